@@ -1,0 +1,36 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, 'www');
+
+// The catalog is read at run time as a plain file, so it ships beside the page untouched.
+function shipApiFiles(): Plugin {
+  return {
+    name: 'tarn-api-files',
+    generateBundle() {
+      const dir = resolve(root, 'api');
+      for (const name of readdirSync(dir)) {
+        this.emitFile({ type: 'asset', fileName: `api/${name}`, source: readFileSync(resolve(dir, name)) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  envDir: import.meta.dirname,
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+      },
+    },
+  },
+  plugins: [shipApiFiles()],
+});
