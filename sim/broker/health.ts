@@ -1,0 +1,11 @@
+// GET /health: the broker is up, and whether it holds the developer app's credentials.
+
+import type { FastifyPluginAsync } from 'fastify';
+import type { HealthAnswer } from '../../www/src/contracts/broker';
+import type { BrokerState } from './state';
+
+export type HealthBody = HealthAnswer & { ok: true };
+
+export const healthRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app, { state }) => {
+  app.get('/health', async (): Promise<HealthBody> => ({ ok: true, configured: state.developerApp !== null }));
+};

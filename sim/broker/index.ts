@@ -1,0 +1,22 @@
+// The simulated broker: every area's routes, in one encapsulated context so that its hooks
+// (the slow-broker delay) touch broker answers only.
+
+import type { FastifyPluginAsync } from 'fastify';
+import type { SimulatorSettings } from '../settings';
+import { healthRoutes } from './health';
+import { sessionRoutes } from './session';
+import type { BrokerState } from './state';
+
+export interface BrokerOptions {
+  state: BrokerState;
+  settings: SimulatorSettings;
+}
+
+export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { state, settings }) => {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (settings.brokerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.brokerDelayMs));
+  });
+  await app.register(healthRoutes, { state });
+  await app.register(sessionRoutes, { state });
+};

@@ -1,0 +1,67 @@
+// The built client, twice: at / with the simulated native host, at /preview/ as a plain browser sees it.
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { sendError } from './broker/errors';
+import { hostScript } from './host-bundle';
+
+export const HOST_SCRIPT_PATH = '/sim/host.js';
+const HOST_TAG = `<script src="${HOST_SCRIPT_PATH}"></script>`;
+
+/**
+ * Puts the host script into <head>, ahead of the page's first script, so that TarnNative exists
+ * before the client boots. An external script keeps the page's `script-src 'self'` policy intact.
+ */
+export function injectHostScript(html: string): string {
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd < 0 || !/<head[\s>]/i.test(html)) throw new Error('The built page has no <head> to carry the host script.');
+  const firstScript = html.slice(0, headEnd).search(/<script[\s>]/i);
+  const at = firstScript >= 0 ? firstScript : headEnd;
+  return `${html.slice(0, at)}${HOST_TAG}\n    ${html.slice(at)}`;
+}
+
+export const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+  // Read on every request, so a rebuild shows up on reload without restarting the simulator.
+  async function sendPage(reply: FastifyReply, withHost: boolean): Promise<FastifyReply> {
+    let html: string;
+    try {
+      html = await readFile(join(distDir, 'index.html'), 'utf8');
+    } catch {
+      return sendError(reply, 503, 'client_not_built', '클라이언트가 빌드되지 않았습니다. 먼저 빌드하세요.');
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(withHost ? injectHostScript(html) : html);
+  }
+
+  const script = await hostScript();
+  app.get(HOST_SCRIPT_PATH, (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script),
+  );
+
+  for (const path of ['/', '/index.html']) app.get(path, (_request, reply) => sendPage(reply, true));
+  for (const path of ['/preview/', '/preview/index.html']) app.get(path, (_request, reply) => sendPage(reply, false));
+  app.get('/preview', (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(query < 0 ? '/preview/' : `/preview/${request.url.slice(query)}`, 302);
+  });
+
+  // The same files under both prefixes; the page refers to them relatively. No listings, no index files
+  // (the pages above are the only way to index.html), no dotfiles.
+  for (const prefix of ['/', '/preview/']) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix,
+      decorateReply: false,
+      index: false,
+      list: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+    });
+  }
+};

@@ -1,0 +1,192 @@
+// The simulated native host: what the phone app's native part does for the page, played in a
+// desktop browser. It keeps the broker address and the broker login in local storage and forwards
+// `request` messages to the broker over HTTP.
+
+import type { NativeAnswer, NativeSettingsData } from '../../www/src/contracts/native';
+import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
+
+/** Sim-only storage keys, apart from anything the client keeps. */
+export const HOST_STORAGE_KEYS = {
+  login: 'tarn-sim:host:login',
+  baseUrl: 'tarn-sim:host:base-url',
+  selectedVin: 'tarn-sim:host:selected-vin',
+} as const;
+
+export interface HostEnvironment {
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  fetch: typeof fetch;
+  /** The page's own origin: the broker address until `configure` sets another. */
+  origin: string;
+  /** Hands an answer to the page (in the browser: `tarnReceive`). */
+  deliver: (id: string, answer: NativeAnswer | string) => void;
+  /** Runs a delivery later, as a real host answers from another task. */
+  later?: (task: () => void) => void;
+}
+
+export interface NativeHost {
+  postMessage(text: string): void;
+  /** Whether the page last asked to keep the screen on. */
+  readonly keepAwake: boolean;
+}
+
+type Fields = Record<string, unknown>;
+type Handler = (message: Fields) => NativeAnswer | Promise<NativeAnswer>;
+
+const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+// Longer than the page's own longest wait (vehicle commands), so the page always decides first.
+const BROKER_TIMEOUT_MS = 130_000;
+
+const ok = (data: unknown = null): NativeAnswer => ({ status: 200, data });
+const fail = (status: number, error: string, message: string): NativeAnswer => ({ status, data: { error, message } });
+
+export function createNativeHost(env: HostEnvironment): NativeHost {
+  const later = env.later ?? ((task) => setTimeout(task, 0));
+  let keepAwake = false;
+  let answers = 0;
+
+  const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
+
+  const handlers: Record<string, Handler> = {
+    settings: (): NativeAnswer => {
+      const data: NativeSettingsData = {
+        base_url: brokerBase(),
+        connected: env.storage.getItem(HOST_STORAGE_KEYS.login) !== null,
+        selected_vin: env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '',
+      };
+      return ok(data);
+    },
+
+    configure: ({ base_url }) => {
+      if (typeof base_url !== 'string') return fail(400, 'invalid_base_url', '서버 주소가 없습니다.');
+      const text = base_url.trim();
+      if (text === '') {
+        env.storage.removeItem(HOST_STORAGE_KEYS.baseUrl);
+        return ok();
+      }
+      const address = parseBrokerAddress(text);
+      if (address === null) {
+        return fail(400, 'invalid_base_url', '서버 주소는 http:// 또는 https://로 시작하는 주소여야 합니다.');
+      }
+      env.storage.setItem(HOST_STORAGE_KEYS.baseUrl, address);
+      return ok();
+    },
+
+    keep_awake: ({ enabled }) => {
+      if (typeof enabled !== 'boolean') return fail(400, 'invalid_message', '화면 켜짐 설정 값이 올바르지 않습니다.');
+      keepAwake = enabled;
+      return ok();
+    },
+
+    request: (message) => forward(message),
+  };
+
+  async function forward({ method, path, body }: Fields): Promise<NativeAnswer> {
+    if (typeof method !== 'string' || !METHODS.has(method)) {
+      return fail(400, 'invalid_request', '지원하지 않는 요청 방식입니다.');
+    }
+    // A path that starts with "/" cannot leave the broker's origin once appended to its address.
+    if (typeof path !== 'string' || !path.startsWith('/')) {
+      return fail(400, 'invalid_request', '요청 경로가 올바르지 않습니다.');
+    }
+    const hasBody = body !== undefined;
+    if (hasBody && method === 'GET') return fail(400, 'invalid_request', 'GET 요청에는 본문을 보낼 수 없습니다.');
+
+    const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    if (login !== null) headers.Authorization = `Bearer ${login}`;
+
+    let status: number;
+    let text: string;
+    try {
+      const response = await env.fetch(brokerBase().replace(/\/+$/, '') + path, {
+        method,
+        headers,
+        body: hasBody ? JSON.stringify(body) : null,
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(BROKER_TIMEOUT_MS),
+      });
+      status = response.status;
+      text = await response.text();
+    } catch {
+      return fail(0, 'network_error', '서버에 연결할 수 없습니다. 서버 주소와 네트워크를 확인하세요.');
+    }
+
+    let data: unknown = null;
+    if (text.trim() !== '') {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        const okStatus = status >= 200 && status < 300;
+        return fail(okStatus ? 502 : status, 'invalid_response', '서버 응답을 읽을 수 없습니다.');
+      }
+    }
+    // The broker no longer knows this login: forget it, as the phone app would.
+    if (status === 401 && login !== null && isSessionLost(data)) env.storage.removeItem(HOST_STORAGE_KEYS.login);
+    return { status, data };
+  }
+
+  async function answer(payload: unknown): Promise<NativeAnswer> {
+    if (!isRecord(payload) || typeof payload.kind !== 'string') {
+      return fail(400, 'invalid_message', '메시지 종류가 없습니다.');
+    }
+    const handler = Object.hasOwn(handlers, payload.kind) ? handlers[payload.kind] : undefined;
+    if (handler === undefined) {
+      return fail(501, 'unsupported_kind', `시뮬레이터는 아직 '${payload.kind}' 기능을 지원하지 않습니다.`);
+    }
+    try {
+      return await handler(payload);
+    } catch {
+      return fail(500, 'host_error', '시뮬레이터 호스트에서 오류가 발생했습니다.');
+    }
+  }
+
+  return {
+    postMessage(text: string): void {
+      const envelope = parseEnvelope(text);
+      // Refusing at once lets the page fail the send instead of waiting for an answer that cannot come.
+      if (envelope === null) throw new Error('메시지 형식이 올바르지 않습니다.');
+      void answer(envelope.payload).then((result) => {
+        // The real host may hand over the record or its JSON text; alternate so the page meets both.
+        const asText = answers++ % 2 === 1;
+        later(() => env.deliver(envelope.id, asText ? JSON.stringify(result) : result));
+      });
+    },
+    get keepAwake() {
+      return keepAwake;
+    },
+  };
+}
+
+function parseEnvelope(text: unknown): { id: string; payload: unknown } | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isRecord(value) && typeof value.id === 'string' && value.id !== '') return { id: value.id, payload: value.payload };
+  } catch {
+    // Not JSON: refused below.
+  }
+  return null;
+}
+
+/** The broker address as stored: origin and path, without credentials, query or trailing slash. */
+function parseBrokerAddress(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function isSessionLost(data: unknown): boolean {
+  return isRecord(data) && (SESSION_LOST_CODES as readonly unknown[]).includes(data.error);
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

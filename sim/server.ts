@@ -1,0 +1,84 @@
+// One process, one loopback origin: the built client, the simulated native host's script and the broker.
+
+import { stat } from 'node:fs/promises';
+import { isIPv4, type AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { brokerRoutes } from './broker/index';
+import { sendError, sendFailure, sendNotFound } from './broker/errors';
+import { createBrokerState } from './broker/state';
+import { clientRoutes } from './client';
+import { resolveSettings, type SimulatorSettings } from './settings';
+
+export interface SimulatorOptions {
+  /** 0 picks any free port. Default 8787. */
+  port?: number;
+  /** A loopback IPv4 address; the simulator never listens beyond this machine. Default 127.0.0.1. */
+  host?: string;
+  /** The built client (the output of `vite build`). Default <repo>/dist. */
+  distDir?: string;
+  settings?: Partial<SimulatorSettings>;
+}
+
+export interface Simulator {
+  /** The page with the simulated native host, e.g. http://127.0.0.1:8787/ */
+  url: string;
+  close(): Promise<void>;
+}
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const { port = 8787, host = '127.0.0.1' } = options;
+  if (!isIPv4(host) || !host.startsWith('127.')) throw new Error(`The simulator listens on loopback only, not on ${host}.`);
+  const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
+  await requireBuiltClient(distDir);
+
+  const app = await createApp({ host, distDir, settings: resolveSettings(options.settings) });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port: boundPort } = app.server.address() as AddressInfo;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${boundPort}/`,
+    close: () => (closing ??= app.close()),
+  };
+}
+
+async function createApp(config: { host: string; distDir: string; settings: SimulatorSettings }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  const allowedHosts = new Set([config.host, 'localhost']);
+
+  // Refusing foreign Host names keeps a web page elsewhere from reaching the simulator by DNS rebinding.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!allowedHosts.has(request.hostname)) return sendError(reply, 403, 'forbidden_host', '허용되지 않은 호스트 이름입니다.');
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // Whatever is not a client file or a broker route is the broker's to refuse, in its envelope.
+  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) console.error(error);
+    return sendFailure(reply, status);
+  });
+
+  await app.register(brokerRoutes, { state: createBrokerState(), settings: config.settings });
+  await app.register(clientRoutes, { distDir: config.distDir });
+  return app;
+}
+
+async function requireBuiltClient(distDir: string): Promise<void> {
+  const page = await stat(join(distDir, 'index.html')).catch(() => null);
+  if (page?.isFile() !== true) {
+    throw new Error(`No built client at ${distDir} (index.html is missing): run "npm run build" first.`);
+  }
+}

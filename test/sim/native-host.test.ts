@@ -1,0 +1,192 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import type { NativeAnswer } from '../../www/src/contracts/native';
+import { createNativeHost, HOST_STORAGE_KEYS } from '../../sim/host/native-host';
+
+const ORIGIN = 'http://127.0.0.1:8787';
+const hasKorean = /[가-힣]/;
+
+type FetchArgs = [url: string, init: RequestInit];
+
+/** A host over an in-memory store and a scripted broker; `send` resolves with the answer as delivered. */
+function setUp(stored: Record<string, string> = {}, broker: (url: string, init: RequestInit) => Promise<Response> = async () => Response.json({})) {
+  const storage = new Map(Object.entries(stored));
+  const fetch = vi.fn<(...args: FetchArgs) => Promise<Response>>(broker);
+  const delivered = new Map<string, (answer: NativeAnswer | string) => void>();
+  const raw: (NativeAnswer | string)[] = [];
+  const host = createNativeHost({
+    storage: {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+      removeItem: (key) => void storage.delete(key),
+    },
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    origin: ORIGIN,
+    deliver: (id, answer) => {
+      raw.push(answer);
+      delivered.get(id)?.(answer);
+    },
+  });
+  let sequence = 0;
+  const send = (payload: unknown): Promise<NativeAnswer> => {
+    const id = `n${++sequence}`;
+    const answered = new Promise<NativeAnswer | string>((resolve) => delivered.set(id, resolve));
+    host.postMessage(JSON.stringify({ id, payload }));
+    return answered.then((answer) => (typeof answer === 'string' ? (JSON.parse(answer) as NativeAnswer) : answer));
+  };
+  return { host, storage, fetch, send, raw };
+}
+
+describe('settings', () => {
+  it('reports the page origin, no login and no vehicle on a fresh start', async () => {
+    const { send } = setUp();
+    expect(await send({ kind: 'settings' })).toEqual({ status: 200, data: { base_url: ORIGIN, connected: false, selected_vin: '' } });
+  });
+
+  it('reports what is stored', async () => {
+    const { send } = setUp({
+      [HOST_STORAGE_KEYS.login]: 'login-1',
+      [HOST_STORAGE_KEYS.baseUrl]: 'https://broker.example',
+      [HOST_STORAGE_KEYS.selectedVin]: '5YJ3E1EA7KF000001',
+    });
+    expect(await send({ kind: 'settings' })).toEqual({
+      status: 200,
+      data: { base_url: 'https://broker.example', connected: true, selected_vin: '5YJ3E1EA7KF000001' },
+    });
+  });
+});
+
+describe('configure', () => {
+  it.each([
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['  https://broker.example/  ', 'https://broker.example'],
+    ['https://broker.example/tarn/', 'https://broker.example/tarn'],
+  ])('stores %j as %j and sends later requests there', async (given, stored) => {
+    const { send, storage, fetch } = setUp();
+    expect(await send({ kind: 'configure', base_url: given })).toEqual({ status: 200, data: null });
+    expect(storage.get(HOST_STORAGE_KEYS.baseUrl)).toBe(stored);
+    await send({ kind: 'request', method: 'GET', path: '/health' });
+    expect(fetch.mock.calls[0]?.[0]).toBe(`${stored}/health`);
+  });
+
+  it('goes back to the page origin when given an empty address', async () => {
+    const { send, storage } = setUp({ [HOST_STORAGE_KEYS.baseUrl]: 'https://broker.example' });
+    expect((await send({ kind: 'configure', base_url: ' ' })).status).toBe(200);
+    expect(storage.has(HOST_STORAGE_KEYS.baseUrl)).toBe(false);
+  });
+
+  it.each(['broker.example', 'ftp://broker.example', 'https://user:pw@broker.example', 'https://broker.example/?x=1', 42])(
+    'refuses %j and keeps the stored address',
+    async (base_url) => {
+      const { send, storage } = setUp({ [HOST_STORAGE_KEYS.baseUrl]: 'https://kept.example' });
+      const answer = await send({ kind: 'configure', base_url });
+      expect(answer).toEqual({ status: 400, data: { error: 'invalid_base_url', message: expect.stringMatching(hasKorean) } });
+      expect(storage.get(HOST_STORAGE_KEYS.baseUrl)).toBe('https://kept.example');
+    },
+  );
+});
+
+describe('request', () => {
+  it('forwards method, path and JSON body with the stored login, and answers the broker status and body', async () => {
+    const { send, fetch } = setUp({ [HOST_STORAGE_KEYS.login]: 'login-1' }, async () => Response.json({ result: true }, { status: 202 }));
+    const answer = await send({ kind: 'request', method: 'POST', path: '/api/execute?vin=X1', body: { id: 'honk_horn' } });
+    expect(answer).toEqual({ status: 202, data: { result: true } });
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe(`${ORIGIN}/api/execute?vin=X1`);
+    expect(init).toMatchObject({
+      method: 'POST',
+      body: '{"id":"honk_horn"}',
+      credentials: 'omit',
+      headers: { Authorization: 'Bearer login-1', 'Content-Type': 'application/json' },
+    });
+  });
+
+  it('sends neither body nor login when there are none', async () => {
+    const { send, fetch } = setUp();
+    await send({ kind: 'request', method: 'GET', path: '/session' });
+    const init = fetch.mock.calls[0]?.[1];
+    expect(init?.body).toBeNull();
+    expect(init?.headers).toEqual({ Accept: 'application/json' });
+  });
+
+  it.each([
+    ['a failure envelope', new Response('{"error":"missing_scope","message":"권한 없음"}', { status: 403 }), { status: 403, data: { error: 'missing_scope', message: '권한 없음' } }],
+    ['an empty body', new Response(null, { status: 204 }), { status: 204, data: null }],
+    ['text that is not JSON on success', new Response('<html>', { status: 200 }), { status: 502, data: { error: 'invalid_response', message: expect.stringMatching(hasKorean) } }],
+    ['text that is not JSON on failure', new Response('Bad Gateway', { status: 503 }), { status: 503, data: { error: 'invalid_response', message: expect.stringMatching(hasKorean) } }],
+  ])('answers %s', async (_case, response, expected) => {
+    const { send } = setUp({}, async () => response);
+    expect(await send({ kind: 'request', method: 'GET', path: '/api/x' })).toEqual(expected);
+  });
+
+  it('answers status 0 with a Korean message when the broker cannot be reached', async () => {
+    const { send } = setUp({}, () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await send({ kind: 'request', method: 'GET', path: '/health' })).toEqual({
+      status: 0,
+      data: { error: 'network_error', message: expect.stringMatching(hasKorean) },
+    });
+  });
+
+  it.each([
+    ['invalid_session', false],
+    ['refresh_rejected', false],
+    ['missing_scope', true],
+  ])('a 401 with %s keeps the stored login: %s', async (error, kept) => {
+    const { send, storage } = setUp({ [HOST_STORAGE_KEYS.login]: 'login-1' }, async () => Response.json({ error, message: '만료' }, { status: 401 }));
+    expect((await send({ kind: 'request', method: 'GET', path: '/session' })).status).toBe(401);
+    expect(storage.has(HOST_STORAGE_KEYS.login)).toBe(kept);
+  });
+
+  it.each([
+    ['no method', { path: '/health' }],
+    ['an unknown method', { method: 'TRACE', path: '/health' }],
+    ['a path that is not absolute', { method: 'GET', path: 'health' }],
+    ['an address instead of a path', { method: 'GET', path: 'https://elsewhere.example/health' }],
+    ['a GET with a body', { method: 'GET', path: '/health', body: {} }],
+  ])('refuses a request with %s without calling the broker', async (_case, fields) => {
+    const { send, fetch } = setUp();
+    const answer = await send({ kind: 'request', ...fields });
+    expect(answer).toEqual({ status: 400, data: { error: 'invalid_request', message: expect.stringMatching(hasKorean) } });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('other kinds and malformed messages', () => {
+  it('keep_awake remembers the wish and refuses a non-boolean', async () => {
+    const { send, host } = setUp();
+    expect(await send({ kind: 'keep_awake', enabled: true })).toEqual({ status: 200, data: null });
+    expect(host.keepAwake).toBe(true);
+    expect((await send({ kind: 'keep_awake', enabled: 'yes' })).status).toBe(400);
+    expect(host.keepAwake).toBe(true);
+    await send({ kind: 'keep_awake', enabled: false });
+    expect(host.keepAwake).toBe(false);
+  });
+
+  it.each(['open', 'vehicle_link', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
+    const { send } = setUp();
+    const answer = await send({ kind });
+    expect(answer.status).toBe(501);
+    expect(answer.data).toEqual({ error: 'unsupported_kind', message: expect.stringMatching(hasKorean) });
+    expect((answer.data as { message: string }).message).toContain(kind);
+  });
+
+  it.each([['no kind', {}], ['a payload that is not a record', 'settings']])('answers %s with 400', async (_case, payload) => {
+    const { send } = setUp();
+    expect((await send(payload)).status).toBe(400);
+  });
+
+  it.each(['not json', '{"payload":{"kind":"settings"}}', '{"id":"","payload":{}}', '[]'])('refuses the envelope %j at once', async (text) => {
+    const { host, raw } = setUp();
+    expect(() => host.postMessage(text)).toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(raw).toEqual([]);
+  });
+
+  it('answers later, never inside postMessage, and hands over both records and JSON text', async () => {
+    const { host, send, raw } = setUp();
+    host.postMessage(JSON.stringify({ id: 'early', payload: { kind: 'settings' } }));
+    expect(raw).toEqual([]);
+    await Promise.all([send({ kind: 'settings' }), send({ kind: 'settings' }), send({ kind: 'settings' })]);
+    expect(raw.map((answer) => typeof answer).sort()).toEqual(['object', 'object', 'string', 'string']);
+  });
+});

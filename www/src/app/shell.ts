@@ -1,0 +1,132 @@
+// Start-up, the fixed controls, the clock tick, system back, visibility and network.
+
+import { isNative, native } from '../bridge';
+import { byId, setText } from '../common/dom';
+import { errorMessage } from '../common/errors';
+import type { TarnPageGlobals } from '../contracts/native';
+import { readCatalog } from './catalog';
+import { connectionState } from './connection';
+import { exitDemo, startDemo } from './demo';
+import { icon, type IconName } from './icons';
+import { openSettings } from './settings';
+import { resetState, state } from './state';
+import { applyTheme, followSystemTheme, toggleTheme } from './theme';
+import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, showPanel, toast, wireSurfaces } from './ui';
+
+const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
+  ['theme', 'sun'],
+  ['settings', 'settings'],
+  ['navigation-icon', 'arrow'],
+  ['navigate', 'send'],
+  ['album', 'music'],
+  ['recenter', 'locate'],
+  ['vehicle-button-icon', 'car'],
+  ['parking-icon', 'locate'],
+  ['trips-icon', 'trips'],
+  ['charging-icon', 'bolt'],
+  ['features-icon', 'grid'],
+  ['close-panel', 'close'],
+  ['trips-close', 'close'],
+  ['home-automations-icon', 'automation'],
+  ['home-notifications', 'bell'],
+  ['welcome-demo-icon', 'arrow'],
+];
+
+const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
+  ['quick-horn', 'horn'],
+  ['quick-frunk', 'frunk'],
+  ['quick-trunk', 'trunk'],
+  ['quick-climate', 'climate'],
+  ['quick-lock', 'lock'],
+];
+
+function mediaIcon(operation: string): IconName {
+  if (operation.includes('prev')) return 'prev';
+  if (operation.includes('next')) return 'next';
+  return 'play';
+}
+
+function placeIcons(): void {
+  for (const [id, name] of STATIC_ICONS) byId(id).innerHTML = icon(name).text;
+  for (const [id, name] of QUICK_ICONS) {
+    const slot = byId(id).querySelector('.quick-control__icon');
+    if (slot) slot.innerHTML = icon(name).text;
+  }
+  for (const button of document.querySelectorAll<HTMLElement>('.media-button')) {
+    button.innerHTML = icon(mediaIcon(button.dataset.operation ?? '')).text;
+  }
+}
+
+const CLOCK_FORMAT = new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** Runs every second: keep it to formatting and cheap status lines. */
+export function tick(): void {
+  setText('clock', CLOCK_FORMAT.format(new Date()));
+}
+
+/** The native host's system back: true when the page consumed the gesture. */
+export function handleBack(): boolean {
+  if (isConfirmationOpen()) {
+    cancelConfirmation();
+    return true;
+  }
+  if (isPanelOpen()) {
+    closePanel();
+    return true;
+  }
+  return false;
+}
+
+function on(id: string, action: () => unknown): void {
+  byId(id).addEventListener('click', () => {
+    void action();
+  });
+}
+
+function openVehiclePanel(): void {
+  state.panelView = 'vehicle';
+  showPanel('내 차량', 'VEHICLE');
+}
+
+function wireFixedControls(): void {
+  on('theme', toggleTheme);
+  for (const id of ['settings', 'connection', 'welcome-connect']) on(id, openSettings);
+  on('welcome-demo', startDemo);
+  on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
+  on('vehicle-button', openVehiclePanel);
+}
+
+function onVisibilityChange(): void {
+  if (document.visibilityState === 'hidden') {
+    clearTimeout(state.sessionRetryTimer);
+    state.sessionRetryTimer = undefined;
+  }
+}
+
+async function loadCatalog(): Promise<void> {
+  try {
+    state.catalog = await readCatalog();
+  } catch (error) {
+    state.catalog = [];
+    toast(errorMessage(error));
+  }
+}
+
+/** The start-up sequence; runs once when the page loads. */
+export async function start(): Promise<void> {
+  placeIcons();
+  resetState();
+  applyTheme();
+  followSystemTheme();
+  wireFixedControls();
+  wireSurfaces();
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  (window as Window & TarnPageGlobals).tarnHandleBack = handleBack;
+  tick();
+  setInterval(tick, 1000);
+  await loadCatalog();
+  connectionState();
+  if (state.preferences.keepAwake === true && isNative()) {
+    await native({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,106 @@
+// The module state that the screens share, and the counters that drop late answers.
+
+import { normalize, type VehicleSnapshot } from '../model/vehicle';
+import { currentMonthKey } from '../model/values';
+import { loadPreferences, type Preferences } from './preferences';
+
+export type PanelView =
+  | ''
+  | 'settings'
+  | 'vehicle'
+  | 'features'
+  | 'operation'
+  | 'automations'
+  | 'notifications'
+  | 'climate'
+  | 'destination'
+  | 'parking';
+
+export interface VehicleLinkState {
+  state: string;
+  message: string;
+  vin: string;
+  connected: boolean;
+}
+
+export interface RememberedLocation {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  recorded_at: number | null;
+}
+
+/** A catalog entry as the shell knows it; the dispatcher reads the remaining fields. */
+export interface CatalogEntryBase {
+  id: string;
+  [field: string]: unknown;
+}
+
+export function stoppedVehicleLink(): VehicleLinkState {
+  return { state: 'stopped', message: '', vin: '', connected: false };
+}
+
+function initialState() {
+  return {
+    catalog: [] as CatalogEntryBase[],
+    demo: false,
+    connected: false,
+    savedSession: false,
+    sessionRestoring: false,
+    connectionGeneration: 0,
+    vehicleData: normalize({}) as VehicleSnapshot,
+    lastTelemetry: 0,
+    vehicles: [] as unknown[],
+    selectedVin: '',
+    energySites: [] as unknown[],
+    selectedEnergy: '',
+    scopes: [] as string[],
+    appDomain: '',
+    vehicleLink: stoppedVehicleLink(),
+    panelView: '' as PanelView,
+    category: '전체',
+    search: '',
+    uiBusy: false,
+    pollTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    loginDeadline: 0,
+    sessionRetryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    telemetryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    toastTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    mainMapReady: false,
+    lastVehicleLocations: new Map<string, RememberedLocation>(),
+    preferences: {} as Preferences,
+
+    tripMonth: currentMonthKey(),
+    chargeMonth: currentMonthKey(),
+    parking: null as unknown,
+    parkingPhotoDataUrl: '',
+    parkingPhotoSelection: 0,
+    parkingRequestGeneration: 0,
+    placesRequestGeneration: 0,
+  };
+}
+
+export type AppState = ReturnType<typeof initialState>;
+
+export const state: AppState = initialState();
+
+/** Start-up step 2: initial values, then the stored display preferences. */
+export function resetState(): void {
+  clearTimeout(state.pollTimer);
+  clearTimeout(state.sessionRetryTimer);
+  clearTimeout(state.telemetryTimer);
+  clearTimeout(state.toastTimer);
+  Object.assign(state, initialState());
+  state.preferences = loadPreferences();
+}
+
+/**
+ * Cross-screen calls that a lower piece makes and the shell fills in at start-up, so that
+ * the app base never imports a screen.
+ */
+export const hooks = {
+  /** Cancels the feature screens when the panel shows another screen. */
+  cancelPanelScreens: (): void => {},
+  /** Releases what the panel's screens hold when the panel closes. */
+  releasePanelScreens: (): void => {},
+};

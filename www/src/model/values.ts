@@ -1,0 +1,140 @@
+// Loose numbers from the vehicle and the broker, miles to kilometres, and Seoul calendar keys.
+// Journeys are grouped by the Seoul calendar whatever zone the phone is in.
+
+export const KM_PER_MILE = 1.609344;
+
+/** Below this a numeric time is read as seconds since the epoch. */
+const SECONDS_LIMIT = 100_000_000_000;
+
+/** 0001-01-01T00:00Z; earlier instants have no four-digit year. */
+const FIRST_YEAR_MS = -62_135_596_800_000;
+
+const DASH = '—';
+
+export interface SeoulParts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+}
+
+/** The value when it is a finite number; numeric text, booleans and null are unknown. */
+export function numeric(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Miles (or miles per hour) to kilometres; null when unknown. */
+export function km(miles: unknown): number | null {
+  const value = numeric(miles);
+  return value == null ? null : value * KM_PER_MILE;
+}
+
+// Formatters are costly to build and the clock tick redraws every second, so keep one per digit count.
+const numberFormats = new Map<number, Intl.NumberFormat>();
+
+function numberFormat(digits: number): Intl.NumberFormat {
+  let format = numberFormats.get(digits);
+  if (!format) {
+    // Intl rounds the shortest decimal form of the number half away from zero (1.005 → 1.01).
+    format = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: digits });
+    numberFormats.set(digits, format);
+  }
+  return format;
+}
+
+/** The number in Korean formatting with at most `digits` fraction digits, or "—" when unknown. */
+export function display(value: unknown, digits = 0): string {
+  const number = numeric(value);
+  if (number == null) return DASH;
+  const kept = Number.isFinite(digits) ? Math.min(20, Math.max(0, Math.trunc(digits))) : 0;
+  const text = numberFormat(kept).format(number);
+  // A small negative that rounds away to nothing is shown as plain zero.
+  return text === '-0' ? '0' : text;
+}
+
+/** Milliseconds since the epoch from seconds, milliseconds or a date-time text; null when unreadable. */
+export function epochMs(value: unknown): number | null {
+  const number = numeric(value);
+  if (number != null) {
+    const ms = number < SECONDS_LIMIT ? number * 1000 : number;
+    return Number.isFinite(ms) ? ms : null;
+  }
+  if (typeof value === 'string') {
+    // Digits-only text goes to the date parser too, never through the seconds rule.
+    const parsed = Date.parse(value);
+    return Number.isNaN(parsed) ? null : parsed;
+  }
+  return null;
+}
+
+const seoulFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Asia/Seoul',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** The instant's Seoul calendar date and 24-hour clock time, or null when the time is unreadable. */
+export function seoulParts(value: unknown): SeoulParts | null {
+  const ms = epochMs(value);
+  // Intl throws outside the Date range; before year 1 it would print an era year without its era.
+  if (ms == null || ms < FIRST_YEAR_MS || Number.isNaN(new Date(ms).getTime())) return null;
+  const parts: SeoulParts = { year: '', month: '', day: '', hour: '', minute: '' };
+  for (const part of seoulFormat.formatToParts(ms)) {
+    if (part.type === 'year' || part.type === 'month' || part.type === 'day' || part.type === 'hour' || part.type === 'minute') {
+      parts[part.type] = part.value;
+    }
+  }
+  parts.year = parts.year.padStart(4, '0');
+  if (parts.year.length > 4) return null;
+  return parts;
+}
+
+/** Seoul day key such as 2024-03-09, or the empty text. */
+export function tripDayKey(value: unknown): string {
+  const parts = seoulParts(value);
+  return parts ? `${parts.year}-${parts.month}-${parts.day}` : '';
+}
+
+/** Seoul month key such as 2024-03, or the empty text. */
+export function tripMonthKey(value: unknown): string {
+  return tripDayKey(value).slice(0, 7);
+}
+
+/** The Seoul month key of now. */
+export function currentMonthKey(): string {
+  return tripMonthKey(Date.now());
+}
+
+/** Seoul hour:minute, or "—". */
+export function tripTime(value: unknown): string {
+  const parts = seoulParts(value);
+  return parts ? `${parts.hour}:${parts.minute}` : DASH;
+}
+
+/** Seoul year.month.day hour:minute, or "—". */
+export function tripDateTime(value: unknown): string {
+  const parts = seoulParts(value);
+  return parts ? `${parts.year}.${parts.month}.${parts.day} ${parts.hour}:${parts.minute}` : DASH;
+}
+
+/** Seconds as "N분" or "N시간 M분", rounded to the nearest minute; "—" when unknown. */
+export function formatDuration(seconds: unknown): string {
+  const value = numeric(seconds);
+  if (value == null) return DASH;
+  const minutes = Math.max(0, Math.round(value / 60));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes - hours * 60;
+  return hours > 0 ? `${hours}시간 ${rest}분` : `${rest}분`;
+}
+
+/** True for numeric coordinates the web map can place (its projection stops at ±85.05112878°). */
+export function safeCoordinates(latitude: unknown, longitude: unknown): boolean {
+  const lat = numeric(latitude);
+  const lon = numeric(longitude);
+  return lat != null && lon != null && Math.abs(lat) <= 85.05112878 && Math.abs(lon) <= 180;
+}
