@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as BridgeModule from '../www/src/bridge';
 import type { AppError } from '../www/src/common/errors';
 import {
   AUTH_LOST_EVENT,
@@ -9,7 +10,7 @@ import {
   type TarnPageGlobals,
 } from '../www/src/contracts/native';
 
-type Bridge = typeof import('../www/src/bridge');
+type Bridge = typeof BridgeModule;
 
 const PREVIEW = 'Android 앱에서 Tesla 계정을 연결하세요. 이 브라우저에서는 데모를 이용할 수 있습니다.';
 const TIMED_OUT = '응답 시간이 초과됐습니다. 차량 명령은 자동으로 재실행하지 않습니다.';
@@ -226,6 +227,7 @@ describe('time-outs', () => {
     { label: 'POST a stop, non-hex id', message: request('POST', '/api/automations/rule-x/stop?vin=X1'), limit: 45_000 },
     { label: 'POST a stop, no id', message: request('POST', '/api/automations//stop?vin=X1'), limit: 45_000 },
     { label: 'POST a stop, no ?vin=', message: request('POST', '/api/automations/0f3a/stop'), limit: 45_000 },
+    { label: 'POST a stop under another prefix', message: request('POST', '/v2/api/automations/0f3a/stop?vin=X1'), limit: 45_000 },
     { label: 'GET a stop, lowercase hex id', message: request('GET', '/api/automations/0f3a/stop?vin=X1'), limit: 45_000 },
     { label: 'GET /api/execute', message: request('GET', '/api/execute'), limit: 45_000 },
     { label: 'POST /api/execute?vin=X1', message: request('POST', '/api/execute?vin=X1'), limit: 45_000 },

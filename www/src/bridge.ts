@@ -46,7 +46,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isCommand(payload: NativeMessage): boolean {
-  if (payload.kind !== 'request' || false) return false;
+  if (payload.kind !== 'request' || payload.method !== 'POST') return false;
   return COMMAND_PATHS.has(payload.path) || AUTOMATION_STOP.test(payload.path);
 }
 

@@ -44,16 +44,19 @@ export function savePreferences(preferences: Preferences): void {
   }
 }
 
+/** What the store may really hold: any field can carry any value. */
+type StoredRecord = Readonly<Record<string, unknown>>;
+
 const CAR_ICONS: readonly CarIcon[] = ['silver', 'red', 'arrow'];
 
-export function themePreference(preferences: Preferences): ThemePreference {
+export function themePreference(preferences: StoredRecord): ThemePreference {
   return preferences.theme === 'light' || preferences.theme === 'dark' ? preferences.theme : 'auto';
 }
 
-export function carIconPreference(preferences: Preferences): CarIcon {
+export function carIconPreference(preferences: StoredRecord): CarIcon {
   return CAR_ICONS.includes(preferences.carIcon as CarIcon) ? (preferences.carIcon as CarIcon) : 'silver';
 }
 
-export function pressureUnitPreference(preferences: Preferences): PressureUnit {
+export function pressureUnitPreference(preferences: StoredRecord): PressureUnit {
   return preferences.pressureUnit === 'psi' ? 'psi' : 'bar';
 }

@@ -29,7 +29,6 @@ const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['trips-close', 'close'],
   ['home-automations-icon', 'automation'],
   ['home-notifications', 'bell'],
-  ['welcome-demo-icon', 'arrow'],
 ];
 
 const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
