@@ -1,17 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { display, epochMs, tripDayKey, tripMonthKey } from '../../www/src/model/values';
-import { mergeVehicleSnapshot, normalize, type VehicleSnapshot } from '../../www/src/model/vehicle';
+import { VEHICLE_SECTIONS, mergeVehicleSnapshot, normalize, type VehicleSnapshot } from '../../www/src/model/vehicle';
 
-const SECTIONS = [
-  'drive_state',
-  'navigation_data',
-  'charge_state',
-  'climate_state',
-  'vehicle_state',
-  'location_data',
-  'media_info',
-] as const;
 
 const FIELDS = [
   'speed',
@@ -59,7 +50,7 @@ const sectionValue = fc.oneof(
 
 const sourceRecord = fc.record(
   {
-    ...Object.fromEntries(SECTIONS.map((key) => [key, sectionValue])),
+    ...Object.fromEntries(VEHICLE_SECTIONS.map((key) => [key, sectionValue])),
     display_name: fc.oneof(fc.string(), fc.jsonValue({ maxDepth: 1 })),
     vin: fc.string(),
   },

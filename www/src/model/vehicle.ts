@@ -67,7 +67,8 @@ export interface MergeTimes {
   latestAt?: number;
 }
 
-const SECTIONS = [
+/** The sections of vehicle data; an answer holding none of them carries no vehicle data. */
+export const VEHICLE_SECTIONS = [
   'drive_state',
   'navigation_data',
   'charge_state',
@@ -204,7 +205,7 @@ export function mergeVehicleSnapshot<T>(current: T, latest: unknown, times: Merg
 
   const next = unwrap(latest);
   // Answers such as an empty charge_state or a bare vin say nothing about the vehicle.
-  const hasData = SECTIONS.some((key) => {
+  const hasData = VEHICLE_SECTIONS.some((key) => {
     const value = next[key];
     return value === null || (isRecord(value) && Object.keys(value).length > 0);
   });
@@ -212,7 +213,7 @@ export function mergeVehicleSnapshot<T>(current: T, latest: unknown, times: Merg
 
   const base = isRecord(current) && isRecord(current.raw) ? current.raw : unwrap(current);
   const merged: SourceRecord = { ...base, ...next };
-  for (const key of SECTIONS) {
+  for (const key of VEHICLE_SECTIONS) {
     const value = next[key];
     if (!usable(value)) {
       // Malformed sections must not wipe what is known.
