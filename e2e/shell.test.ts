@@ -95,12 +95,14 @@ for (const variant of VARIANTS) {
       await expect(page.locator('#toast')).toHaveText('샘플 화면입니다. 실제 차량에는 명령을 보내지 않습니다.');
       await expect(page.locator('#welcome-card')).toBeHidden();
       await expect(page.locator('#map-status')).toHaveText('데모 · 실제 네이버지도를 요청하지 않습니다');
+      await expect(page.locator('#freshness')).toHaveText('데모 샘플');
 
       await page.getByRole('button', { name: '종료' }).click();
       await expect(page.locator('#demo-banner')).toBeHidden();
       await expect(page.locator('#connection-label')).toHaveText('연결 안 됨');
       await expect(page.locator('#welcome-card')).toBeVisible();
       await expect(page.locator('#map-status')).toHaveText('계정 연결 후 차량 위치를 표시합니다');
+      await expect(page.locator('#freshness')).toHaveText('차량 데이터 없음');
     });
 
     test('the panel closes by its button, by Escape and by a backdrop tap', async ({ page, sim }) => {

@@ -5,6 +5,7 @@ import { setText } from '../common/dom';
 import { currentMonthKey } from '../model/values';
 import { DEMO_VEHICLE, normalize } from '../model/vehicle';
 import { connectionState } from './connection';
+import { updateFreshness } from './dashboard';
 import { state, stoppedVehicleLink } from './state';
 import { closePanel, toast } from './ui';
 
@@ -23,6 +24,7 @@ export function startDemo(): void {
   state.lastTelemetry = 0;
   closePanel();
   connectionState();
+  updateFreshness();
   setText('map-status', DEMO_MAP_STATUS);
   toast('샘플 화면입니다. 실제 차량에는 명령을 보내지 않습니다.');
 }
@@ -32,6 +34,7 @@ export async function exitDemo(): Promise<void> {
   state.vehicleData = normalize({});
   state.lastTelemetry = 0;
   connectionState();
+  updateFreshness();
   // Without a session nothing else rewrites the map line, and it must not keep claiming demo mode.
   if (!state.connected) setText('map-status', SIGNED_OUT_MAP_STATUS);
 }

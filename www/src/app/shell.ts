@@ -6,6 +6,7 @@ import { errorMessage } from '../common/errors';
 import type { TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
 import { connectionState } from './connection';
+import { updateFreshness } from './dashboard';
 import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
 import { openSettings } from './settings';
@@ -61,6 +62,7 @@ const CLOCK_FORMAT = new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute:
 /** Runs every second: keep it to formatting and cheap status lines. */
 export function tick(): void {
   setText('clock', CLOCK_FORMAT.format(new Date()));
+  updateFreshness();
 }
 
 /** The native host's system back: true when the page consumed the gesture. */
