@@ -13,16 +13,27 @@ const failing: typeof fetch = async () => {
 };
 
 describe('reading the operation catalog', () => {
+  const entry = (id: string, extra: object = {}) => ({
+    id,
+    title: id,
+    group: '차량 제어',
+    method: 'POST',
+    resource: 'vehicle',
+    scopes: ['vehicle_cmds'],
+    fields: [],
+    ...extra,
+  });
+
   it('drops the reserved telemetry configuration entries and keeps the order of the rest', async () => {
     const file = [
-      { id: 'honk_horn', group: '차량 제어' },
-      { id: 'fleet_telemetry_config_create' },
-      { id: 'door_lock' },
-      { id: 'fleet_telemetry_config_delete' },
+      entry('honk_horn', { notes: '경적을 울립니다.' }),
+      entry('fleet_telemetry_config_create'),
+      entry('door_lock'),
+      entry('fleet_telemetry_config_delete'),
     ];
     const catalog = await readCatalog(serving(JSON.stringify(file)));
-    expect(catalog.map((entry) => entry.id)).toEqual(['honk_horn', 'door_lock']);
-    expect(catalog[0]).toEqual({ id: 'honk_horn', group: '차량 제어' });
+    expect(catalog.map((item) => item.id)).toEqual(['honk_horn', 'door_lock']);
+    expect(catalog[0]).toEqual(file[0]);
   });
 
   it.each([
@@ -34,8 +45,9 @@ describe('reading the operation catalog', () => {
     await expect(readCatalog(fetchFile)).rejects.toThrow(message);
   });
 
-  it('skips list items that are not entries with an id', async () => {
-    const catalog = await readCatalog(serving(JSON.stringify([null, 3, { title: 'no id' }, { id: 'wake_up' }])));
-    expect(catalog).toEqual([{ id: 'wake_up' }]);
+  it('skips list items that are not whole entries', async () => {
+    const broken = [null, 3, { title: 'no id' }, { id: 'no_fields', title: 't' }, entry('bad_scopes', { scopes: 'vehicle_cmds' })];
+    const catalog = await readCatalog(serving(JSON.stringify([...broken, entry('wake_up')])));
+    expect(catalog.map((item) => item.id)).toEqual(['wake_up']);
   });
 });

@@ -1,7 +1,7 @@
 // Reading the operation catalog that ships beside the page.
 
 import { AppError } from '../common/errors';
-import type { CatalogEntryBase } from './state';
+import type { CatalogEntry } from '../contracts/catalog';
 
 /** Only the trip-recording consent flow may change the telemetry configuration. */
 export const RESERVED_CATALOG_OPERATIONS: readonly string[] = [
@@ -11,11 +11,21 @@ export const RESERVED_CATALOG_OPERATIONS: readonly string[] = [
 
 export const CATALOG_URL = 'api/catalog.json';
 
-function isEntry(value: unknown): value is CatalogEntryBase {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+/** Screens read these fields unguarded, so an entry without them is not offered at all. */
+function isEntry(value: unknown): value is CatalogEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<Record<keyof CatalogEntry, unknown>>;
+  return (
+    typeof entry.id === 'string' &&
+    typeof entry.title === 'string' &&
+    typeof entry.method === 'string' &&
+    typeof entry.resource === 'string' &&
+    Array.isArray(entry.scopes) &&
+    Array.isArray(entry.fields)
+  );
 }
 
-export async function readCatalog(fetchFile: typeof fetch = fetch): Promise<CatalogEntryBase[]> {
+export async function readCatalog(fetchFile: typeof fetch = fetch): Promise<CatalogEntry[]> {
   let text: string;
   try {
     const response = await fetchFile(CATALOG_URL, { cache: 'no-cache' });

@@ -1,0 +1,8 @@
+interface ImportMetaEnv {
+  readonly VITE_TARN_BROKER_URL?: string;
+  readonly VITE_TARN_ASSET_ORIGIN?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
