@@ -1,5 +1,6 @@
-// Builds the simulated native host (sim/host/host.ts) into one classic script for the page.
-// A classic script, not a module: it must run before the client's module script and define TarnNative first.
+// Builds simulator scripts (the simulated native host, the map SDK stand-in) into classic scripts.
+// Classic scripts, not modules: the host must run before the client's module script and define TarnNative
+// first, and the map frame page loads its SDK with a plain <script src>.
 
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
@@ -7,18 +8,25 @@ import { build, type Rolldown } from 'vite';
 const HOST_ENTRY = fileURLToPath(new URL('./host/host.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-let cached: Promise<string> | undefined;
-
-/** The host script's text, built once per process and kept in memory (nothing on disk to go stale or race). */
-export function hostScript(): Promise<string> {
-  cached ??= buildHostScript().catch((error: unknown) => {
-    cached = undefined; // let the next start try again, e.g. after the source was fixed
-    throw error;
-  });
-  return cached;
+/**
+ * A getter for the script built from `entry` (an IIFE assigning its exports to `globalName`), built once
+ * per process and kept in memory (nothing on disk to go stale or race).
+ */
+export function classicScript(entry: string, globalName: string): () => Promise<string> {
+  let cached: Promise<string> | undefined;
+  return () => {
+    cached ??= buildClassicScript(entry, globalName).catch((error: unknown) => {
+      cached = undefined; // let the next start try again, e.g. after the source was fixed
+      throw error;
+    });
+    return cached;
+  };
 }
 
-async function buildHostScript(): Promise<string> {
+/** The simulated host's script text. */
+export const hostScript = classicScript(HOST_ENTRY, 'tarnSimHost');
+
+async function buildClassicScript(entry: string, globalName: string): Promise<string> {
   const result = await build({
     configFile: false,
     envDir: false,
@@ -30,11 +38,11 @@ async function buildHostScript(): Promise<string> {
       minify: false,
       target: 'es2022',
       sourcemap: 'inline',
-      lib: { entry: HOST_ENTRY, formats: ['iife'], name: 'tarnSimHost', fileName: () => 'host.js' },
+      lib: { entry, formats: ['iife'], name: globalName, fileName: () => `${globalName}.js` },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunk = outputs.flatMap((output) => output.output).find((item) => item.type === 'chunk');
-  if (chunk === undefined || chunk.type !== 'chunk') throw new Error('The simulated host did not build into a script.');
+  if (chunk === undefined || chunk.type !== 'chunk') throw new Error(`${entry} did not build into a script.`);
   return chunk.code;
 }

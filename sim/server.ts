@@ -1,4 +1,5 @@
-// One process, one loopback origin: the built client, the simulated native host's script and the broker.
+// One process, one loopback origin: the built client, the simulated native host's script, the broker
+// and the simulator's own pages (control, sign-in).
 
 import { stat } from 'node:fs/promises';
 import { isIPv4, type AddressInfo } from 'node:net';
@@ -7,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { brokerRoutes } from './broker/index';
 import { sendError, sendFailure, sendNotFound } from './broker/errors';
-import { createBrokerState } from './broker/state';
+import { createBrokerState, type BrokerState } from './broker/state';
 import { clientRoutes } from './client';
+import { controlRoutes } from './control';
 import { resolveSettings, type SimulatorSettings } from './settings';
 
 export interface SimulatorOptions {
@@ -35,7 +37,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
   await requireBuiltClient(distDir);
 
-  const app = await createApp({ host, distDir, settings: resolveSettings(options.settings) });
+  const app = await createSimulatorApp({ host, distDir, settings: options.settings ?? {} });
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -51,9 +53,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 }
 
-async function createApp(config: { host: string; distDir: string; settings: SimulatorSettings }): Promise<FastifyInstance> {
+export interface SimulatorAppOptions {
+  /** The loopback address the app is reached by. Default 127.0.0.1. */
+  host?: string;
+  /** The built client; without it the app serves only the broker and the simulator's own pages. */
+  distDir?: string;
+  settings?: Partial<SimulatorSettings>;
+  /** The broker's memory, for tests that look inside; default a fresh seed. */
+  state?: BrokerState;
+}
+
+/** The simulator's routes without a listening socket, for `startSimulator` and for tests (fastify's inject). */
+export async function createSimulatorApp(options: SimulatorAppOptions = {}): Promise<FastifyInstance> {
+  const { host = '127.0.0.1', distDir, state = createBrokerState() } = options;
+  const settings = resolveSettings(options.settings);
   const app = Fastify({ logger: false });
-  const allowedHosts = new Set([config.host, 'localhost']);
+  const allowedHosts = new Set([host, 'localhost']);
 
   // Refusing foreign Host names keeps a web page elsewhere from reaching the simulator by DNS rebinding.
   app.addHook('onRequest', async (request, reply) => {
@@ -71,8 +86,9 @@ async function createApp(config: { host: string; distDir: string; settings: Simu
     return sendFailure(reply, status);
   });
 
-  await app.register(brokerRoutes, { state: createBrokerState(), settings: config.settings });
-  await app.register(clientRoutes, { distDir: config.distDir });
+  await app.register(brokerRoutes, { state, settings });
+  await app.register(controlRoutes, { state, settings });
+  if (distDir !== undefined) await app.register(clientRoutes, { distDir });
   return app;
 }
 

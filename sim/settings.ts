@@ -1,16 +1,56 @@
 // Knobs of the simulated broker that tests and the control page may turn; read at request time.
 
+import { fileURLToPath } from 'node:url';
+
+/** Every scope the shipped catalog asks for: a sign-in grants all of them unless told otherwise. */
+export const CATALOG_SCOPES: readonly string[] = [
+  'vehicle_device_data',
+  'vehicle_location',
+  'vehicle_cmds',
+  'vehicle_charging_cmds',
+  'energy_device_data',
+  'energy_cmds',
+  'user_data',
+  'enterprise_management',
+  'vehicle_pricing_info',
+  'vehicle_specs',
+];
+
 export interface SimulatorSettings {
   /** Extra wait before every broker answer, to watch the client cope with a slow broker. */
   brokerDelayMs: number;
+  /** The one-time code the broker's administrator hands out for registering the developer app. */
+  setupCode: string;
+  /** The virtual-key domain of the developer app, answered once the app is registered. */
+  appDomain: string;
+  /** What a sign-in grants; drop one to watch the client meet `missing_scope`. */
+  grantedScopes: string[];
+  /** The operation catalog, read on every dispatch so an edited file counts at once. */
+  catalogPath: string;
+  /** Map client ids the stand-in map SDK refuses, calling `navermap_authFailure` instead of loading. */
+  refusedMapClientIds: string[];
 }
 
-export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = { brokerDelayMs: 0 };
+export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
+  brokerDelayMs: 0,
+  setupCode: 'TARN-SIM-2468',
+  appDomain: 'tarn-sim.example',
+  grantedScopes: [...CATALOG_SCOPES],
+  catalogPath: fileURLToPath(new URL('../www/api/catalog.json', import.meta.url)),
+  refusedMapClientIds: ['refused-client'],
+};
 
 export function resolveSettings(given: Partial<SimulatorSettings> = {}): SimulatorSettings {
   const settings = { ...DEFAULT_SETTINGS, ...given };
+  settings.grantedScopes = [...settings.grantedScopes];
+  settings.refusedMapClientIds = [...settings.refusedMapClientIds];
   if (!Number.isFinite(settings.brokerDelayMs) || settings.brokerDelayMs < 0) {
     throw new RangeError(`brokerDelayMs must be a non-negative number, not ${settings.brokerDelayMs}`);
   }
+  if (!settings.grantedScopes.every((scope) => typeof scope === 'string' && scope !== '')) {
+    throw new RangeError('grantedScopes must be a list of scope names.');
+  }
+  if (settings.setupCode.trim() === '') throw new RangeError('setupCode must not be empty.');
+  if (!/^[A-Za-z0-9.-]+$/.test(settings.appDomain)) throw new RangeError(`appDomain must be a bare domain, not "${settings.appDomain}".`);
   return settings;
 }

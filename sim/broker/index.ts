@@ -3,8 +3,11 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
+import { authRoutes } from './auth';
+import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { sessionRoutes } from './session';
+import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
 
 export interface BrokerOptions {
@@ -18,5 +21,8 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
     if (settings.brokerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.brokerDelayMs));
   });
   await app.register(healthRoutes, { state });
+  await app.register(setupRoutes, { state, settings });
+  await app.register(authRoutes, { state });
   await app.register(sessionRoutes, { state });
+  await app.register(executeRoutes, { state, settings });
 };

@@ -7,18 +7,26 @@ import type { BrokerSession, BrokerState } from './state';
 
 /** No login sent (null), a login the broker knows, or a token it does not know ('unknown'). */
 export function findSession(request: FastifyRequest, state: BrokerState): BrokerSession | 'unknown' | null {
+  const token = bearerToken(request);
+  if (token === null) return null;
+  return (token === undefined ? undefined : state.sessions.get(token)) ?? 'unknown';
+}
+
+/** The bearer token sent, undefined for an Authorization header of another form, null for none. */
+export function bearerToken(request: FastifyRequest): string | undefined | null {
   const header = request.headers.authorization;
   if (header === undefined) return null;
-  const token = /^Bearer (\S+)$/.exec(header)?.[1];
-  return (token === undefined ? undefined : state.sessions.get(token)) ?? 'unknown';
+  return /^Bearer (\S+)$/.exec(header)?.[1];
+}
+
+export function sendInvalidSession(reply: FastifyReply): FastifyReply {
+  return sendError(reply, 401, 'invalid_session', '로그인 정보가 만료되었거나 올바르지 않습니다. 다시 로그인하세요.');
 }
 
 export const sessionRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app, { state }) => {
   app.get('/session', async (request, reply): Promise<SessionAnswer | FastifyReply> => {
     const session = findSession(request, state);
-    if (session === 'unknown') {
-      return sendError(reply, 401, 'invalid_session', '로그인 정보가 만료되었거나 올바르지 않습니다. 다시 로그인하세요.');
-    }
+    if (session === 'unknown') return sendInvalidSession(reply);
     if (session === null) return { connected: false, scopes: [], app_domain: '' };
     return { connected: true, scopes: [...session.scopes], app_domain: state.developerApp?.app_domain ?? '' };
   });

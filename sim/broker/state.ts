@@ -1,17 +1,45 @@
-// The simulated broker's memory. It starts empty on every start, so runs are repeatable.
+// The simulated broker's memory. It starts from the same seed on every start, so runs are repeatable.
+
+import type { Region } from '../../www/src/contracts/broker';
+import { createFleet, type Fleet } from '../vehicle';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */
   scopes: string[];
 }
 
+/** The user's Tesla developer app. The secret stays here, in memory: no answer and no log carries it. */
+export interface DeveloperApp {
+  /** The virtual-key domain. */
+  app_domain: string;
+  region: Region;
+  client_id: string;
+  client_secret: string;
+}
+
+/** One sign-in from POST /auth/start until the native host collects its login. */
+export interface SignIn {
+  /** Travels in the sign-in page's address; the page and the browser see it. */
+  state: string;
+  /** Known to the native host only; it alone can collect the login with it. */
+  ticket: string;
+  region: Region;
+  startedAt: number;
+  /** Set when the user approves on the sign-in page. */
+  sessionToken?: string;
+}
+
 export interface BrokerState {
   /** Logins the broker knows, by the opaque token the native host keeps and sends as a bearer token. */
   sessions: Map<string, BrokerSession>;
-  /** The user's Tesla developer app, once registered; its domain is the virtual-key domain. */
-  developerApp: { app_domain: string } | null;
+  developerApp: DeveloperApp | null;
+  /** Whether the one-time setup code has been spent. */
+  setupCodeUsed: boolean;
+  /** Sign-ins under way, by `state`. */
+  signIns: Map<string, SignIn>;
+  fleet: Fleet;
 }
 
 export function createBrokerState(): BrokerState {
-  return { sessions: new Map(), developerApp: null };
+  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet() };
 }

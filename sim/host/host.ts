@@ -9,6 +9,13 @@ const host = createNativeHost({
   storage: pageStorage(),
   fetch: (input, init) => window.fetch(input, init),
   origin: location.origin,
+  // A new window stands in for the phone's system browser; it gets no handle back on this page.
+  open: (url) => {
+    const opened = window.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
+  },
   deliver: (id, answer) => {
     if (typeof page.tarnReceive === 'function') page.tarnReceive(id, answer);
     else console.warn(`TARN simulator: the page has no tarnReceive; answer ${id} dropped.`);

@@ -1,15 +1,24 @@
 // The simulated native host: what the phone app's native part does for the page, played in a
 // desktop browser. It keeps the broker address and the broker login in local storage and forwards
 // `request` messages to the broker over HTTP.
+//
+// How the login arrives: the broker's POST /auth/start answer carries a sign-in ticket for the host,
+// which it keeps and sends back (as a header) when it forwards GET /auth/status. Once the user has
+// approved, that status answer carries the session token; the host stores it as the login. Both
+// fields are taken out of every answer before it reaches the page, so the page never sees either.
+// (Here the host's storage is the page's own localStorage, which page script could read; on the
+// phone it is out of the page's reach. What the page is handed never carries them.)
 
 import type { NativeAnswer, NativeSettingsData } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
+import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 
 /** Sim-only storage keys, apart from anything the client keeps. */
 export const HOST_STORAGE_KEYS = {
   login: 'tarn-sim:host:login',
   baseUrl: 'tarn-sim:host:base-url',
   selectedVin: 'tarn-sim:host:selected-vin',
+  signInTicket: 'tarn-sim:host:sign-in-ticket',
 } as const;
 
 export interface HostEnvironment {
@@ -19,6 +28,8 @@ export interface HostEnvironment {
   origin: string;
   /** Hands an answer to the page (in the browser: `tarnReceive`). */
   deliver: (id: string, answer: NativeAnswer | string) => void;
+  /** Opens an address in a new window (the phone's system browser); false when it could not. */
+  open: (url: string) => boolean;
   /** Runs a delivery later, as a real host answers from another task. */
   later?: (task: () => void) => void;
 }
@@ -71,6 +82,14 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       return ok();
     },
 
+    open: ({ url }) => {
+      const address = typeof url === 'string' ? parseWebAddress(url.trim()) : null;
+      if (address === null) return fail(400, 'invalid_url', '열 수 없는 주소입니다.');
+      return env.open(address) ? ok() : fail(500, 'open_failed', '새 창을 열 수 없습니다. 팝업 차단 설정을 확인하세요.');
+    },
+
+    disconnect: () => disconnect(),
+
     keep_awake: ({ enabled }) => {
       if (typeof enabled !== 'boolean') return fail(400, 'invalid_message', '화면 켜짐 설정 값이 올바르지 않습니다.');
       keepAwake = enabled;
@@ -91,8 +110,55 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     const hasBody = body !== undefined;
     if (hasBody && method === 'GET') return fail(400, 'invalid_request', 'GET 요청에는 본문을 보낼 수 없습니다.');
 
+    const route = `${method} ${path.split('?')[0]}`;
+    const extra: Record<string, string> = {};
+    const ticket = env.storage.getItem(HOST_STORAGE_KEYS.signInTicket);
+    if (route === 'GET /auth/status' && ticket !== null) extra[SIGN_IN_TICKET_HEADER] = ticket;
+
     const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const answer = await callBroker(method, path, body, extra);
+    const { status } = answer;
+    const data = isRecord(answer.data) ? { ...answer.data } : answer.data;
+    if (isRecord(data)) {
+      const okStatus = status >= 200 && status < 300;
+      const newTicket = data[SIGN_IN_TICKET_FIELD];
+      const newLogin = data[SESSION_TOKEN_FIELD];
+      if (okStatus && route === 'POST /auth/start' && typeof newTicket === 'string') {
+        env.storage.setItem(HOST_STORAGE_KEYS.signInTicket, newTicket);
+      }
+      if (okStatus && route === 'GET /auth/status' && typeof newLogin === 'string' && newLogin !== '') {
+        env.storage.setItem(HOST_STORAGE_KEYS.login, newLogin);
+        env.storage.removeItem(HOST_STORAGE_KEYS.signInTicket);
+      }
+      // Whatever path they came on, these are the host's alone.
+      delete data[SIGN_IN_TICKET_FIELD];
+      delete data[SESSION_TOKEN_FIELD];
+    }
+    // The broker no longer knows this login: forget it, as the phone app would.
+    // Only that login: a sign-in may have stored a new one while this request was under way.
+    if (status === 401 && login !== null && isSessionLost(data) && env.storage.getItem(HOST_STORAGE_KEYS.login) === login) {
+      env.storage.removeItem(HOST_STORAGE_KEYS.login);
+    }
+    return { status, data };
+  }
+
+  /** Ends the login at the broker, then forgets it; a broker that no longer knows it counts as ended. */
+  async function disconnect(): Promise<NativeAnswer> {
+    const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
+    env.storage.removeItem(HOST_STORAGE_KEYS.signInTicket);
+    if (login === null) return ok();
+    const answer = await callBroker('POST', '/auth/logout', undefined, {});
+    const ended = (answer.status >= 200 && answer.status < 300) || (answer.status === 401 && isSessionLost(answer.data));
+    if (!ended) return answer;
+    if (env.storage.getItem(HOST_STORAGE_KEYS.login) === login) env.storage.removeItem(HOST_STORAGE_KEYS.login);
+    return ok();
+  }
+
+  /** One HTTP exchange with the broker, the stored login as bearer token; never throws. */
+  async function callBroker(method: string, path: string, body: unknown, extra: Record<string, string>): Promise<NativeAnswer> {
+    const hasBody = body !== undefined;
+    const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
     if (hasBody) headers['Content-Type'] = 'application/json';
     if (login !== null) headers.Authorization = `Bearer ${login}`;
 
@@ -122,8 +188,6 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
         return fail(okStatus ? 502 : status, 'invalid_response', '서버 응답을 읽을 수 없습니다.');
       }
     }
-    // The broker no longer knows this login: forget it, as the phone app would.
-    if (status === 401 && login !== null && isSessionLost(data)) env.storage.removeItem(HOST_STORAGE_KEYS.login);
     return { status, data };
   }
 
@@ -168,6 +232,19 @@ function parseEnvelope(text: unknown): { id: string; payload: unknown } | null {
     // Not JSON: refused below.
   }
   return null;
+}
+
+/** An address a browser window may show: http or https, without credentials. */
+function parseWebAddress(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username !== '' || url.password !== '') return null;
+  return url.href;
 }
 
 /** The broker address as stored: origin and path, without credentials, query or trailing slash. */

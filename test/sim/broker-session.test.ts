@@ -8,7 +8,7 @@ describe('GET /session with a login the broker knows', () => {
   it('is connected with that login’s scopes and the developer app’s domain, and only for that token', async () => {
     const state = createBrokerState();
     state.sessions.set('login-1', { scopes: ['vehicle_device_data', 'vehicle_cmds'] });
-    state.developerApp = { app_domain: 'tarn.example' };
+    state.developerApp = { app_domain: 'tarn.example', region: 'na', client_id: 'client-1', client_secret: 'secret-1' };
     const app = Fastify();
     await app.register(sessionRoutes, { state });
     try {

@@ -9,9 +9,14 @@ const hasKorean = /[가-힣]/;
 type FetchArgs = [url: string, init: RequestInit];
 
 /** A host over an in-memory store and a scripted broker; `send` resolves with the answer as delivered. */
-function setUp(stored: Record<string, string> = {}, broker: (url: string, init: RequestInit) => Promise<Response> = async () => Response.json({})) {
+function setUp(
+  stored: Record<string, string> = {},
+  broker: (url: string, init: RequestInit) => Promise<Response> = async () => Response.json({}),
+  opens = true,
+) {
   const storage = new Map(Object.entries(stored));
   const fetch = vi.fn<(...args: FetchArgs) => Promise<Response>>(broker);
+  const open = vi.fn((_url: string) => opens);
   const delivered = new Map<string, (answer: NativeAnswer | string) => void>();
   const raw: (NativeAnswer | string)[] = [];
   const host = createNativeHost({
@@ -22,6 +27,7 @@ function setUp(stored: Record<string, string> = {}, broker: (url: string, init: 
     },
     fetch: fetch as unknown as typeof globalThis.fetch,
     origin: ORIGIN,
+    open,
     deliver: (id, answer) => {
       raw.push(answer);
       delivered.get(id)?.(answer);
@@ -34,7 +40,7 @@ function setUp(stored: Record<string, string> = {}, broker: (url: string, init: 
     host.postMessage(JSON.stringify({ id, payload }));
     return answered.then((answer) => (typeof answer === 'string' ? (JSON.parse(answer) as NativeAnswer) : answer));
   };
-  return { host, storage, fetch, send, raw };
+  return { host, storage, fetch, open, send, raw };
 }
 
 describe('settings', () => {
@@ -162,7 +168,7 @@ describe('other kinds and malformed messages', () => {
     expect(host.keepAwake).toBe(false);
   });
 
-  it.each(['open', 'vehicle_link', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
+  it.each(['select_vehicle', 'vehicle_link', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
     const { send } = setUp();
     const answer = await send({ kind });
     expect(answer.status).toBe(501);
@@ -188,5 +194,101 @@ describe('other kinds and malformed messages', () => {
     expect(raw).toEqual([]);
     await Promise.all([send({ kind: 'settings' }), send({ kind: 'settings' }), send({ kind: 'settings' })]);
     expect(raw.map((answer) => typeof answer).sort()).toEqual(['object', 'object', 'string', 'string']);
+  });
+});
+
+describe('open', () => {
+  it.each([
+    ['https://auth.example/oauth2/v3/authorize?state=s1', 'https://auth.example/oauth2/v3/authorize?state=s1'],
+    ['  http://127.0.0.1:8787/sim/sign-in?state=a&region=eu ', 'http://127.0.0.1:8787/sim/sign-in?state=a&region=eu'],
+  ])('opens %j in a new window', async (url, opened) => {
+    const { send, open } = setUp();
+    expect(await send({ kind: 'open', url })).toEqual({ status: 200, data: null });
+    expect(open.mock.calls).toEqual([[opened]]);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'https://user:pw@auth.example/', 'not an address', 42, undefined])(
+    'refuses %j without opening anything',
+    async (url) => {
+      const { send, open } = setUp();
+      expect(await send({ kind: 'open', url })).toEqual({ status: 400, data: { error: 'invalid_url', message: expect.stringMatching(hasKorean) } });
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it('fails when no window could be opened', async () => {
+    const { send } = setUp({}, undefined, false);
+    expect(await send({ kind: 'open', url: 'https://auth.example/' })).toEqual({
+      status: 500,
+      data: { error: 'open_failed', message: expect.stringMatching(hasKorean) },
+    });
+  });
+});
+
+describe('disconnect', () => {
+  it.each([
+    ['the broker ends the session', () => Response.json({ disconnected: true })],
+    ['the broker no longer knows it (401 invalid_session)', () => Response.json({ error: 'invalid_session', message: '만료' }, { status: 401 })],
+  ])('forgets the login when %s', async (_case, broker) => {
+    const { send, storage, fetch } = setUp({ [HOST_STORAGE_KEYS.login]: 'login-1' }, async () => broker());
+    expect(await send({ kind: 'disconnect' })).toEqual({ status: 200, data: null });
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe(`${ORIGIN}/auth/logout`);
+    expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer login-1' } });
+    expect(storage.has(HOST_STORAGE_KEYS.login)).toBe(false);
+    expect((await send({ kind: 'settings' })).data).toMatchObject({ connected: false });
+  });
+
+  it.each([
+    ['an unreachable broker', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+    ['a broker failure', async () => Response.json({ error: 'internal_error', message: '오류' }, { status: 500 }), 500],
+    ['a 401 that is not about the session', async () => Response.json({ error: 'missing_scope', message: '권한' }, { status: 401 }), 401],
+  ])('keeps the login after %s and answers the failure', async (_case, broker, status) => {
+    const { send, storage } = setUp({ [HOST_STORAGE_KEYS.login]: 'login-1' }, broker);
+    expect((await send({ kind: 'disconnect' })).status).toBe(status);
+    expect(storage.get(HOST_STORAGE_KEYS.login)).toBe('login-1');
+  });
+
+  it('without a stored login is done at once, without calling the broker', async () => {
+    const { send, fetch } = setUp();
+    expect(await send({ kind: 'disconnect' })).toEqual({ status: 200, data: null });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the login handed over at sign-in', () => {
+  it('keeps the ticket of /auth/start and the token of /auth/status, showing the page neither', async () => {
+    const answers: Record<string, () => Response> = {
+      '/auth/start': () => Response.json({ authorization_url: 'http://127.0.0.1:8787/sim/sign-in?state=s1', sign_in_ticket: 'ticket-1' }),
+      '/auth/status': () => Response.json({ status: 'connected', session_token: 'login-9' }),
+    };
+    const { send, storage, fetch } = setUp({}, async (url) => (answers[new URL(url).pathname] ?? (() => Response.json({})))());
+
+    const start = await send({ kind: 'request', method: 'POST', path: '/auth/start', body: { region: 'na' } });
+    expect(start).toEqual({ status: 200, data: { authorization_url: 'http://127.0.0.1:8787/sim/sign-in?state=s1' } });
+    expect(storage.get(HOST_STORAGE_KEYS.signInTicket)).toBe('ticket-1');
+
+    const status = await send({ kind: 'request', method: 'GET', path: '/auth/status' });
+    expect(status).toEqual({ status: 200, data: { status: 'connected' } });
+    expect(fetch.mock.calls[1]?.[1]?.headers).toMatchObject({ 'x-tarn-sign-in': 'ticket-1' });
+    expect(storage.get(HOST_STORAGE_KEYS.login)).toBe('login-9');
+    expect(storage.has(HOST_STORAGE_KEYS.signInTicket)).toBe(false);
+    expect((await send({ kind: 'settings' })).data).toMatchObject({ connected: true });
+
+    await send({ kind: 'request', method: 'GET', path: '/session' });
+    expect(fetch.mock.calls[2]?.[1]?.headers).toMatchObject({ Authorization: 'Bearer login-9' });
+    expect(fetch.mock.calls[2]?.[1]?.headers).not.toHaveProperty('x-tarn-sign-in');
+  });
+
+  it.each([
+    ['a pending status', '/auth/status', 200, { status: 'pending' }],
+    ['a token on another path', '/session', 200, { connected: true, session_token: 'planted' }],
+    ['a token on a failed status answer', '/auth/status', 500, { error: 'x', message: 'y', session_token: 'planted' }],
+  ])('stores no login from %s, and still strips the token field', async (_case, path, code, body) => {
+    const { send, storage } = setUp({ [HOST_STORAGE_KEYS.signInTicket]: 'ticket-1' }, async () => Response.json(body, { status: code }));
+    const answer = await send({ kind: 'request', method: 'GET', path });
+    expect(answer.status).toBe(code);
+    expect(answer.data).not.toHaveProperty('session_token');
+    expect(storage.has(HOST_STORAGE_KEYS.login)).toBe(false);
   });
 });

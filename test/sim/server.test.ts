@@ -7,6 +7,7 @@ import { runInContext, createContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeAnswer } from '../../www/src/contracts/native';
 import { startSimulator, type Simulator } from '../../sim/server';
+import { DEFAULT_SETTINGS } from '../../sim/settings';
 
 const HOST_TAG = '<script src="/sim/host.js"></script>';
 const MODULE_TAG = '<script type="module" crossorigin src="./assets/index-t3st.js"></script>';
@@ -153,7 +154,7 @@ describe('the broker', () => {
 
   it.each([
     ['GET', '/api/telemetry?vin=5YJ3E1EA7KF000001'],
-    ['POST', '/api/execute'],
+    ['POST', '/api/routes/send'],
     ['GET', '/auth/somewhere'],
     ['DELETE', '/session'],
     ['GET', '/missing.js'],
@@ -162,6 +163,24 @@ describe('the broker', () => {
     expect(response.status).toBe(404);
     expect(response.headers.get('content-type')).toMatch(/json/);
     expect(await response.json()).toEqual({ error: 'not_found', message: expect.stringMatching(hasKorean) });
+  });
+});
+
+describe('signing in over the listening socket', () => {
+  it('POST /auth/start points at the sign-in page of the simulator’s own origin', async () => {
+    const own = await startSimulator({ port: 0, distDir });
+    try {
+      const post = (path: string, body: unknown) =>
+        fetch(new URL(path, own.url), { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+      expect((await post('/setup/credentials', { client_id: 'c', client_secret: 's', setup_code: DEFAULT_SETTINGS.setupCode, region: 'na' })).status).toBe(200);
+      const { authorization_url } = (await (await post('/auth/start', { region: 'na' })).json()) as { authorization_url: string };
+      expect(new URL(authorization_url).origin).toBe(new URL(own.url).origin);
+      const page = await fetch(authorization_url);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('한국 · 북미 · 아시아 태평양');
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -1,0 +1,69 @@
+// The map vendor's SDK, played by our stand-in, and the built map frame page under /maps/.
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { sendError } from './broker/errors';
+import { classicScript } from './host-bundle';
+import type { StandInConfig } from './map-sdk/maps';
+import type { SimulatorSettings } from './settings';
+
+export const MAP_SDK_PATH = '/openapi/v3/maps.js';
+export const MAP_FRAME_PATH = '/maps/naver-frame.html';
+const MAP_SDK_GLOBAL = 'tarnMapSdk';
+
+// Built on the first request rather than at start, so that apps that never load a map never pay for it.
+const standInScript = classicScript(fileURLToPath(new URL('./map-sdk/maps.ts', import.meta.url)), MAP_SDK_GLOBAL);
+
+/**
+ * The stand-in's script for one request: the built module inside a function (so it leaves no global
+ * behind) followed by its installation with the requested client id. The wrapper opens on the module's
+ * first line so that the inline source map still lines up.
+ */
+export function mapSdkScript(module: string, config: StandInConfig): string {
+  return `(function () {${module}\n${MAP_SDK_GLOBAL}.installMapSdk(window, ${JSON.stringify(config)});\n})();\n`;
+}
+
+export interface MapRoutesOptions {
+  settings: SimulatorSettings;
+  /** The built client holding naver-frame.html and assets/; without it only the SDK is served. */
+  distDir?: string;
+}
+
+export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { settings, distDir }) => {
+  app.get(MAP_SDK_PATH, async (request, reply) => {
+    const { ncpKeyId } = request.query as Record<string, unknown>;
+    const config = { clientId: typeof ncpKeyId === 'string' ? ncpKeyId : '', refusedClientIds: settings.refusedMapClientIds };
+    const script = mapSdkScript(await standInScript(), config);
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
+  });
+
+  if (distDir === undefined) return;
+
+  // Read on every request, so a rebuild shows up on reload without restarting the simulator.
+  app.get(MAP_FRAME_PATH, async (_request, reply) => {
+    let html: string;
+    try {
+      html = await readFile(join(distDir, 'naver-frame.html'), 'utf8');
+    } catch {
+      return sendError(reply, 503, 'map_frame_not_built', '지도 화면이 빌드되지 않았습니다. 먼저 빌드하세요.');
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  });
+
+  // The page refers to its script and style sheet relatively, as ./assets/…; only that folder is
+  // reachable here. No listings, no index files, no dotfiles.
+  await app.register(fastifyStatic, {
+    root: join(distDir, 'assets'),
+    prefix: '/maps/assets/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    redirect: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+  });
+};
