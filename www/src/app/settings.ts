@@ -3,10 +3,12 @@
 import { isNative, native } from '../bridge';
 import { errorMessage } from '../common/errors';
 import { html, render, type Markup } from '../common/html';
+import { DEFAULT_BROKER_URL } from '../common/config';
 import type { NativeSettingsData } from '../contracts/native';
 import { connectionState } from './connection';
 import { startDemo } from './demo';
 import { carIconPreference, pressureUnitPreference, savePreferences, themePreference, type Preferences } from './preferences';
+import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials } from './session';
 import { state } from './state';
 import { applyTheme } from './theme';
 import { panelContent, showPanel, toast } from './ui';
@@ -50,6 +52,83 @@ function displaySection(): Markup {
     ${row('화면 켜짐 유지', '앱이 화면에 표시되는 동안만 적용', html`<input id="setting-keep-awake" class="switch" type="checkbox" ${prefs.keepAwake === true ? html`checked` : ''} />`, 'setting-keep-awake')}
     ${row('데모 화면', '샘플 데이터로 화면과 기능 살펴보기', html`<button id="setting-demo" class="button button--small" type="button">데모 시작</button>`)}
   </section>`;
+}
+
+function connectionStatus(): string {
+  if (state.connected) return '연결됨';
+  if (state.savedSession) return '로그인 유지 · 연결 대기';
+  return '연결 필요';
+}
+
+/** A credential input: never autofilled, capitalised or spell-checked, and emptied whenever the panel closes. */
+function privateField(id: string, label: string, type: 'text' | 'password', maxLength: number, note = ''): Markup {
+  return html`<label class="connection-field" for="${id}">
+    <span class="connection-field__label">${label}</span>
+    <input id="${id}" class="connection-field__input" type="${type}" required maxlength="${maxLength}" data-private autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" />
+    ${note ? html`<span class="connection-field__note">${note}</span>` : ''}
+  </label>`;
+}
+
+function developerSection(nativeHost: boolean): Markup {
+  return html`<details id="${IDS.developer}" class="connection-developer">
+    <summary class="connection-developer__summary">개발자 앱 등록</summary>
+    <p class="setting-row__hint">처음 연결할 때 Tesla Developer의 Client ID와 Client Secret을 등록하세요. 비밀 값은 이 기기에 저장하지 않고 연결 서버의 비공개 설정에 저장합니다.</p>
+    <form id="${IDS.developerForm}" class="connection-form" autocomplete="off">
+      ${privateField(IDS.clientId, 'Client ID', 'text', 4096)}
+      ${privateField(IDS.clientSecret, 'Client Secret', 'password', 4096)}
+      ${privateField(IDS.setupCode, '서버 등록 코드', 'password', 128, '서버 관리자가 발급한 일회용 코드입니다.')}
+      <button id="${IDS.developerSave}" class="button button--primary" type="submit" ${nativeHost ? '' : html`disabled`}>개발자 설정 저장</button>
+      <p id="${IDS.developerStatus}" class="connection-status" role="status" aria-live="polite"></p>
+    </form>
+  </details>`;
+}
+
+function connectionSection(settings: NativeSettingsData): Markup {
+  const nativeHost = isNative();
+  const signedIn = state.connected || state.savedSession;
+  const locked = signedIn ? html`disabled` : '';
+  const address = settings.base_url || DEFAULT_BROKER_URL;
+  let actions: Markup;
+  if (state.connected) {
+    actions = html`<button id="connection-pair" class="button button--primary" type="button">차량 가상 키 등록</button>
+      <button id="connection-disconnect" class="button button--ghost" type="button">연결 해제</button>`;
+  } else if (state.savedSession) {
+    actions = html`<button id="connection-retry" class="button button--primary" type="button">저장된 로그인 다시 연결</button>
+      <button id="connection-disconnect" class="button button--ghost" type="button">연결 해제</button>`;
+  } else {
+    actions = html`<button id="connection-login" class="button button--primary" type="submit" ${nativeHost ? '' : html`disabled`}>Tesla로 안전하게 로그인</button>`;
+  }
+  return html`<section class="settings-section" aria-labelledby="settings-connection">
+    <h3 id="settings-connection" class="settings-section__heading">TESLA 연결 <span class="connection-state ${state.connected ? 'is-connected' : ''}">${connectionStatus()}</span></h3>
+    <p class="setting-row__hint">등록된 Tesla 개발자 앱의 서버를 연결하세요. 로그인은 시스템 브라우저에서 진행하며, Tesla 비밀번호는 TARN에 입력하지 않습니다.</p>
+    <form id="${IDS.form}" class="connection-form" novalidate>
+      <label class="connection-field" for="${IDS.server}">
+        <span class="connection-field__label">연결 서버</span>
+        <input id="${IDS.server}" class="connection-field__input" type="url" inputmode="url" value="${address}" placeholder="${DEFAULT_BROKER_URL}" autocomplete="off" autocapitalize="off" spellcheck="false" ${locked} />
+        <span class="connection-field__note">TARN 서버의 HTTPS 주소를 입력하세요.</span>
+      </label>
+      <label class="connection-field" for="${IDS.region}">
+        <span class="connection-field__label">Tesla 계정 지역</span>
+        <select id="${IDS.region}" class="select connection-field__input" ${locked}>
+          ${REGIONS.map((region) => html`<option value="${region.value}">${region.label}</option>`)}
+        </select>
+      </label>
+      <div class="connection-actions">${actions}</div>
+      <p id="${IDS.status}" class="connection-status" role="status" aria-live="polite"></p>
+    </form>
+    ${nativeHost ? '' : html`<p class="notice notice--warning">브라우저 미리보기입니다. 실제 로그인과 차량 연결은 Android 앱에서 이용하세요.</p>`}
+    ${signedIn ? '' : developerSection(nativeHost)}
+  </section>`;
+}
+
+function bindConnectionSection(root: HTMLElement): void {
+  const click = (id: string, action: () => Promise<void>) =>
+    root.querySelector(`#${id}`)?.addEventListener('click', () => void action());
+  root.querySelector(`#${IDS.form}`)?.addEventListener('submit', (event) => void login(event));
+  root.querySelector(`#${IDS.developerForm}`)?.addEventListener('submit', (event) => void saveDeveloperCredentials(event));
+  click('connection-pair', pairKey);
+  click('connection-retry', restoreSession);
+  click('connection-disconnect', disconnect);
 }
 
 function setPreference(change: Partial<Preferences>): void {
@@ -98,8 +177,10 @@ export async function openSettings(): Promise<NativeSettingsData> {
   render(
     root,
     html`${state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : ''}
+      ${connectionSection(settings)}
       ${displaySection()}`,
   );
+  bindConnectionSection(root);
   bindDisplaySection(root);
   return settings;
 }

@@ -3,14 +3,15 @@
 import { isNative, native } from '../bridge';
 import { byId, setText } from '../common/dom';
 import { errorMessage } from '../common/errors';
-import type { TarnPageGlobals } from '../contracts/native';
+import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
 import { connectionState } from './connection';
 import { updateFreshness } from './dashboard';
 import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
+import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
-import { resetState, state } from './state';
+import { hooks, resetState, state } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
 import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, showPanel, toast, wireSurfaces } from './ui';
 
@@ -97,11 +98,18 @@ function wireFixedControls(): void {
   on('vehicle-button', openVehiclePanel);
 }
 
-function onVisibilityChange(): void {
+export function onVisibilityChange(): void {
   if (document.visibilityState === 'hidden') {
-    clearTimeout(state.sessionRetryTimer);
-    state.sessionRetryTimer = undefined;
+    hooks.stopTelemetry();
+    cancelSessionRetry();
+    return;
   }
+  if ((state.savedSession || state.connected) && state.selectedVin !== '' && !state.demo) hooks.startTelemetry();
+  if (state.savedSession && !state.connected) void restoreSession();
+}
+
+export function onOnline(): void {
+  if (state.savedSession && !state.connected) void restoreSession();
 }
 
 async function loadCatalog(): Promise<void> {
@@ -121,12 +129,16 @@ export async function start(): Promise<void> {
   followSystemTheme();
   wireFixedControls();
   wireSurfaces();
+  hooks.openSettings = openSettings;
+  window.addEventListener(AUTH_LOST_EVENT, handleSessionLost);
   document.addEventListener('visibilitychange', onVisibilityChange);
+  window.addEventListener('online', onOnline);
   (window as Window & TarnPageGlobals).tarnHandleBack = handleBack;
   tick();
   setInterval(tick, 1000);
   await loadCatalog();
   connectionState();
+  await restoreSession();
   if (state.preferences.keepAwake === true && isNative()) {
     await native({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
   }

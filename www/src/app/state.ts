@@ -1,5 +1,7 @@
 // The module state that the screens share, and the counters that drop late answers.
 
+import type { CatalogEntry } from '../contracts/catalog';
+import type { NativeSettingsData } from '../contracts/native';
 import { normalize, type VehicleSnapshot } from '../model/vehicle';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -30,19 +32,13 @@ export interface RememberedLocation {
   recorded_at: number | null;
 }
 
-/** A catalog entry as the shell knows it; the dispatcher reads the remaining fields. */
-export interface CatalogEntryBase {
-  id: string;
-  [field: string]: unknown;
-}
-
 export function stoppedVehicleLink(): VehicleLinkState {
   return { state: 'stopped', message: '', vin: '', connected: false };
 }
 
 function initialState() {
   return {
-    catalog: [] as CatalogEntryBase[],
+    catalog: [] as CatalogEntry[],
     demo: false,
     connected: false,
     savedSession: false,
@@ -103,4 +99,21 @@ export const hooks = {
   cancelPanelScreens: (): void => {},
   /** Releases what the panel's screens hold when the panel closes. */
   releasePanelScreens: (): void => {},
+  /** Opens the operation's form (operation browser); a quick run whose required field is missing lands here. */
+  openOperation: (_operation: CatalogEntry): void => {},
+  /** Draws the settings panel afresh and answers the native settings read for it. */
+  openSettings: async (): Promise<NativeSettingsData> => ({}),
+  /** Loads the account's vehicles and selects one, preferring this VIN. */
+  loadVehicles: async (_preferredVin: string): Promise<void> => {},
+  /** Points the main map at the selected vehicle once a session is confirmed. */
+  configureMainMap: async (): Promise<void> => {},
+  /** Starts (or restarts) live data polling for the selected vehicle. */
+  startTelemetry: (): void => {},
+  stopTelemetry: (): void => {},
+  /** Drops the main map's vehicle and its broker-framed content. */
+  disconnectMainMap: (): void => {},
+  /** Redraws the dashboard's readings from the snapshot. */
+  drawDashboard: (): void => {},
+  /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */
+  clearAccountViews: (): void => {},
 };
