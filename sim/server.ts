@@ -11,6 +11,7 @@ import { sendError, sendFailure, sendNotFound } from './broker/errors';
 import { createBrokerState, type BrokerState } from './broker/state';
 import { clientRoutes } from './client';
 import { controlRoutes } from './control';
+import { mapRoutes } from './maps';
 import { resolveSettings, type SimulatorSettings } from './settings';
 
 export interface SimulatorOptions {
@@ -88,6 +89,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
 
   await app.register(brokerRoutes, { state, settings });
   await app.register(controlRoutes, { state, settings });
+  await app.register(mapRoutes, { settings, distDir });
   if (distDir !== undefined) await app.register(clientRoutes, { distDir });
   return app;
 }
