@@ -29,6 +29,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),
+        naverFrame: resolve(root, 'naver-frame.html'),
       },
     },
   },
