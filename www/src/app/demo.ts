@@ -6,7 +6,7 @@ import { currentMonthKey } from '../model/values';
 import { DEMO_VEHICLE, normalize } from '../model/vehicle';
 import { connectionState } from './connection';
 import { updateFreshness } from './dashboard';
-import { state, stoppedVehicleLink } from './state';
+import { hooks, state, stoppedVehicleLink } from './state';
 import { closePanel, toast } from './ui';
 
 export const DEMO_MAP_STATUS = '데모 · 실제 네이버지도를 요청하지 않습니다';
@@ -20,6 +20,8 @@ export function startDemo(): void {
   state.parkingPhotoDataUrl = '';
   state.vehicleLink = stoppedVehicleLink();
   state.tripMonth = currentMonthKey();
+  hooks.stopTelemetry();
+  hooks.disconnectMainMap();
   state.vehicleData = normalize(DEMO_VEHICLE);
   state.lastTelemetry = 0;
   closePanel();

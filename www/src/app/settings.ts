@@ -9,6 +9,7 @@ import { connectionState } from './connection';
 import { startDemo } from './demo';
 import { carIconPreference, pressureUnitPreference, savePreferences, themePreference, type Preferences } from './preferences';
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials } from './session';
+import { mainMap } from './main-map';
 import { state } from './state';
 import { applyTheme } from './theme';
 import { panelContent, showPanel, toast } from './ui';
@@ -144,6 +145,7 @@ function bindDisplaySection(root: HTMLElement): void {
   });
   root.querySelector('#setting-car-icon')?.addEventListener('change', () => {
     setPreference({ carIcon: value('setting-car-icon') as Preferences['carIcon'] });
+    mainMap()?.setMarkerStyle(carIconPreference(state.preferences));
   });
   root.querySelector('#setting-pressure')?.addEventListener('change', () => {
     setPreference({ pressureUnit: value('setting-pressure') as Preferences['pressureUnit'] });

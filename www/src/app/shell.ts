@@ -9,6 +9,7 @@ import { connectionState } from './connection';
 import { updateFreshness } from './dashboard';
 import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
+import { createMainMap, mainMap } from './main-map';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
@@ -96,6 +97,9 @@ function wireFixedControls(): void {
   on('welcome-demo', startDemo);
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
+  on('recenter', () => mainMap()?.recenter());
+  on('zoom-in', () => mainMap()?.changeZoom(1));
+  on('zoom-out', () => mainMap()?.changeZoom(-1));
 }
 
 export function onVisibilityChange(): void {
@@ -125,6 +129,8 @@ async function loadCatalog(): Promise<void> {
 export async function start(): Promise<void> {
   placeIcons();
   resetState();
+  const map = createMainMap();
+  hooks.disconnectMainMap = () => map.disconnect();
   applyTheme();
   followSystemTheme();
   wireFixedControls();
