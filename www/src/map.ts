@@ -3,7 +3,7 @@
 
 import { MARKER_STYLES, type MapCoordinate, type MarkerStyle } from './contracts/map-frame';
 import { type MapController, type MapStatusHandler, mountNaverMap } from './naver-map';
-import { numeric, safeCoordinates } from './model/values';
+import { MAX_MAP_LATITUDE, numeric, safeCoordinates } from './model/values';
 
 /** Longest route text decoded. */
 export const ROUTE_TEXT_LIMIT = 200_000;
@@ -11,27 +11,6 @@ export const ROUTE_TEXT_LIMIT = 200_000;
 export const ROUTE_POINT_LIMIT = 10_000;
 
 const POLYLINE_SCALE = 1_000_000;
-
-class RouteError extends Error {}
-
-/** Reads one value of the Encoded Polyline format at `start`; returns it with the next position. */
-function readValue(bytes: string, start: number): [number, number] {
-  let result = 0;
-  let shift = 0;
-  let index = start;
-  for (;;) {
-    if (shift > 30 || index >= bytes.length) throw new RouteError();
-    const chunk = bytes.charCodeAt(index) - 63;
-    index += 1;
-    if (chunk < 0 || chunk > 63) throw new RouteError();
-    // A 32-bit word: bits shifted past bit 31 are lost.
-    result |= (chunk & 0x1f) << shift;
-    if (chunk < 0x20) break;
-    shift += 5;
-  }
-  const value = result & 1 ? ~(result >>> 1) : result >>> 1;
-  return [value, index];
-}
 
 /** The vehicle's navigation route (Base64 of an Encoded Polyline at six decimals); empty on any fault. */
 export function decodeRoute(encoded: unknown): MapCoordinate[] {
@@ -43,24 +22,35 @@ export function decodeRoute(encoded: unknown): MapCoordinate[] {
     return [];
   }
   const route: MapCoordinate[] = [];
+  const length = bytes.length;
   let index = 0;
   let latitude = 0;
   let longitude = 0;
-  try {
-    while (index < bytes.length && route.length < ROUTE_POINT_LIMIT) {
-      const [dLatitude, afterLatitude] = readValue(bytes, index);
-      // A text that ends after a latitude leaves a point without its longitude: a fault too.
-      const [dLongitude, afterLongitude] = readValue(bytes, afterLatitude);
-      index = afterLongitude;
-      latitude += dLatitude;
-      longitude += dLongitude;
-      const point = { latitude: latitude / POLYLINE_SCALE, longitude: longitude / POLYLINE_SCALE };
-      if (!safeCoordinates(point.latitude, point.longitude)) return [];
-      route.push(point);
+  // One flat loop with early returns: this runs on every dashboard route change, up to 10,000 points.
+  while (index < length && route.length < ROUTE_POINT_LIMIT) {
+    // Latitude, then longitude; a text that ends between the two is a fault too.
+    for (let axis = 0; axis < 2; axis += 1) {
+      let result = 0;
+      let shift = 0;
+      let chunk: number;
+      do {
+        if (shift > 30 || index >= length) return [];
+        chunk = bytes.charCodeAt(index) - 63;
+        index += 1;
+        if (chunk < 0 || chunk > 63) return [];
+        // A 32-bit word: bits shifted past bit 31 are lost.
+        result |= (chunk & 0x1f) << shift;
+        shift += 5;
+      } while (chunk >= 0x20);
+      const delta = result & 1 ? ~(result >>> 1) : result >>> 1;
+      if (axis === 0) latitude += delta;
+      else longitude += delta;
     }
-  } catch (error) {
-    if (error instanceof RouteError) return [];
-    throw error;
+    // The sums are always finite numbers here, so only the ranges of safe coordinates are left to check.
+    const lat = latitude / POLYLINE_SCALE;
+    const lng = longitude / POLYLINE_SCALE;
+    if (lat > MAX_MAP_LATITUDE || lat < -MAX_MAP_LATITUDE || lng > 180 || lng < -180) return [];
+    route.push({ latitude: lat, longitude: lng });
   }
   return route;
 }

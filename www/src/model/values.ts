@@ -132,9 +132,12 @@ export function formatDuration(seconds: unknown): string {
   return hours > 0 ? `${hours}시간 ${rest}분` : `${rest}분`;
 }
 
-/** True for numeric coordinates the web map can place (its projection stops at ±85.05112878°). */
+/** The web map's projection stops at this latitude. */
+export const MAX_MAP_LATITUDE = 85.05112878;
+
+/** True for numeric coordinates the web map can place. */
 export function safeCoordinates(latitude: unknown, longitude: unknown): boolean {
   const lat = numeric(latitude);
   const lon = numeric(longitude);
-  return lat != null && lon != null && Math.abs(lat) <= 85.05112878 && Math.abs(lon) <= 180;
+  return lat != null && lon != null && Math.abs(lat) <= MAX_MAP_LATITUDE && Math.abs(lon) <= 180;
 }

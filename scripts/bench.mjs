@@ -1,0 +1,153 @@
+// npm run bench: route decoding and frame hand-off, timed in headless Chromium. A script, not a test.
+import { createServer } from 'node:http';
+import { extname, resolve } from 'node:path';
+import { clearTimeout, setTimeout } from 'node:timers';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { ROOT } from './bootstrap.mjs';
+
+const BENCH_ROOT = resolve(import.meta.dirname, 'bench');
+const PAGE = 'route-decoding.html';
+/** The whole run stops by itself past this, even if the page hangs. */
+const DEADLINE_MS = 180_000;
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.map': 'application/json' };
+
+/** The bench page and its frame, built into memory like a production client build. */
+async function buildPage() {
+  const result = await build({
+    configFile: false,
+    root: BENCH_ROOT,
+    base: './',
+    publicDir: false,
+    envDir: ROOT,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      rolldownOptions: { input: { page: resolve(BENCH_ROOT, PAGE), frame: resolve(BENCH_ROOT, 'frame.html') } },
+    },
+  });
+  const files = new Map();
+  for (const output of Array.isArray(result) ? result : [result]) {
+    for (const item of output.output) files.set(`/${item.fileName}`, item.type === 'chunk' ? item.code : item.source);
+  }
+  return files;
+}
+
+/** Serves the built files on loopback; cross-origin isolation gives the page a finer timer. */
+function serve(files) {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const body = files.get(path);
+    if (body === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
+    response.end(body);
+  });
+  return new Promise((resolveServer, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolveServer(server));
+  });
+}
+
+function duration(ms) {
+  if (ms >= 1) return `${ms.toFixed(3)} ms`;
+  return `${(ms * 1000).toFixed(1)} µs`;
+}
+
+function table(header, rows) {
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  const line = (cells) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
+  return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
+}
+
+function print(report) {
+  console.log(`\n${report.userAgent}`);
+  console.log(
+    `cross-origin isolated: ${report.crossOriginIsolated}; gc between samples: ${report.gcBetweenSamples}; route: ${report.points} points, ` +
+      `polyline ${report.polylineChars} chars, Base64 ${report.base64Chars} chars; render message ≈ ${report.messageJsonChars} chars as JSON`,
+  );
+  let group = '';
+  const rows = [];
+  for (const row of report.rows) {
+    if (row.group !== group) {
+      group = row.group;
+      rows.push([`[${group}]`, '', '', '', '', '', '']);
+    }
+    rows.push([
+      `  ${row.name}`,
+      duration(row.medianMs),
+      Math.round(1000 / row.medianMs).toLocaleString('en-US'),
+      `${duration(row.q1Ms)} – ${duration(row.q3Ms)}`,
+      `${row.runsPerSample}×${row.samples}`,
+      row.oursRatio == null ? '' : row.oursRatio.toFixed(2),
+      row.oursRatio == null ? '' : `${row.oursRatioQ1.toFixed(2)} – ${row.oursRatioQ3.toFixed(2)}`,
+    ]);
+  }
+  console.log(`\n${table(['case', 'median/run', 'ops/s', 'interquartile', 'runs×samples', 'ours/this', 'ratio IQR'], rows)}`);
+  console.log(
+    '\nraw: the library on the polyline text, tuples out, nothing checked.' +
+      '\n+ atob + checks: the same work decodeRoute does (text checks, Base64, safeCoordinates on every point, all or nothing), tuples out.' +
+      '\ndrop-in: + atob + checks, then {latitude, longitude} objects as decodeRoute returns.' +
+      '\nours/this: median over rounds of our time / this case\'s in the same round; > 1 means ours is slower.' +
+      '\nstructuredClone is a proxy; the postMessage rows go to a same-origin,' +
+      '\nsame-process sandboxed iframe (round trip = serialize, frame reads the data, tiny answer back).',
+  );
+}
+
+async function main() {
+  const files = await buildPage();
+  const server = await serve(files);
+  let browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        // Only exposes gc(), so that samples can start on a clean heap; collection itself is unchanged.
+        '--js-flags=--expose-gc',
+      ],
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    const page = await browser.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    const { port } = server.address();
+    await page.goto(`http://127.0.0.1:${port}/${PAGE}`);
+    await page.waitForFunction(() => typeof globalThis.runRouteBench === 'function', null, { timeout: 30_000 });
+    console.log('Running the bench in Chromium (about 20 s)…');
+    const report = await page.evaluate(() => globalThis.runRouteBench());
+    if (errors.length > 0) throw errors[0];
+    print(report);
+  } finally {
+    await browser?.close();
+    await new Promise((resolveClose) => server.close(resolveClose));
+  }
+}
+
+const deadline = setTimeout(() => {
+  console.error(`bench: still running after ${DEADLINE_MS / 1000} s, giving up`);
+  process.exit(1);
+}, DEADLINE_MS);
+deadline.unref();
+
+try {
+  await main();
+} catch (error) {
+  console.error('bench failed:', error);
+  process.exitCode = 1;
+} finally {
+  clearTimeout(deadline);
+}
