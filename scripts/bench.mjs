@@ -1,10 +1,11 @@
-// npm run bench: route decoding and frame hand-off, timed in headless Chromium. A script, not a test.
+// npm run bench: route decoding, frame hand-off and start-up, timed in headless Chromium. A script, not a test.
 import { createServer } from 'node:http';
 import { extname, resolve } from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { ROOT } from './bootstrap.mjs';
+import { runStartupBench } from './bench/startup.mjs';
 
 const BENCH_ROOT = resolve(import.meta.dirname, 'bench');
 const PAGE = 'route-decoding.html';
@@ -25,7 +26,9 @@ async function buildPage() {
     build: {
       write: false,
       target: 'es2022',
-      rolldownOptions: { input: { page: resolve(BENCH_ROOT, PAGE), frame: resolve(BENCH_ROOT, 'frame.html') } },
+      rolldownOptions: {
+        input: { page: resolve(BENCH_ROOT, PAGE), frame: resolve(BENCH_ROOT, 'frame.html'), tick: resolve(BENCH_ROOT, 'tick.html') },
+      },
     },
   });
   const files = new Map();
@@ -131,6 +134,14 @@ async function main() {
     const report = await page.evaluate(() => globalThis.runRouteBench());
     if (errors.length > 0) throw errors[0];
     print(report);
+
+    const tickPage = await browser.newPage();
+    tickPage.on('pageerror', (error) => errors.push(error));
+    await tickPage.goto(`http://127.0.0.1:${port}/tick.html`);
+    await tickPage.waitForFunction(() => typeof globalThis.runTickBench === 'function', null, { timeout: 30_000 });
+    console.log('\nMeasuring start-up (about 30 s)…');
+    await runStartupBench(browser, tickPage);
+    if (errors.length > 0) throw errors[0];
   } finally {
     await browser?.close();
     await new Promise((resolveClose) => server.close(resolveClose));

@@ -1,0 +1,137 @@
+/* global performance, PerformanceObserver, document -- the functions handed to page.evaluate run in the page. */
+// Start-up figures of the real client on a throttled phone-sized page: first paint beside a trivial
+// page, the JS heap after start, the clock tick, and the gzip size of the JS it loads.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { ROOT } from '../bootstrap.mjs';
+
+const RUNS = 15;
+const VIEWPORT = { width: 412, height: 915 };
+const CPU_SLOWDOWN = 4;
+const TRIVIAL = '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>t</title></head><body><p>TARN</p></body></html>';
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+async function buildClient() {
+  const outDir = await mkdtemp(join(tmpdir(), 'tarn-bench-'));
+  await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+function serveDir(dir) {
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    if (path === '/trivial.html') return response.writeHead(200, { 'content-type': TYPES['.html'] }).end(TRIVIAL);
+    const file = resolve(dir, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(dir)) return response.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolveServer, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolveServer(server));
+  });
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+
+/** One cold load in a fresh context: first contentful paint, and for the app the heap once it has started. */
+async function load(browser, url, isApp) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  const paint = await page.evaluate(
+    () =>
+      new Promise((resolvePaint) => {
+        const seen = performance.getEntriesByName('first-contentful-paint')[0];
+        if (seen) return resolvePaint(seen.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolvePaint(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  let heap = null;
+  if (isApp) {
+    await page.waitForFunction(() => /^\d\d:\d\d$/.test(document.getElementById('clock')?.textContent ?? ''));
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  }
+  await context.close();
+  return { paint, heap };
+}
+
+async function gzipSizes(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const startFiles = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1]);
+  const gz = async (file) => gzipSync(await readFile(join(dir, file)), { level: 9 }).length;
+  const all = (await readdir(join(dir, 'assets'))).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`);
+  const frameHtml = await readFile(join(dir, 'naver-frame.html'), 'utf8');
+  const frameFiles = new Set([...frameHtml.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1]));
+  const sum = async (files) => (await Promise.all(files.map(gz))).reduce((a, b) => a + b, 0);
+  return {
+    start: await sum(startFiles),
+    client: await sum(all.filter((file) => !frameFiles.has(file) || startFiles.includes(file))),
+    frame: await sum([...frameFiles]),
+    all: await sum(all),
+  };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (ok) => (ok ? 'ok' : 'OVER');
+
+/** Runs the start-up figures with an open browser and a tick bench page; prints them and returns whether all goals held. */
+export async function runStartupBench(browser, tickPage) {
+  const dir = await buildClient();
+  const server = await serveDir(dir);
+  try {
+    const base = `http://127.0.0.1:${server.address().port}`;
+    const app = [];
+    const trivial = [];
+    const heaps = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      // Alternate the order so that drift on a busy machine falls on both alike.
+      const pair = run % 2 === 0 ? ['app', 'trivial'] : ['trivial', 'app'];
+      for (const which of pair) {
+        const result = await load(browser, which === 'app' ? `${base}/` : `${base}/trivial.html`, which === 'app');
+        (which === 'app' ? app : trivial).push(result.paint);
+        if (result.heap !== null) heaps.push(result.heap);
+      }
+    }
+    const body = /<body>([\s\S]*)<\/body>/.exec(await readFile(join(dir, 'index.html'), 'utf8'))?.[1] ?? '';
+    const tick = await tickPage.evaluate((pageBody) => globalThis.runTickBench(pageBody), body);
+    const sizes = await gzipSizes(dir);
+
+    const paintRatio = median(app) / median(trivial);
+    const heap = median(heaps);
+    const rows = [
+      ['first paint, dashboard', `${median(app).toFixed(1)} ms`, `${paintRatio.toFixed(2)}× the trivial page's ${median(trivial).toFixed(1)} ms`, '≤ 2×', verdict(paintRatio <= 2)],
+      ['JS heap after start', `${(heap / 1048576).toFixed(2)} MB`, 'after a forced collection', '≤ 4 MB', verdict(heap <= 4 * 1048576)],
+      ['one clock tick', `${tick.medianUs.toFixed(1)} µs`, `IQR ${tick.q1Us.toFixed(1)}–${tick.q3Us.toFixed(1)} µs, unthrottled`, '≤ 50 µs', verdict(tick.medianUs <= 50)],
+      ['JS loaded at start (gzip)', kb(sizes.start), `client JS in all ${kb(sizes.client)}, map frame page ${kb(sizes.frame)}`, '≤ 40 KB', verdict(sizes.start <= 40 * 1024)],
+    ];
+    const widths = [0, 1, 2, 3, 4].map((column) => Math.max(...rows.map((row) => row[column].length)));
+    console.log(`\n[start-up] ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} cold loads each`);
+    for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
+    return rows.every((row) => row[4] === 'ok');
+  } finally {
+    await new Promise((resolveClose) => server.close(resolveClose));
+    await rm(dir, { recursive: true, force: true });
+  }
+}
