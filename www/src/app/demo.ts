@@ -4,8 +4,7 @@ import { isNative, native } from '../bridge';
 import { setText } from '../common/dom';
 import { currentMonthKey } from '../model/values';
 import { DEMO_VEHICLE, normalize } from '../model/vehicle';
-import { connectionState } from './connection';
-import { updateFreshness } from './dashboard';
+import { renderDashboard } from './dashboard';
 import { hooks, state, stoppedVehicleLink } from './state';
 import { closePanel, toast } from './ui';
 
@@ -25,8 +24,7 @@ export function startDemo(): void {
   state.vehicleData = normalize(DEMO_VEHICLE);
   state.lastTelemetry = 0;
   closePanel();
-  connectionState();
-  updateFreshness();
+  renderDashboard();
   setText('map-status', DEMO_MAP_STATUS);
   toast('샘플 화면입니다. 실제 차량에는 명령을 보내지 않습니다.');
 }
@@ -35,8 +33,13 @@ export async function exitDemo(): Promise<void> {
   state.demo = false;
   state.vehicleData = normalize({});
   state.lastTelemetry = 0;
-  connectionState();
-  updateFreshness();
-  // Without a session nothing else rewrites the map line, and it must not keep claiming demo mode.
-  if (!state.connected) setText('map-status', SIGNED_OUT_MAP_STATUS);
+  renderDashboard();
+  if (!state.connected) {
+    // Without a session nothing else rewrites the map line, and it must not keep claiming demo mode.
+    setText('map-status', SIGNED_OUT_MAP_STATUS);
+    return;
+  }
+  await hooks.loadVehicles(state.selectedVin);
+  await hooks.configureMainMap();
+  hooks.startTelemetry();
 }

@@ -13,6 +13,7 @@ import { mainMap } from './main-map';
 import { state } from './state';
 import { applyTheme } from './theme';
 import { panelContent, showPanel, toast } from './ui';
+import { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE } from './vehicle-link';
 
 interface Choice {
   value: string;
@@ -53,6 +54,24 @@ function displaySection(): Markup {
     ${row('화면 켜짐 유지', '앱이 화면에 표시되는 동안만 적용', html`<input id="setting-keep-awake" class="switch" type="checkbox" ${prefs.keepAwake === true ? html`checked` : ''} />`, 'setting-keep-awake')}
     ${row('데모 화면', '샘플 데이터로 화면과 기능 살펴보기', html`<button id="setting-demo" class="button button--small" type="button">데모 시작</button>`)}
   </section>`;
+}
+
+function vehicleLinkSection(): Markup {
+  return html`<section class="settings-section" aria-labelledby="settings-vehicle-link">
+    <h3 id="settings-vehicle-link" class="settings-section__heading">차량 정보 직접 연결</h3>
+    <div id="${VEHICLE_LINK_NOTICE}" class="notice" role="status">직접 연결 상태를 확인하고 있습니다…</div>
+  </section>`;
+}
+
+function showVehicleLinkWaiting(): void {
+  const notice = document.getElementById(VEHICLE_LINK_NOTICE);
+  if (!notice) return;
+  notice.classList.remove('notice--warning');
+  render(
+    notice,
+    html`<strong class="vehicle-link__heading">차량 선택 대기</strong>
+      <p class="vehicle-link__text">Tesla 계정과 차량을 연결하면 근처에서 Bluetooth 직접 연결을 사용할 수 있습니다.</p>`,
+  );
 }
 
 function connectionStatus(): string {
@@ -180,9 +199,12 @@ export async function openSettings(): Promise<NativeSettingsData> {
     root,
     html`${state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : ''}
       ${connectionSection(settings)}
+      ${vehicleLinkSection()}
       ${displaySection()}`,
   );
   bindConnectionSection(root);
   bindDisplaySection(root);
+  if (state.connected && state.selectedVin !== '' && !state.demo) void renderVehicleLinkSetting();
+  else showVehicleLinkWaiting();
   return settings;
 }

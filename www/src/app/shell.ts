@@ -5,16 +5,16 @@ import { byId, setText } from '../common/dom';
 import { errorMessage } from '../common/errors';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
-import { connectionState } from './connection';
-import { updateFreshness } from './dashboard';
+import { configureMainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboardControls } from './dashboard';
 import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './main-map';
+import { openVehiclePanel, renderVehicle } from './vehicle-panel';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, showPanel, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -86,10 +86,6 @@ function on(id: string, action: () => unknown): void {
   });
 }
 
-function openVehiclePanel(): void {
-  state.panelView = 'vehicle';
-  showPanel('내 차량', 'VEHICLE');
-}
 
 function wireFixedControls(): void {
   on('theme', toggleTheme);
@@ -129,11 +125,15 @@ async function loadCatalog(): Promise<void> {
 export async function start(): Promise<void> {
   placeIcons();
   resetState();
-  const map = createMainMap();
+  const map = createMainMap(mainMapStatus);
   hooks.disconnectMainMap = () => map.disconnect();
+  hooks.drawDashboard = renderDashboard;
+  hooks.renderVehiclePanel = renderVehicle;
+  hooks.configureMainMap = configureMainMap;
   applyTheme();
   followSystemTheme();
   wireFixedControls();
+  wireDashboardControls();
   wireSurfaces();
   hooks.openSettings = openSettings;
   window.addEventListener(AUTH_LOST_EVENT, handleSessionLost);
@@ -143,7 +143,7 @@ export async function start(): Promise<void> {
   tick();
   setInterval(tick, 1000);
   await loadCatalog();
-  connectionState();
+  renderDashboard();
   await restoreSession();
   if (state.preferences.keepAwake === true && isNative()) {
     await native({ kind: 'keep_awake', enabled: true }).catch(() => undefined);

@@ -114,6 +114,16 @@ export const hooks = {
   disconnectMainMap: (): void => {},
   /** Redraws the dashboard's readings from the snapshot. */
   drawDashboard: (): void => {},
+  /** Redraws the vehicle panel while it is open. */
+  renderVehiclePanel: (): void => {},
+  /** Opens the climate controls in the panel. */
+  openClimate: (): void => {},
   /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */
   clearAccountViews: (): void => {},
+  /** Another vehicle was selected: disposes the trip maps and forgets the loaded trips, the selected trip and day. */
+  forgetTrips: (): void => {},
+  /** Redraws the parking summary for the selected vehicle after its data was read. */
+  refreshParkingSummary: (): void => {},
+  /** Opens the operation browser in the panel. */
+  openFeatures: (): void => {},
 };
