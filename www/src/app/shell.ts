@@ -9,7 +9,9 @@ import { configureMainMap, mainMapStatus, renderDashboard, updateFreshness, wire
 import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './main-map';
+import { startTelemetry, stopTelemetry } from './telemetry';
 import { openVehiclePanel, renderVehicle } from './vehicle-panel';
+import { loadVehicles } from './vehicles';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
@@ -129,6 +131,9 @@ export async function start(): Promise<void> {
   hooks.disconnectMainMap = () => map.disconnect();
   hooks.drawDashboard = renderDashboard;
   hooks.renderVehiclePanel = renderVehicle;
+  hooks.loadVehicles = loadVehicles;
+  hooks.startTelemetry = startTelemetry;
+  hooks.stopTelemetry = stopTelemetry;
   hooks.configureMainMap = configureMainMap;
   applyTheme();
   followSystemTheme();

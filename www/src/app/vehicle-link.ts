@@ -60,7 +60,7 @@ export function applyVehicleLink(data: VehicleLinkData, action: VehicleLinkActio
     state: stateText,
     message: text(data.message),
     vin: typeof data.vin === 'string' ? data.vin : vin || '',
-    connected: Boolean(data.connected),
+    connected: data.connected === true,
   };
   connectionState();
 }
