@@ -128,19 +128,22 @@ export async function start(): Promise<void> {
   placeIcons();
   resetState();
   const map = createMainMap(mainMapStatus);
-  hooks.disconnectMainMap = () => map.disconnect();
-  hooks.drawDashboard = renderDashboard;
-  hooks.renderVehiclePanel = renderVehicle;
-  hooks.loadVehicles = loadVehicles;
-  hooks.startTelemetry = startTelemetry;
-  hooks.stopTelemetry = stopTelemetry;
-  hooks.configureMainMap = configureMainMap;
+  // The screens reach each other only through these, so that no screen imports one above it.
+  Object.assign(hooks, {
+    disconnectMainMap: () => map.disconnect(),
+    drawDashboard: renderDashboard,
+    renderVehiclePanel: renderVehicle,
+    loadVehicles,
+    startTelemetry,
+    stopTelemetry,
+    configureMainMap,
+    openSettings,
+  } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();
   wireFixedControls();
   wireDashboardControls();
   wireSurfaces();
-  hooks.openSettings = openSettings;
   window.addEventListener(AUTH_LOST_EVENT, handleSessionLost);
   document.addEventListener('visibilitychange', onVisibilityChange);
   window.addEventListener('online', onOnline);
