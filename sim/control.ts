@@ -8,6 +8,7 @@ import { html, type Markup } from '../www/src/common/html';
 import { approveSignIn, findSignIn, SIGN_IN_PAGE_PATH } from './broker/auth';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
+import { vehicleControlRoutes } from './vehicle-control';
 import type { SimulatorSettings } from './settings';
 
 const PAGES = new URL('./pages/', import.meta.url);
@@ -75,6 +76,7 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
       state.sessions.clear();
       return { revoked };
     });
+    await api.register(vehicleControlRoutes, { state });
   });
 
   app.get(SIGN_IN_PAGE_PATH, (request, reply) => {

@@ -10,6 +10,7 @@ import { brokerRoutes } from './broker/index';
 import { sendError, sendFailure, sendNotFound } from './broker/errors';
 import { createBrokerState, type BrokerState } from './broker/state';
 import { clientRoutes } from './client';
+import { createSimClock, type SimClock } from './clock';
 import { controlRoutes } from './control';
 import { mapRoutes } from './maps';
 import { resolveSettings, type SimulatorSettings } from './settings';
@@ -60,14 +61,17 @@ export interface SimulatorAppOptions {
   /** The built client; without it the app serves only the broker and the simulator's own pages. */
   distDir?: string;
   settings?: Partial<SimulatorSettings>;
-  /** The broker's memory, for tests that look inside; default a fresh seed. */
+  /** The broker's memory, for tests that look inside; default a fresh seed living by `clock`. */
   state?: BrokerState;
+  /** The cars' clock when no state is given; default one running at `settings.clockSpeed`. */
+  clock?: SimClock;
 }
 
 /** The simulator's routes without a listening socket, for `startSimulator` and for tests (fastify's inject). */
 export async function createSimulatorApp(options: SimulatorAppOptions = {}): Promise<FastifyInstance> {
-  const { host = '127.0.0.1', distDir, state = createBrokerState() } = options;
+  const { host = '127.0.0.1', distDir } = options;
   const settings = resolveSettings(options.settings);
+  const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed }));
   const app = Fastify({ logger: false });
   const allowedHosts = new Set([host, 'localhost']);
 

@@ -29,6 +29,10 @@ export interface SimulatorSettings {
   catalogPath: string;
   /** Map client ids the stand-in map SDK refuses, calling `navermap_authFailure` instead of loading. */
   refusedMapClientIds: string[];
+  /** The map client id GET /api/maps/settings reports as stored; empty: no map keys stored. */
+  mapClientId: string;
+  /** Simulated seconds per real second for the cars (driving, charging, data age); 0 freezes them. */
+  clockSpeed: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
@@ -38,6 +42,8 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   grantedScopes: [...CATALOG_SCOPES],
   catalogPath: fileURLToPath(new URL('../www/api/catalog.json', import.meta.url)),
   refusedMapClientIds: ['refused-client'],
+  mapClientId: 'sim-map-client',
+  clockSpeed: 1,
 };
 
 export function resolveSettings(given: Partial<SimulatorSettings> = {}): SimulatorSettings {
@@ -49,6 +55,9 @@ export function resolveSettings(given: Partial<SimulatorSettings> = {}): Simulat
   }
   if (!settings.grantedScopes.every((scope) => typeof scope === 'string' && scope !== '')) {
     throw new RangeError('grantedScopes must be a list of scope names.');
+  }
+  if (!Number.isFinite(settings.clockSpeed) || settings.clockSpeed < 0) {
+    throw new RangeError(`clockSpeed must be a non-negative number, not ${settings.clockSpeed}`);
   }
   if (settings.setupCode.trim() === '') throw new RangeError('setupCode must not be empty.');
   if (!/^[A-Za-z0-9.-]+$/.test(settings.appDomain)) throw new RangeError(`appDomain must be a bare domain, not "${settings.appDomain}".`);

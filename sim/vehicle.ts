@@ -1,7 +1,11 @@
-// The simulated cars: a little state per vehicle, the commands that change it (refusing where a
-// real car would) and Tesla's read layouts (distances in miles, temperatures in °C, tyres in bar).
+// The simulated cars: the state per vehicle and the commands that change it (refusing where a real car
+// would). How a car moves over time is in motion.ts, how it reads in Tesla's layout in vehicle-data.ts.
 
-import type { CommandResponse, VehicleDataRecord, VehicleRecord } from '../www/src/contracts/broker';
+import type { CommandResponse } from '../www/src/contracts/broker';
+import type { Point } from './route';
+import { reportSections, TRACKS, VOLUME_MAX } from './vehicle-data';
+
+export { vehicleListRecord } from './vehicle-data';
 
 export interface SimVehicle {
   id: number;
@@ -42,8 +46,44 @@ export interface SimVehicle {
   volume: number;
   /** Tyre pressures in bar: front left, front right, rear left, rear right. */
   tpms: [number, number, number, number];
-  /** When the car last reported, epoch ms. */
-  updatedAt: number;
+  /** The simulated time the car's state has been brought up to (it moves lazily, when read). */
+  advancedAt: number;
+  motion: Motion;
+  speedMph: number;
+  gear: Gear;
+  /** The active navigation route; null without one. */
+  route: ActiveRoute | null;
+  /** kWh added since the cable went in. */
+  chargeEnergyAddedKwh: number;
+  /** A control switch: the car stops sending anything to the broker or over the direct link. */
+  stale: boolean;
+  /** A control switch: the phone is near enough for the direct (Bluetooth) link. */
+  linkInRange: boolean;
+  /** The sections as the car last sent them to the cloud, each with its own time. */
+  reports: Partial<Record<ReportedSection, SectionReport>>;
+}
+
+/** parked: in P. driving: following the route in D. holding: stopped in D (traffic, a light). */
+export type Motion = 'parked' | 'driving' | 'holding';
+export type Gear = 'P' | 'R' | 'N' | 'D';
+
+export interface ActiveRoute {
+  destination: string;
+  latitude: number;
+  longitude: number;
+  points: Point[];
+  /** Miles already driven along `points`. */
+  travelledMi: number;
+  totalMi: number;
+}
+
+export const REPORTED_SECTIONS = ['charge_state', 'climate_state', 'drive_state', 'gui_settings', 'vehicle_config', 'vehicle_state', 'location_data'] as const;
+export type ReportedSection = (typeof REPORTED_SECTIONS)[number];
+
+export interface SectionReport {
+  /** When the car sent it, epoch ms; equals the section's `timestamp`. */
+  at: number;
+  data: Record<string, unknown>;
 }
 
 export interface EnergySite {
@@ -60,16 +100,10 @@ export interface Fleet {
   energySite: EnergySite;
 }
 
-const TRACKS = [
-  ['봄날', '방탄소년단'],
-  ['밤편지', '아이유'],
-  ['Hype Boy', 'NewJeans'],
-] as const;
-const MILES_PER_PERCENT = 2.72;
-const VOLUME_MAX = 11;
+const ASLEEP_SINCE_MS = 3 * 3_600_000;
 const KEEPER_MODES = ['off', 'on', 'dog', 'camp'] as const;
 
-/** A fixed seed: one car parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam. */
+/** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam. */
 export function createFleet(now: number = Date.now()): Fleet {
   const base = {
     state: 'online',
@@ -93,9 +127,16 @@ export function createFleet(now: number = Date.now()): Fleet {
     mediaPlaying: false,
     track: 0,
     volume: 3.3,
-    updatedAt: now,
+    advancedAt: now,
+    motion: 'parked',
+    speedMph: 0,
+    gear: 'P',
+    route: null,
+    chargeEnergyAddedKwh: 0,
+    stale: false,
+    linkInRange: false,
   } as const;
-  return {
+  const fleet: Fleet = {
     vehicles: [
       {
         ...base,
@@ -115,6 +156,7 @@ export function createFleet(now: number = Date.now()): Fleet {
         chargeAmps: 16,
         maxAmps: 32,
         tpms: [2.9, 2.9, 2.875, 2.9],
+        reports: {},
       },
       {
         ...base,
@@ -137,6 +179,7 @@ export function createFleet(now: number = Date.now()): Fleet {
         chargeAmps: 32,
         maxAmps: 48,
         tpms: [2.95, 2.95, 2.95, 2.7],
+        reports: {},
       },
     ],
     energySite: {
@@ -148,6 +191,11 @@ export function createFleet(now: number = Date.now()): Fleet {
       operation: 'self_consumption',
     },
   };
+  // What the cloud holds at the start: the awake car reported just now, the sleeping one before it fell asleep.
+  const [awake, asleep] = fleet.vehicles;
+  if (awake !== undefined) reportSections(awake, REPORTED_SECTIONS, now);
+  if (asleep !== undefined) reportSections(asleep, REPORTED_SECTIONS, now - ASLEEP_SINCE_MS);
+  return fleet;
 }
 
 export function findVehicle(fleet: Fleet, vin: string): SimVehicle | undefined {
@@ -299,195 +347,12 @@ const COMMANDS: Record<string, Command> = {
 };
 
 /** Runs a vehicle command; the broker wakes a sleeping car first. Commands without a model just succeed. */
-export function runCommand(vehicle: SimVehicle, id: string, parameters: Parameters, now: number = Date.now()): CommandResponse {
+// The caller brings the car up to `now` first (see motion.ts), so the command acts on the present.
+export function runCommand(vehicle: SimVehicle, id: string, parameters: Parameters, now: number): CommandResponse {
   vehicle.state = 'online';
   const command = Object.hasOwn(COMMANDS, id) ? COMMANDS[id] : undefined;
   const answer = command === undefined ? done : command(vehicle, parameters);
-  if (answer.result) vehicle.updatedAt = now;
+  // An awake car sends its whole state after a change, unless it has stopped sending.
+  if (!vehicle.stale) reportSections(vehicle, REPORTED_SECTIONS, now);
   return { ...answer };
-}
-
-// ─── Reads ────────────────────────────────────────────────────────────
-
-/** An element of GET /api/1/vehicles. */
-export function vehicleListRecord(vehicle: SimVehicle): VehicleRecord & Record<string, unknown> {
-  return {
-    id: vehicle.id,
-    vehicle_id: vehicle.id % 1_000_000_000,
-    vin: vehicle.vin,
-    display_name: vehicle.displayName,
-    color: null,
-    access_type: 'OWNER',
-    tokens: null,
-    state: vehicle.state,
-    in_service: false,
-    id_s: String(vehicle.id),
-    calendar_enabled: true,
-    api_version: 81,
-    backseat_token: null,
-    backseat_token_updated_at: null,
-  };
-}
-
-export const VEHICLE_DATA_SECTIONS = ['charge_state', 'climate_state', 'drive_state', 'gui_settings', 'vehicle_config', 'vehicle_state'] as const;
-
-/**
- * Tesla's vehicle-data record. `endpoints` ("charge_state;location_data", …) narrows the sections;
- * without it every section comes, the location included, which the simulated cars always share.
- */
-export function vehicleData(vehicle: SimVehicle, endpoints?: string): VehicleDataRecord {
-  const asked = endpoints === undefined || endpoints.trim() === '' ? null : new Set(endpoints.split(/[;,]/).map((part) => part.trim()));
-  const seconds = Math.floor(vehicle.updatedAt / 1000);
-  const at = vehicle.updatedAt;
-  const rangeMi = Math.round(vehicle.batteryLevel * MILES_PER_PERCENT * 100) / 100;
-  const [title, artist] = TRACKS[vehicle.track] ?? TRACKS[0];
-  const chargingState = vehicle.charging ? 'Charging' : !vehicle.plugged ? 'Disconnected' : vehicle.batteryLevel >= vehicle.chargeLimit ? 'Complete' : 'Stopped';
-  const [fl, fr, rl, rr] = vehicle.tpms;
-
-  const sections: Record<(typeof VEHICLE_DATA_SECTIONS)[number], Record<string, unknown>> = {
-    charge_state: {
-      battery_level: vehicle.batteryLevel,
-      usable_battery_level: vehicle.batteryLevel,
-      battery_range: rangeMi,
-      est_battery_range: Math.round(rangeMi * 0.86 * 100) / 100,
-      ideal_battery_range: rangeMi,
-      charge_limit_soc: vehicle.chargeLimit,
-      charge_limit_soc_min: 50,
-      charge_limit_soc_max: 100,
-      charge_limit_soc_std: 90,
-      charging_state: chargingState,
-      charge_port_door_open: vehicle.chargePortOpen,
-      charge_port_latch: vehicle.plugged ? 'Engaged' : 'Disengaged',
-      conn_charge_cable: vehicle.plugged ? 'IEC' : '<invalid>',
-      charger_power: vehicle.charging ? 11 : 0,
-      charger_voltage: vehicle.charging ? 230 : 0,
-      charger_actual_current: vehicle.charging ? vehicle.chargeAmps : 0,
-      charger_phases: vehicle.charging ? 3 : null,
-      charge_current_request: vehicle.chargeAmps,
-      charge_current_request_max: vehicle.maxAmps,
-      charge_rate: vehicle.charging ? 38.2 : 0,
-      charge_energy_added: vehicle.charging ? 4.21 : 0,
-      charge_miles_added_rated: vehicle.charging ? 17.5 : 0,
-      minutes_to_full_charge: vehicle.charging ? (vehicle.chargeLimit - vehicle.batteryLevel) * 6 : 0,
-      time_to_full_charge: vehicle.charging ? Math.round((vehicle.chargeLimit - vehicle.batteryLevel) * 10) / 100 : 0,
-      fast_charger_present: false,
-      scheduled_charging_mode: 'Off',
-      scheduled_charging_pending: false,
-      scheduled_charging_start_time: null,
-      timestamp: at,
-    },
-    climate_state: {
-      inside_temp: vehicle.climateOn ? vehicle.driverTempC - 1.5 : vehicle.insideTempC,
-      outside_temp: vehicle.outsideTempC,
-      driver_temp_setting: vehicle.driverTempC,
-      passenger_temp_setting: vehicle.passengerTempC,
-      is_climate_on: vehicle.climateOn,
-      is_auto_conditioning_on: vehicle.climateOn,
-      is_preconditioning: vehicle.defrost,
-      is_front_defroster_on: vehicle.defrost,
-      is_rear_defroster_on: vehicle.defrost,
-      defrost_mode: vehicle.defrost ? 2 : 0,
-      fan_status: vehicle.climateOn ? 4 : 0,
-      seat_heater_left: vehicle.seatHeaters[0],
-      seat_heater_right: vehicle.seatHeaters[1],
-      seat_heater_rear_left: vehicle.seatHeaters[2],
-      seat_heater_rear_center: vehicle.seatHeaters[4],
-      seat_heater_rear_right: vehicle.seatHeaters[5],
-      steering_wheel_heater: vehicle.steeringWheelHeater,
-      climate_keeper_mode: vehicle.climateKeeper,
-      bioweapon_mode: vehicle.bioweapon,
-      cabin_overheat_protection: 'On',
-      min_avail_temp: 15,
-      max_avail_temp: 28,
-      timestamp: at,
-    },
-    drive_state: {
-      heading: vehicle.heading,
-      power: 0,
-      shift_state: null,
-      speed: null,
-      timestamp: at,
-    },
-    gui_settings: {
-      gui_24_hour_time: true,
-      gui_charge_rate_units: 'kW',
-      gui_distance_units: 'km/hr',
-      gui_range_display: 'Rated',
-      gui_temperature_units: 'C',
-      show_range_units: false,
-      timestamp: at,
-    },
-    vehicle_config: {
-      car_type: vehicle.vin.startsWith('7SAY') ? 'modely' : 'model3',
-      exterior_color: vehicle.vin.startsWith('7SAY') ? 'PearlWhite' : 'MidnightSilver',
-      wheel_type: 'Pinwheel18',
-      trim_badging: '74d',
-      can_actuate_trunks: true,
-      plg: true,
-      rhd: false,
-      timestamp: at,
-    },
-    vehicle_state: {
-      api_version: 81,
-      car_version: '2025.44.25 0b7a3e6c1d2f',
-      locked: vehicle.locked,
-      df: 0,
-      dr: 0,
-      pf: 0,
-      pr: 0,
-      ft: vehicle.frunkOpen ? 1 : 0,
-      rt: vehicle.trunkOpen ? 1 : 0,
-      fd_window: vehicle.windowsVented ? 1 : 0,
-      fp_window: vehicle.windowsVented ? 1 : 0,
-      rd_window: vehicle.windowsVented ? 1 : 0,
-      rp_window: vehicle.windowsVented ? 1 : 0,
-      odometer: vehicle.odometerMi,
-      sentry_mode: vehicle.sentry,
-      sentry_mode_available: true,
-      valet_mode: vehicle.valet,
-      remote_start: vehicle.remoteStart,
-      remote_start_enabled: true,
-      is_user_present: false,
-      vehicle_name: vehicle.displayName,
-      media_info: {
-        media_playback_status: vehicle.mediaPlaying ? 'Playing' : 'Stopped',
-        now_playing_title: title,
-        now_playing_artist: artist,
-        now_playing_source: 'Spotify',
-        audio_volume: Math.round(vehicle.volume * 1000) / 1000,
-        audio_volume_increment: 0.333333,
-        audio_volume_max: VOLUME_MAX,
-      },
-      media_state: { remote_control_enabled: true },
-      tpms_pressure_fl: fl,
-      tpms_pressure_fr: fr,
-      tpms_pressure_rl: rl,
-      tpms_pressure_rr: rr,
-      tpms_rcp_front_value: 2.9,
-      tpms_rcp_rear_value: 2.9,
-      tpms_last_seen_pressure_time_fl: seconds,
-      tpms_last_seen_pressure_time_fr: seconds,
-      tpms_last_seen_pressure_time_rl: seconds,
-      tpms_last_seen_pressure_time_rr: seconds,
-      timestamp: at,
-    },
-  };
-
-  const record: VehicleDataRecord = { ...vehicleListRecord(vehicle), user_id: 800001 };
-  for (const name of VEHICLE_DATA_SECTIONS) {
-    if (asked === null || asked.has(name) || (name === 'drive_state' && asked.has('location_data'))) record[name] = sections[name];
-  }
-  if (record.drive_state !== undefined && (asked === null || asked.has('location_data'))) {
-    record.drive_state = {
-      ...sections.drive_state,
-      latitude: vehicle.latitude,
-      longitude: vehicle.longitude,
-      native_latitude: vehicle.latitude,
-      native_longitude: vehicle.longitude,
-      native_location_supported: 1,
-      native_type: 'wgs',
-      gps_as_of: seconds,
-    };
-  }
-  return record;
 }

@@ -4,7 +4,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ExecuteAnswer, ExecuteBody } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
-import { findVehicle, runCommand, vehicleData, vehicleListRecord, type Fleet } from '../vehicle';
+import { settle, wake } from '../motion';
+import { findVehicle, runCommand, vehicleListRecord, type Fleet } from '../vehicle';
+import { cachedVehicleData, vehicleData } from '../vehicle-data';
 import { isRecord, loadCatalog, parameterProblem, type CatalogEntry } from './catalog';
 import { sendError } from './errors';
 import { plausibleRead, runEnergyCommand } from './fleet-answers';
@@ -40,10 +42,13 @@ function productsOf(fleet: Fleet): unknown[] {
   ];
 }
 
+const endpointsOf = (parameters: Record<string, unknown>): string | undefined => (typeof parameters.endpoints === 'string' ? parameters.endpoints : undefined);
+
 function dispatch(entry: CatalogEntry, body: ExecuteBody, fleet: Fleet, now: number): ExecuteAnswer {
   const vehicle = entry.resource === 'vehicle' ? findVehicle(fleet, body.resource) : undefined;
   const site = entry.resource === 'energy' ? fleet.energySite : undefined;
   const { parameters } = body;
+  for (const car of fleet.vehicles) settle(car, now);
 
   if (vehicle !== undefined && entry.target === 'proxy') return { response: runCommand(vehicle, entry.id, parameters, now) };
   switch (entry.id) {
@@ -56,16 +61,19 @@ function dispatch(entry: CatalogEntry, body: ExecuteBody, fleet: Fleet, now: num
       break;
     case 'wake_up':
       if (vehicle !== undefined) {
-        vehicle.state = 'online';
+        wake(vehicle, now);
         return { response: vehicleListRecord(vehicle) };
       }
       break;
-    // The live read wakes a sleeping car; the cached read answers what the car last reported.
-    case 'vehicle_data':
+    // The cached read answers what the car last sent; the paid live read asks the car itself, which
+    // a sleeping car does not answer (and the read does not wake it).
     case 'vehicle_data_cached':
+      if (vehicle !== undefined) return { response: cachedVehicleData(vehicle, endpointsOf(parameters)) };
+      break;
+    case 'vehicle_data':
       if (vehicle !== undefined) {
-        if (entry.id === 'vehicle_data') vehicle.state = 'online';
-        return { response: vehicleData(vehicle, typeof parameters.endpoints === 'string' ? parameters.endpoints : undefined) };
+        if (vehicle.state !== 'online') return { response: { result: false, reason: '차량이 잠들어 있어 실시간 조회에 응답하지 않습니다. 차량을 깨운 뒤 다시 시도하세요.' } };
+        return { response: vehicleData(vehicle, now, endpointsOf(parameters)) };
       }
       break;
   }
@@ -100,6 +108,6 @@ export const executeRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     }
     const problem = parameterProblem(entry, body.parameters);
     if (problem !== null) return sendError(reply, 400, 'invalid_parameters', problem);
-    return dispatch(entry, body, state.fleet, Date.now());
+    return dispatch(entry, body, state.fleet, state.clock.now());
   });
 };

@@ -6,6 +6,7 @@ import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
+import { liveRoutes } from './live';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
@@ -25,4 +26,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(authRoutes, { state });
   await app.register(sessionRoutes, { state });
   await app.register(executeRoutes, { state, settings });
+  await app.register(liveRoutes, { state, settings });
 };

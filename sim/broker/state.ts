@@ -1,6 +1,7 @@
 // The simulated broker's memory. It starts from the same seed on every start, so runs are repeatable.
 
 import type { Region } from '../../www/src/contracts/broker';
+import { createSimClock, type SimClock } from '../clock';
 import { createFleet, type Fleet } from '../vehicle';
 
 export interface BrokerSession {
@@ -38,8 +39,10 @@ export interface BrokerState {
   /** Sign-ins under way, by `state`. */
   signIns: Map<string, SignIn>;
   fleet: Fleet;
+  /** The simulated time the cars live by. */
+  clock: SimClock;
 }
 
-export function createBrokerState(): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet() };
+export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
+  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock };
 }

@@ -1,6 +1,7 @@
 // The simulated native host: what the phone app's native part does for the page, played in a
 // desktop browser. It keeps the broker address and the broker login in local storage and forwards
-// `request` messages to the broker over HTTP.
+// `request` messages to the broker over HTTP. Its Bluetooth link to the car (`vehicle_link`) asks the
+// simulator itself, on the page's own origin, whether the car is in range and what it says.
 //
 // How the login arrives: the broker's POST /auth/start answer carries a sign-in ticket for the host,
 // which it keeps and sends back (as a header) when it forwards GET /auth/status. Once the user has
@@ -9,7 +10,7 @@
 // (Here the host's storage is the page's own localStorage, which page script could read; on the
 // phone it is out of the page's reach. What the page is handed never carries them.)
 
-import type { NativeAnswer, NativeSettingsData } from '../../www/src/contracts/native';
+import type { NativeAnswer, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 
@@ -46,6 +47,13 @@ type Handler = (message: Fields) => NativeAnswer | Promise<NativeAnswer>;
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 // Longer than the page's own longest wait (vehicle commands), so the page always decides first.
 const BROKER_TIMEOUT_MS = 130_000;
+
+const LINK_ACTIONS = new Set(['status', 'latest', 'start', 'stop', 'pair']);
+const LINK_TIMEOUT_MS = 5_000;
+
+function linkAnswer(state: string, message: string, vin: string, connected = false): VehicleLinkData {
+  return { state, message, vin, connected };
+}
 
 const ok = (data: unknown = null): NativeAnswer => ({ status: 200, data });
 const fail = (status: number, error: string, message: string): NativeAnswer => ({ status, data: { error, message } });
@@ -97,7 +105,72 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     },
 
     request: (message) => forward(message),
+
+    select_vehicle: ({ vin }) => {
+      if (typeof vin !== 'string') return fail(400, 'invalid_vin', '차량 VIN이 없습니다.');
+      if (vin.trim() === '') env.storage.removeItem(HOST_STORAGE_KEYS.selectedVin);
+      else env.storage.setItem(HOST_STORAGE_KEYS.selectedVin, vin.trim());
+      return ok();
+    },
+
+    vehicle_link: (message) => vehicleLink(message),
   };
+
+  // The direct link: which vehicles the user asked the host to reach. Whether the car is near and what it
+  // says come from the simulator (its control page moves the car in and out of range).
+  const started = new Set<string>();
+
+  async function vehicleLink({ action, vin }: Fields): Promise<NativeAnswer> {
+    if (typeof action !== 'string' || !LINK_ACTIONS.has(action)) return fail(400, 'invalid_action', '알 수 없는 직접 연결 요청입니다.');
+    if (vin !== undefined && typeof vin !== 'string') return fail(400, 'invalid_vin', '차량 VIN이 올바르지 않습니다.');
+    const target = (vin ?? '').trim() || (action === 'stop' ? '' : (env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? ''));
+    if (action === 'stop') {
+      if (target === '') started.clear();
+      started.delete(target);
+      return ok(linkAnswer('stopped', '직접 연결을 껐습니다.', target));
+    }
+    if ((action === 'start' || action === 'pair') && target === '') return fail(400, 'missing_vin', '직접 연결할 차량을 먼저 선택하세요.');
+    if (target === '' || (!started.has(target) && action !== 'start' && action !== 'pair')) {
+      return ok(linkAnswer('stopped', '직접 연결이 꺼져 있습니다.', target));
+    }
+
+    const link = await readLink(target);
+    if (link === 'unknown') return ok(linkAnswer('error', '이 차량과는 직접 연결할 수 없습니다.', target));
+    if (link === null) return ok(linkAnswer('error', '차량 근처 연결 상태를 확인하지 못했습니다. 잠시 후 다시 시도하세요.', target));
+    if (action === 'pair') {
+      if (!link.in_range) return ok(linkAnswer('error', '차량 가까이에서 휴대폰 조회 키를 등록하세요.', target));
+      started.add(target);
+      return ok(linkAnswer('pairing', '차량 안에서 키 카드를 카드 리더에 대어 휴대폰 조회 키 등록을 확인하세요.', target));
+    }
+    // The simulated phone's read-only key counts as registered: after pairing the next exchange connects.
+    started.add(target);
+    if (!link.in_range) return ok(linkAnswer('searching', '차량을 찾는 중입니다. 차량 가까이에서 Bluetooth를 켜 두세요.', target));
+    if (!isRecord(link.vehicle)) return ok(linkAnswer('stale', '차량과 연결되었지만 새 차량 데이터가 오지 않고 있습니다.', target));
+    const answer = linkAnswer('connected', 'Bluetooth로 차량 정보를 직접 받고 있습니다.', target, true);
+    if (action === 'latest') {
+      answer.vehicle = link.vehicle;
+      if (typeof link.received_at === 'number') answer.received_at = link.received_at;
+    }
+    return ok(answer);
+  }
+
+  /** The simulator's word on the link: null when it could not be asked, 'unknown' for a car it lacks. */
+  async function readLink(vin: string): Promise<{ in_range?: unknown; vehicle?: unknown; received_at?: unknown } | 'unknown' | null> {
+    try {
+      const response = await env.fetch(`${env.origin}/sim/api/link?vin=${encodeURIComponent(vin)}`, {
+        headers: { Accept: 'application/json', 'x-tarn-sim': '1' },
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(LINK_TIMEOUT_MS),
+      });
+      if (response.status === 404) return 'unknown';
+      if (!response.ok) return null;
+      const data: unknown = await response.json();
+      return isRecord(data) ? data : null;
+    } catch {
+      return null;
+    }
+  }
 
   async function forward({ method, path, body }: Fields): Promise<NativeAnswer> {
     if (typeof method !== 'string' || !METHODS.has(method)) {

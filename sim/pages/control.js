@@ -1,17 +1,57 @@
-// The simulator's control page: reads the broker's state and revokes its sessions.
-/* global document, fetch */
+// The simulator's control page: the broker's sessions, the clock, and each car (drive, park, charge,
+// lock, navigate, the direct link and stale data), with a live readout. Texts only via textContent.
+/* global document, fetch, setTimeout */
 
 // A custom header makes a cross-site request need a preflight the simulator never grants.
 const HEADERS = { 'x-tarn-sim': '1' };
+const POLL_MS = 1000;
+const KM_PER_MILE = 1.609344;
+
+const ACTIONS = [
+  ['drive', '출발 (경로 주행)'],
+  ['stop', '정지 (D 유지)'],
+  ['park', '주차 (P)'],
+  ['plug_in', '충전 케이블 연결'],
+  ['unplug', '충전 케이블 분리'],
+  ['charge_start', '충전 시작'],
+  ['charge_stop', '충전 중지'],
+  ['lock', '잠금'],
+  ['unlock', '잠금 해제'],
+  ['link_up', '직접 연결 범위 안으로'],
+  ['link_down', '직접 연결 범위 밖으로'],
+  ['stale', '데이터 보내기 멈춤'],
+  ['fresh', '데이터 다시 보내기'],
+];
+
+let places = [];
+const cards = new Map();
 
 function show(id, text) {
   document.getElementById(id).textContent = text;
 }
 
-async function refresh() {
+function element(tag, text, attributes = {}) {
+  const node = document.createElement(tag);
+  if (text !== undefined) node.textContent = text;
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  return node;
+}
+
+async function call(method, path, body) {
+  const init = { method, headers: { ...HEADERS }, cache: 'no-store' };
+  if (body !== undefined) {
+    init.headers['content-type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  const response = await fetch(path, init);
+  const answer = await response.json();
+  if (!response.ok) throw new Error(typeof answer.message === 'string' ? answer.message : `요청 실패 (${response.status})`);
+  return answer;
+}
+
+async function refreshStatus() {
   try {
-    const response = await fetch('/sim/api/status', { headers: HEADERS, cache: 'no-store' });
-    const status = await response.json();
+    const status = await call('GET', '/sim/api/status');
     show('configured', status.configured ? '등록됨' : '등록 안 됨');
     show('sessions', `${status.sessions}개`);
   } catch {
@@ -21,14 +61,108 @@ async function refresh() {
 
 async function revoke() {
   try {
-    const response = await fetch('/sim/api/revoke', { method: 'POST', headers: HEADERS });
-    const answer = await response.json();
-    show('result', response.ok ? `세션 ${answer.revoked}개를 취소했습니다.` : answer.message);
-  } catch {
-    show('result', '세션을 취소하지 못했습니다.');
+    const answer = await call('POST', '/sim/api/revoke');
+    show('result', `세션 ${answer.revoked}개를 취소했습니다.`);
+  } catch (error) {
+    show('result', error.message);
   }
-  await refresh();
+  await refreshStatus();
+}
+
+function card(vehicle) {
+  const known = cards.get(vehicle.vin);
+  if (known !== undefined) return known;
+  const section = element('section', undefined, { 'data-vin': vehicle.vin });
+  const heading = element('h2');
+  const readout = element('p', undefined, { 'aria-live': 'polite' });
+  const buttons = element('p');
+  for (const [action, label] of ACTIONS) {
+    const button = element('button', label, { type: 'button', 'data-action': action });
+    button.addEventListener('click', () => void act(vehicle.vin, action, select.value));
+    buttons.append(button, ' ');
+  }
+  const select = element('select', undefined, { 'aria-label': '목적지' });
+  for (const place of places) select.append(element('option', place.name, { value: place.id }));
+  const navigate = element('button', '목적지 설정', { type: 'button', 'data-action': 'navigate' });
+  navigate.addEventListener('click', () => void act(vehicle.vin, 'navigate', select.value));
+  const destination = element('p');
+  destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
+  section.append(heading, readout, destination, buttons);
+  document.getElementById('vehicles').append(section);
+  const entry = { heading, readout };
+  cards.set(vehicle.vin, entry);
+  return entry;
+}
+
+function describe(vehicle) {
+  const speed = Math.round(vehicle.speed_mph * KM_PER_MILE);
+  const parts = [
+    `상태 ${vehicle.state === 'online' ? '깨어 있음' : '잠듦'}`,
+    `기어 ${vehicle.gear}`,
+    `속도 ${speed} km/h (${vehicle.speed_mph} mph)`,
+    `배터리 ${vehicle.battery_level}%`,
+    `충전 ${vehicle.charging_state}${vehicle.charger_power_kw > 0 ? ` ${vehicle.charger_power_kw} kW` : ''}`,
+    `위치 ${vehicle.latitude.toFixed(5)}, ${vehicle.longitude.toFixed(5)} · 방향 ${vehicle.heading}°`,
+    `주행거리 ${Math.round(vehicle.odometer_mi * KM_PER_MILE).toLocaleString('ko-KR')} km`,
+    vehicle.locked ? '잠김' : '열림',
+    vehicle.destination === '' ? '경로 없음' : `경로 ${vehicle.destination}까지 ${(vehicle.miles_to_arrival * KM_PER_MILE).toFixed(1)} km`,
+    `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
+    vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
+  ];
+  return parts.join(' · ');
+}
+
+async function refreshVehicles() {
+  try {
+    const answer = await call('GET', '/sim/api/vehicles');
+    show('clock', new Date(answer.now).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' }));
+    for (const vehicle of answer.vehicles) {
+      const { heading, readout } = card(vehicle);
+      heading.textContent = `${vehicle.name} (${vehicle.vin})`;
+      readout.textContent = describe(vehicle);
+    }
+  } catch {
+    show('result', '차량 상태를 읽지 못했습니다.');
+  }
+}
+
+async function act(vin, action, place) {
+  try {
+    const body = action === 'drive' || action === 'navigate' ? { place } : {};
+    await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/${action}`, body);
+    show('result', '');
+  } catch (error) {
+    show('result', error.message);
+  }
+  await refreshVehicles();
+}
+
+async function advance(ms) {
+  try {
+    await call('POST', '/sim/api/clock', { advance_ms: ms });
+  } catch (error) {
+    show('result', error.message);
+  }
+  await refreshVehicles();
+}
+
+async function poll() {
+  await refreshVehicles();
+  setTimeout(() => void poll(), POLL_MS);
+}
+
+async function start() {
+  try {
+    places = (await call('GET', '/sim/api/places')).places;
+  } catch {
+    show('result', '목적지 목록을 읽지 못했습니다.');
+  }
+  await refreshStatus();
+  await poll();
 }
 
 document.getElementById('revoke').addEventListener('click', () => void revoke());
-void refresh();
+for (const button of document.querySelectorAll('[data-advance]')) {
+  button.addEventListener('click', () => void advance(Number(button.getAttribute('data-advance'))));
+}
+void start();

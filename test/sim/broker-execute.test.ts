@@ -167,7 +167,7 @@ describe('reads in Tesla’s layouts', () => {
       vin: VIN_PLUGGED,
       charge_state: { battery_level: 62, battery_range: expect.any(Number), charge_port_door_open: true },
       climate_state: { inside_temp: expect.any(Number), is_climate_on: false },
-      drive_state: { latitude: expect.any(Number), longitude: expect.any(Number), shift_state: null },
+      drive_state: { latitude: expect.any(Number), longitude: expect.any(Number), shift_state: 'P', speed: 0 },
       vehicle_state: { odometer: expect.any(Number), tpms_pressure_fl: expect.any(Number), tpms_pressure_rr: expect.any(Number) },
     });
     const narrow = (await run('vehicle_data', VIN_PLUGGED, { endpoints: 'charge_state;climate_state' })).response;
@@ -176,13 +176,14 @@ describe('reads in Tesla’s layouts', () => {
     expect(located.drive_state).toMatchObject({ latitude: expect.any(Number) });
   });
 
-  it('the cached read leaves a sleeping car asleep; the live read wakes it', async () => {
+  it('neither read wakes a sleeping car: the cached one answers its last data, the live one is refused', async () => {
     await open();
     const state = async () => ((await run('vehicles')).response as unknown as { vin: string; state: string }[]).find((each) => each.vin === VIN_UNPLUGGED)?.state;
-    await run('vehicle_data_cached', VIN_UNPLUGGED);
+    const cached = (await run('vehicle_data_cached', VIN_UNPLUGGED)).response;
+    expect(cached).toMatchObject({ charge_state: { battery_level: 81 }, vehicle_state: { timestamp: expect.any(Number) } });
     expect(await state()).toBe('asleep');
-    await run('vehicle_data', VIN_UNPLUGGED);
-    expect(await state()).toBe('online');
+    expect((await run('vehicle_data', VIN_UNPLUGGED)).response).toEqual({ result: false, reason: expect.stringMatching(hasKorean) });
+    expect(await state()).toBe('asleep');
   });
 
   it.each([

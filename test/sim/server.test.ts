@@ -153,7 +153,7 @@ describe('the broker', () => {
   });
 
   it.each([
-    ['GET', '/api/telemetry?vin=5YJ3E1EA7KF000001'],
+    ['GET', '/api/nowhere?vin=5YJ3E1EA7KF000001'],
     ['POST', '/api/routes/send'],
     ['GET', '/auth/somewhere'],
     ['DELETE', '/session'],

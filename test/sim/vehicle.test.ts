@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createFleet, runCommand, vehicleData, type SimVehicle } from '../../sim/vehicle';
+import { createFleet, runCommand, type SimVehicle } from '../../sim/vehicle';
+import { cachedVehicleData, vehicleData } from '../../sim/vehicle-data';
 
 const plugged = (): SimVehicle => createFleet(0).vehicles[0] as SimVehicle;
 const unplugged = (): SimVehicle => createFleet(0).vehicles[1] as SimVehicle;
@@ -30,15 +31,15 @@ describe('commands with effects', () => {
     ['actuate_trunk rear toggles the trunk', plugged, 'honk_horn', 'actuate_trunk', 'vehicle_state', 'rt', 1],
   ] as const)('%s', (_case, car, first, second, name, field, expected) => {
     const vehicle = car();
-    runCommand(vehicle, first, {});
-    expect(runCommand(vehicle, second, { percent: 60, volume: 7, which_trunk: 'rear' }).result).toBe(true);
-    expect((vehicleData(vehicle)[name] as Record<string, unknown>)[field]).toEqual(expected);
+    runCommand(vehicle, first, {}, 1);
+    expect(runCommand(vehicle, second, { percent: 60, volume: 7, which_trunk: 'rear' }, 1).result).toBe(true);
+    expect((vehicleData(vehicle, 1)[name] as Record<string, unknown>)[field]).toEqual(expected);
   });
 
-  it('a command wakes a sleeping car and stamps the data', () => {
+  it('a command wakes a sleeping car, which sends its new state', () => {
     const vehicle = unplugged();
     expect(vehicle.state).toBe('asleep');
     runCommand(vehicle, 'door_lock', {}, 5_000);
-    expect(vehicleData(vehicle)).toMatchObject({ state: 'online', vehicle_state: { locked: true, timestamp: 5_000 } });
+    expect(cachedVehicleData(vehicle)).toMatchObject({ state: 'online', vehicle_state: { locked: true, timestamp: 5_000 } });
   });
 });

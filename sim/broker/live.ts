@@ -1,0 +1,58 @@
+// Live data beside the execute path: the telemetry the cars stream to the broker (kept for 30 seconds),
+// the broker's last received position with the trip recording state, and the stored map settings.
+
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { MapSettingsAnswer, TelemetryAnswer, TripRecordingStatus } from '../../www/src/contracts/broker';
+import { settle } from '../motion';
+import type { SimulatorSettings } from '../settings';
+import { findVehicle, type SimVehicle } from '../vehicle';
+import { freshTelemetry } from '../vehicle-data';
+import { sendError } from './errors';
+import { findSession, sendInvalidSession } from './session';
+import type { BrokerState } from './state';
+
+export const liveRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
+  /** The signed-in user's vehicle named by `?vin=`, caught up to now; or the refusal already sent. */
+  function vehicleOf(request: FastifyRequest, reply: FastifyReply): SimVehicle | FastifyReply {
+    const session = findSession(request, state);
+    if (session === null || session === 'unknown') return sendInvalidSession(reply);
+    const { vin } = request.query as Record<string, unknown>;
+    if (typeof vin !== 'string' || vin === '') return sendError(reply, 400, 'missing_resource', '차량을 먼저 선택하세요.');
+    const vehicle = findVehicle(state.fleet, vin);
+    if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '이 계정에서 찾을 수 없는 차량입니다.');
+    settle(vehicle, state.clock.now());
+    return vehicle;
+  }
+  const isReply = (value: SimVehicle | FastifyReply): value is FastifyReply => !('vin' in value);
+
+  app.get('/api/telemetry', async (request, reply): Promise<TelemetryAnswer | FastifyReply> => {
+    const vehicle = vehicleOf(request, reply);
+    if (isReply(vehicle)) return vehicle;
+    const fresh = freshTelemetry(vehicle, state.clock.now());
+    return fresh === null ? {} : { vehicle: fresh.vehicle, received_at: fresh.receivedAt };
+  });
+
+  // Trip recording is not simulated: never requested, so no trip is ever open.
+  app.get('/api/trips/status', async (request, reply): Promise<TripRecordingStatus | FastifyReply> => {
+    const vehicle = vehicleOf(request, reply);
+    if (isReply(vehicle)) return vehicle;
+    const location = vehicle.reports.location_data;
+    const data = location?.data ?? {};
+    return {
+      enabled: false,
+      ready: true,
+      telemetry_enabled: false,
+      latest_location:
+        location === undefined
+          ? null
+          : { latitude: Number(data.latitude), longitude: Number(data.longitude), heading: Number(data.heading), recorded_at: location.at },
+    };
+  });
+
+  app.get('/api/maps/settings', async (request, reply): Promise<MapSettingsAnswer | FastifyReply> => {
+    const session = findSession(request, state);
+    if (session === null || session === 'unknown') return sendInvalidSession(reply);
+    const configured = settings.mapClientId !== '';
+    return { configured, client_id: settings.mapClientId, search_configured: false };
+  });
+};

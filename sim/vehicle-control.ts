@@ -1,0 +1,118 @@
+// The control API for the simulated cars (under /sim/api/, behind the control header): what the
+// control page shows and does, the direct link the simulated native host reads, and the clock.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { sendError } from './broker/errors';
+import type { BrokerState } from './broker/state';
+import { CONTROL_ACTIONS, controlVehicle, settle, type ControlAction } from './motion';
+import { PLACES } from './route';
+import { findVehicle, type SimVehicle } from './vehicle';
+import { chargerKw, chargingState, vehicleData } from './vehicle-data';
+
+/** What the control page shows of one car. */
+export interface VehicleReadout {
+  vin: string;
+  name: string;
+  state: string;
+  motion: string;
+  gear: string;
+  speed_mph: number;
+  battery_level: number;
+  latitude: number;
+  longitude: number;
+  heading: number;
+  odometer_mi: number;
+  plugged: boolean;
+  charging_state: string;
+  charger_power_kw: number;
+  locked: boolean;
+  destination: string;
+  miles_to_arrival: number | null;
+  stale: boolean;
+  link_in_range: boolean;
+}
+
+/** The direct link as the simulated host reads it: data only while in range from an awake, sending car. */
+export interface LinkReadout {
+  vin: string;
+  in_range: boolean;
+  vehicle?: Record<string, unknown>;
+  received_at?: number;
+}
+
+const round = (value: number, decimals: number): number => Math.round(value * 10 ** decimals) / 10 ** decimals;
+
+function readout(vehicle: SimVehicle): VehicleReadout {
+  const route = vehicle.route;
+  return {
+    vin: vehicle.vin,
+    name: vehicle.displayName,
+    state: vehicle.state,
+    motion: vehicle.motion,
+    gear: vehicle.gear,
+    speed_mph: round(vehicle.speedMph, 1),
+    battery_level: round(vehicle.batteryLevel, 1),
+    latitude: vehicle.latitude,
+    longitude: vehicle.longitude,
+    heading: vehicle.heading,
+    odometer_mi: round(vehicle.odometerMi, 2),
+    plugged: vehicle.plugged,
+    charging_state: chargingState(vehicle),
+    charger_power_kw: round(chargerKw(vehicle), 1),
+    locked: vehicle.locked,
+    destination: route?.destination ?? '',
+    miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
+    stale: vehicle.stale,
+    link_in_range: vehicle.linkInRange,
+  };
+}
+
+const isAction = (value: string): value is ControlAction => (CONTROL_ACTIONS as readonly string[]).includes(value);
+
+export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (api, { state }) => {
+  const settled = (vehicle: SimVehicle): SimVehicle => {
+    settle(vehicle, state.clock.now());
+    return vehicle;
+  };
+
+  api.get('/sim/api/places', async () => ({ places: PLACES.map(({ id, name, latitude, longitude }) => ({ id, name, latitude, longitude })) }));
+
+  api.get('/sim/api/vehicles', async () => ({ now: state.clock.now(), vehicles: state.fleet.vehicles.map((vehicle) => readout(settled(vehicle))) }));
+
+  api.post('/sim/api/vehicles/:vin/:action', async (request, reply) => {
+    const { vin, action } = request.params as { vin: string; action: string };
+    const vehicle = findVehicle(state.fleet, vin);
+    if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '시뮬레이터에 없는 차량입니다.');
+    if (!isAction(action)) return sendError(reply, 404, 'unknown_action', '알 수 없는 차량 동작입니다.');
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const place = typeof body.place === 'string' ? body.place : undefined;
+    const result = controlVehicle(vehicle, action, state.clock.now(), place);
+    if (!result.ok) return sendError(reply, 409, result.error, result.message);
+    return readout(vehicle);
+  });
+
+  api.get('/sim/api/link', async (request, reply): Promise<LinkReadout> => {
+    const { vin } = request.query as Record<string, unknown>;
+    const vehicle = typeof vin === 'string' ? findVehicle(state.fleet, vin) : undefined;
+    if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '시뮬레이터에 없는 차량입니다.');
+    const now = state.clock.now();
+    settled(vehicle);
+    const answer: LinkReadout = { vin: vehicle.vin, in_range: vehicle.linkInRange };
+    if (vehicle.linkInRange && vehicle.state === 'online' && !vehicle.stale) {
+      answer.vehicle = vehicleData(vehicle, now);
+      answer.received_at = now;
+    }
+    return answer;
+  });
+
+  // Lets a test or a person skip ahead (a drive, a charge) without waiting in real time.
+  api.post('/sim/api/clock', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const ms = body.advance_ms;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 86_400_000) {
+      return sendError(reply, 400, 'invalid_request', 'advance_ms는 0부터 86400000 사이의 밀리초여야 합니다.');
+    }
+    state.clock.advance(ms);
+    return { now: state.clock.now(), speed: state.clock.speed };
+  });
+};

@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { Window } from 'happy-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestClock } from '../../sim/clock';
+import { createSimulatorApp } from '../../sim/server';
+
+const VIN = '5YJ3E1EA7KF000001';
+
+let app: FastifyInstance;
+let window: Window;
+afterEach(async () => {
+  await window.happyDOM.close();
+  await app.close();
+});
+
+/** The control page over an in-process simulator; its own poll is held back and run by `tick`. */
+async function openPage() {
+  app = await createSimulatorApp({ clock: createTestClock() });
+  window = new Window({ url: 'http://127.0.0.1:8787/sim/' });
+  const page = await app.inject({ url: '/sim/' });
+  window.document.write(page.body.replace(/<script[^>]*><\/script>/, ''));
+  const sent: { method: string; url: string; header: string | undefined }[] = [];
+  const fetch = async (path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
+    const method = (init.method ?? 'GET') as 'GET' | 'POST';
+    sent.push({ method, url: path, header: init.headers?.['x-tarn-sim'] });
+    const answer = await app.inject({ method, url: path, headers: init.headers ?? {}, ...(init.body === undefined ? {} : { payload: init.body }) });
+    return { ok: answer.statusCode < 300, status: answer.statusCode, json: async () => answer.json() };
+  };
+  const polls: (() => void)[] = [];
+  const script = await readFile(new URL('../../sim/pages/control.js', import.meta.url), 'utf8');
+  new Function('document', 'fetch', 'setTimeout', script)(window.document, fetch, (task: () => void) => polls.push(task));
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+  await settled();
+  const card = () => window.document.querySelector(`section[data-vin="${VIN}"]`);
+  const click = async (selector: string) => {
+    (card()?.querySelector(selector) as unknown as { click(): void } | null)?.click();
+    await settled();
+  };
+  return { card, click, sent, settled };
+}
+
+describe('the control page', () => {
+  it('shows each car with its readout', async () => {
+    const { card } = await openPage();
+    expect(window.document.querySelectorAll('section[data-vin]')).toHaveLength(2);
+    expect(card()?.querySelector('h2')?.textContent).toBe(`하늘 (${VIN})`);
+    expect(card()?.textContent).toMatch(/기어 P · 속도 0 km\/h .* 배터리 62% .* 위치 37\.56654, 126\.97797/);
+  });
+
+  it.each([
+    ['[data-action="unplug"]', /충전 Disconnected/],
+    ['[data-action="lock"]', /잠김/],
+    ['[data-action="unlock"]', /열림/],
+    ['[data-action="link_up"]', /직접 연결 범위 안/],
+    ['[data-action="stale"]', /데이터 멈춤/],
+  ])('%s changes the car and the readout', async (selector, readout) => {
+    const { card, click, sent } = await openPage();
+    await click(selector);
+    expect(sent.filter((call) => call.method === 'POST')).toEqual([
+      { method: 'POST', url: `/sim/api/vehicles/${VIN}/${selector.slice(14, -2)}`, header: '1' },
+    ]);
+    expect(card()?.textContent).toMatch(readout);
+  });
+
+  it('drives to the chosen destination and says why it cannot with the cable in', async () => {
+    const { card, click } = await openPage();
+    const select = card()?.querySelector('select') as unknown as { value: string };
+    select.value = 'gangnam';
+    await click('[data-action="drive"]');
+    expect(window.document.getElementById('result')?.textContent).toMatch(/충전 케이블/);
+    await click('[data-action="unplug"]');
+    await click('[data-action="drive"]');
+    expect(card()?.textContent).toMatch(/기어 D .* 경로 강남역까지/);
+  });
+});
