@@ -96,6 +96,25 @@ for (const variant of VARIANTS) {
       await expect(page.locator('#welcome-card')).toBeHidden();
       await expect(page.locator('#map-status')).toHaveText('데모 · 실제 네이버지도를 요청하지 않습니다');
       await expect(page.locator('#freshness')).toHaveText('데모 샘플');
+      // The sample car, drawn end to end, with every control usable although it is in D.
+      await expect(page.locator('#speed')).toHaveText('48');
+      await expect(page.locator('.gear.is-active')).toHaveText('D');
+      await expect(page.locator('#battery')).toHaveText('78%');
+      await expect(page.locator('#range')).toHaveText('428 km');
+      await expect(page.locator('#odometer')).toHaveText('48,291');
+      await expect(page.locator('#weather')).toHaveText('외부 13° · 실내 22°');
+      await expect(page.locator('#vehicle-name')).toHaveText('Model Y');
+      await expect(page.locator('#navigation-card')).toBeVisible();
+      await expect(page.locator('#navigation-distance')).toHaveText('3.4 km');
+      await expect(page.locator('#navigation-name')).toHaveText('강남대로 · 데모 목적지');
+      await expect(page.locator('#track')).toHaveText('Everything');
+      await expect(page.locator('#quick-lock-label')).toHaveText('잠금 해제');
+      for (const button of await page.getByRole('group', { name: '차량 빠른 제어' }).getByRole('button').all()) {
+        await expect(button).toBeEnabled();
+      }
+      await page.getByRole('button', { name: '경적' }).click();
+      await expect(page.locator('#confirm-dialog')).toBeHidden();
+      await expect(page.locator('#toast')).toHaveText('데모: 실제 차량에는 명령을 보내지 않았습니다.');
 
       await page.getByRole('button', { name: '종료' }).click();
       await expect(page.locator('#demo-banner')).toBeHidden();
@@ -103,6 +122,8 @@ for (const variant of VARIANTS) {
       await expect(page.locator('#welcome-card')).toBeVisible();
       await expect(page.locator('#map-status')).toHaveText('계정 연결 후 차량 위치를 표시합니다');
       await expect(page.locator('#freshness')).toHaveText('차량 데이터 없음');
+      await expect(page.locator('#speed')).toHaveText('—');
+      await expect(page.getByRole('button', { name: '경적' })).toBeDisabled();
     });
 
     test('the panel closes by its button, by Escape and by a backdrop tap', async ({ page, sim }) => {
