@@ -50,11 +50,18 @@ test.describe('signing in against the simulated broker', () => {
     const revoked = await page.request.post(`${sim.url}sim/api/revoke`, { headers: { 'x-tarn-sim': '1' } });
     expect(revoked.ok()).toBe(true);
 
-    await page.reload();
-    await expect(page.locator('#toast')).toHaveText('로그인이 만료되었습니다. 다시 로그인하세요.');
+    // The next live-data poll meets the broker's 401 and ends the login.
+    await expect(page.locator('#toast')).toHaveText('로그인이 만료되었습니다. 다시 로그인하세요.', { timeout: 8_000 });
+    await expect(page.locator('#panel')).toBeHidden();
     await expect(page.locator('#connection-label')).toHaveText('연결 안 됨');
     await expect(page.locator('#welcome-card')).toBeVisible();
     await expect(page.locator('#map-status')).toHaveText('계정 연결 후 차량 위치를 표시합니다');
+    await expect(page.locator('#vehicle-name')).toHaveText('내 차량');
+    await expect(page.locator('#battery')).toHaveText('—%');
+    // The host forgot the login too, so a reload starts signed out.
+    await page.reload();
+    await expect(page.locator('#connection-label')).toHaveText('연결 안 됨');
+    await expect(page.locator('#welcome-card')).toBeVisible();
   });
 
   test('a browser preview offers no sign-in, only the demo', async ({ page, sim }) => {

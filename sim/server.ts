@@ -72,7 +72,8 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   const { host = '127.0.0.1', distDir } = options;
   const settings = resolveSettings(options.settings);
   const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed }));
-  const app = Fastify({ logger: false });
+  // Closing never waits on a browser's open connections, so a run or a test always ends promptly.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   const allowedHosts = new Set([host, 'localhost']);
 
   // Refusing foreign Host names keeps a web page elsewhere from reaching the simulator by DNS rebinding.
