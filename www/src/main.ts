@@ -1,4 +1,5 @@
 import { start } from './app/shell';
 
-// The page's own markup is the dashboard in its initial state: let it reach the screen before start-up runs.
-requestAnimationFrame(() => setTimeout(() => void start(), 0));
+// The page's own markup is the dashboard in its initial state: let that frame reach the screen
+// (one frame to paint, the next to be presented) before start-up runs.
+requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => void start(), 0)));

@@ -61,11 +61,12 @@ function placeIcons(): void {
   }
 }
 
-const CLOCK_FORMAT = new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+let clockFormat: Intl.DateTimeFormat | undefined;
 
 /** Runs every second: keep it to formatting and cheap status lines. */
 export function tick(): void {
-  setText('clock', CLOCK_FORMAT.format(new Date()));
+  clockFormat ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  setText('clock', clockFormat.format(new Date()));
   updateFreshness();
 }
 

@@ -36,7 +36,7 @@ export function stoppedVehicleLink(): VehicleLinkState {
   return { state: 'stopped', message: '', vin: '', connected: false };
 }
 
-function initialState() {
+function initialState(monthKey: string) {
   return {
     catalog: [] as CatalogEntry[],
     demo: false,
@@ -66,8 +66,8 @@ function initialState() {
     lastVehicleLocations: new Map<string, RememberedLocation>(),
     preferences: {} as Preferences,
 
-    tripMonth: currentMonthKey(),
-    chargeMonth: currentMonthKey(),
+    tripMonth: monthKey,
+    chargeMonth: monthKey,
     parking: null as unknown,
     parkingPhotoDataUrl: '',
     parkingPhotoSelection: 0,
@@ -78,7 +78,8 @@ function initialState() {
 
 export type AppState = ReturnType<typeof initialState>;
 
-export const state: AppState = initialState();
+// The month keys wait for start-up: Seoul zone data is costly to load before the first paint.
+export const state: AppState = initialState('');
 
 /** Start-up step 2: initial values, then the stored display preferences. */
 export function resetState(): void {
@@ -86,7 +87,7 @@ export function resetState(): void {
   clearTimeout(state.sessionRetryTimer);
   clearTimeout(state.telemetryTimer);
   clearTimeout(state.toastTimer);
-  Object.assign(state, initialState());
+  Object.assign(state, initialState(currentMonthKey()));
   state.preferences = loadPreferences();
 }
 

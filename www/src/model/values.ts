@@ -68,15 +68,21 @@ export function epochMs(value: unknown): number | null {
   return null;
 }
 
-const seoulFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Seoul',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Built on first use: loading the zone data is costly, and module loading should not delay the first paint.
+let seoulFormatter: Intl.DateTimeFormat | undefined;
+
+function seoulFormat(): Intl.DateTimeFormat {
+  seoulFormatter ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Seoul',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return seoulFormatter;
+}
 
 /** The instant's Seoul calendar date and 24-hour clock time, or null when the time is unreadable. */
 export function seoulParts(value: unknown): SeoulParts | null {
@@ -84,7 +90,7 @@ export function seoulParts(value: unknown): SeoulParts | null {
   // Intl throws outside the Date range; before year 1 it would print an era year without its era.
   if (ms == null || ms < FIRST_YEAR_MS || Number.isNaN(new Date(ms).getTime())) return null;
   const parts: SeoulParts = { year: '', month: '', day: '', hour: '', minute: '' };
-  for (const part of seoulFormat.formatToParts(ms)) {
+  for (const part of seoulFormat().formatToParts(ms)) {
     if (part.type === 'year' || part.type === 'month' || part.type === 'day' || part.type === 'hour' || part.type === 'minute') {
       parts[part.type] = part.value;
     }
