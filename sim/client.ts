@@ -22,6 +22,17 @@ export function injectHostScript(html: string): string {
   return `${html.slice(0, at)}${HOST_TAG}\n    ${html.slice(at)}`;
 }
 
+/** How built files are served: no listings, no index files, no dotfiles, always revalidated. */
+export const BUILT_FILES = {
+  decorateReply: false,
+  index: false,
+  list: false,
+  redirect: false,
+  dotfiles: 'ignore',
+  cacheControl: false,
+  setHeaders: (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('cache-control', 'no-cache'),
+} as const;
+
 export const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   // Read on every request, so a rebuild shows up on reload without restarting the simulator.
   async function sendPage(reply: FastifyReply, withHost: boolean): Promise<FastifyReply> {
@@ -52,16 +63,6 @@ export const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app,
   // The same files under both prefixes; the page refers to them relatively. No listings, no index files
   // (the pages above are the only way to index.html), no dotfiles.
   for (const prefix of ['/', '/preview/']) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      redirect: false,
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
-    });
+    await app.register(fastifyStatic, { ...BUILT_FILES, root: distDir, prefix });
   }
 };

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import { BUILT_FILES } from './client';
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from './broker/errors';
 import { classicScript } from './host-bundle';
@@ -55,15 +56,5 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { set
 
   // The page refers to its script and style sheet relatively, as ./assets/…; only that folder is
   // reachable here. No listings, no index files, no dotfiles.
-  await app.register(fastifyStatic, {
-    root: join(distDir, 'assets'),
-    prefix: '/maps/assets/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    redirect: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
-  });
+  await app.register(fastifyStatic, { ...BUILT_FILES, root: join(distDir, 'assets'), prefix: '/maps/assets/' });
 };
