@@ -219,3 +219,163 @@ describe('times on any input', () => {
     );
   });
 });
+
+// ─── Journeys ─────────────────────────────────────────────────────────
+
+import {
+  mergeTripSummary,
+  normalizeChargeSession,
+  normalizeRateProfiles,
+  normalizeTrip,
+  normalizeTripPlace,
+  normalizeTripPoint,
+  tripRoutePoints,
+} from '../../www/src/model/journeys';
+
+// Loose journey values, biased towards the names and the value kinds the normalizers read.
+const journeyScalar: fc.Arbitrary<unknown> = fc.oneof(
+  fc.double(),
+  fc.integer(),
+  fc.integer({ min: 1_500_000_000, max: 1_900_000_000 }),
+  fc.integer({ min: 1_500_000_000_000, max: 1_900_000_000_000 }),
+  fc.double({ min: -90, max: 90 }),
+  fc.date({ noInvalidDate: true }).map((date) => date.toISOString()),
+  fc.string(),
+  fc.string().map((text) => `  ${text}\t`),
+  // Long enough to be cut, with spaces and surrogate pairs where the cut may fall.
+  fc.string({ unit: fc.constantFrom('a', ' ', '😀'), minLength: 90, maxLength: 520 }),
+  fc.constantFrom('business', 'personal', 'resolved', 'default', 'charging_session', 'home', 'fast', 'recording', ''),
+  fc.boolean(),
+  fc.constant(null),
+);
+
+const JOURNEY_FIELDS = [
+  'id', 'trip_id', 'session_id', 'started_at', 'ended_at', 'distance_km', 'duration_seconds', 'energy_kwh',
+  'status', 'data_quality', 'point_count', 'purpose', 'site_name', 'memo', 'estimated_rate_source',
+  'estimated_cost_krw', 'unit_price', 'cost_krw', 'rate_confirmed', 'charging_type', 'start_battery',
+  'latitude', 'longitude', 'lat', 'lon', 'recorded_at', 'timestamp', 'at', 'speed_kmh', 'battery_level',
+  'battery_observed_at', 'label', 'address', 'address_status',
+];
+
+const journeyPoint = fc.record(
+  {
+    latitude: journeyScalar,
+    lon: journeyScalar,
+    lat: fc.double({ min: -86, max: 86 }),
+    longitude: fc.double({ min: -181, max: 181 }),
+    timestamp: journeyScalar,
+    battery_level: fc.oneof(fc.integer({ min: -5, max: 105 }), journeyScalar),
+    battery_observed_at: journeyScalar,
+  },
+  { requiredKeys: [] },
+);
+
+const journeyValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', maxDepth: 3 },
+    journeyScalar,
+    fc.array(journeyPoint, { maxLength: 4 }),
+    fc.dictionary(fc.constantFrom(...JOURNEY_FIELDS), tie('value'), { maxKeys: 5 }),
+  ),
+})).value;
+
+const journeyRecord = fc.record(
+  {
+    id: journeyScalar,
+    trip_id: journeyScalar,
+    started_at: journeyScalar,
+    ended_at: journeyScalar,
+    start: journeyValue,
+    end: journeyValue,
+    points: fc.oneof(fc.array(journeyPoint, { maxLength: 6 }), journeyValue),
+    point_count: journeyScalar,
+    purpose: journeyScalar,
+    site_name: journeyScalar,
+    memo: journeyScalar,
+    location: journeyValue,
+    unit_price: journeyScalar,
+    rate_profiles: journeyValue,
+    home: journeyValue,
+    fast: journeyValue,
+  },
+  { requiredKeys: [] },
+);
+
+const journeyInput: fc.Arbitrary<unknown> = fc.oneof(
+  journeyRecord,
+  journeyRecord.map((trip) => ({ trip })),
+  journeyRecord.map((session) => ({ session })),
+  journeyValue,
+  fc.jsonValue(),
+  fc.anything(),
+);
+
+describe('journey normalizers on any input', () => {
+  const normalizers: [string, (value: unknown) => unknown][] = [
+    ['normalizeTrip', normalizeTrip],
+    ['normalizeTripPlace', normalizeTripPlace],
+    ['normalizeTripPoint', normalizeTripPoint],
+    ['normalizeChargeSession', normalizeChargeSession],
+    ['normalizeRateProfiles', normalizeRateProfiles],
+  ];
+
+  it.each(normalizers)('%s never throws and changes nothing on a second pass', (_name, normalize) => {
+    fc.assert(
+      fc.property(journeyInput, (value) => {
+        deepFreeze(value);
+        const once = normalize(value);
+        expect(normalize(once)).toEqual(once);
+      }),
+    );
+  });
+
+  it('keeps only placeable, timed route points and counts the source list', () => {
+    fc.assert(
+      fc.property(journeyRecord, (record) => {
+        const trip = normalizeTrip(record);
+        for (const point of trip.points) {
+          expect(Math.abs(point.latitude)).toBeLessThanOrEqual(85.05112878);
+          expect(Math.abs(point.longitude)).toBeLessThanOrEqual(180);
+          expect(Number.isFinite(point.recorded_at)).toBe(true);
+        }
+        if (typeof record.point_count !== 'number' || !Number.isFinite(record.point_count)) {
+          expect(trip.point_count).toBe(Array.isArray(record.points) ? record.points.length : 0);
+        }
+      }),
+    );
+  });
+
+  it('mergeTripSummary never throws and keeps the held route', () => {
+    fc.assert(
+      fc.property(journeyInput, journeyInput, (detail, answer) => {
+        deepFreeze(detail);
+        deepFreeze(answer);
+        const held = normalizeTrip(detail);
+        const merged = mergeTripSummary(detail, answer);
+        expect(merged.points).toEqual(held.points);
+        expect(merged.point_count).toBe(held.point_count);
+        expect(normalizeTrip(merged)).toEqual(merged);
+      }),
+    );
+  });
+
+  it('tripRoutePoints draws nothing or one pair per placeable point inside the box', () => {
+    fc.assert(
+      fc.property(fc.array(journeyPoint, { maxLength: 8 }), (points) => {
+        const placed = points.map((p) => normalizeTripPoint({ ...p, timestamp: 1_700_000_000 })).filter((p) => p != null);
+        const drawn = tripRoutePoints(placed);
+        if (placed.length < 2) expect(drawn).toBe('');
+        else {
+          const pairs = drawn.split(' ').map((pair) => pair.split(',').map(Number));
+          expect(pairs).toHaveLength(placed.length);
+          for (const [x, y] of pairs) {
+            expect(x).toBeGreaterThanOrEqual(13.95);
+            expect(x).toBeLessThanOrEqual(306.05);
+            expect(y).toBeGreaterThanOrEqual(13.95);
+            expect(y).toBeLessThanOrEqual(166.05);
+          }
+        }
+      }),
+    );
+  });
+});
