@@ -3,11 +3,13 @@
 // read or changed, so a frozen test clock gives the same result every run.
 
 import { findPlace, milesBetween, PLACES, planRoute, pointAlong, routeMiles, type Place } from './route';
-import { chargerKw, MILES_PER_PERCENT, PACK_KWH, reportSections } from './vehicle-data';
+import { chargerKw, KWH_PER_MILE, MILES_PER_PERCENT, PACK_KWH, reportSections, transmit } from './vehicle-data';
 import { REPORTED_SECTIONS, type ReportedSection, type SimVehicle } from './vehicle';
 
 /** An awake car resends what has not changed this often, so the broker's 30-second window stays full. */
 export const HEARTBEAT_MS = 10_000;
+/** A moving car streams its position this often, and at once when it parks. */
+export const STREAM_MS = 5_000;
 const STEP_MS = 1_000;
 const ACCELERATION_MPH_S = 3;
 const BRAKING_MPH_S = 4;
@@ -19,13 +21,21 @@ export function settle(vehicle: SimVehicle, now: number): void {
   const wasMoving = vehicle.motion !== 'parked';
   const wasCharging = vehicle.charging;
   let at = vehicle.advancedAt;
+  let streamedAt = at;
   while (at < now) {
     // One-second steps only while the wheels turn; a standing car moves in one step however long.
+    // A car held in D still streams, so it steps at the stream's pace.
     const rolling = vehicle.motion === 'driving' || vehicle.speedMph > 0;
-    const step = rolling ? Math.min(STEP_MS, now - at) : now - at;
+    const inGear = vehicle.motion !== 'parked';
+    const step = rolling ? Math.min(STEP_MS, now - at) : inGear ? Math.min(STREAM_MS, now - at) : now - at;
+    const gear = vehicle.gear;
     if (rolling) drive(vehicle, step / 1000);
     idle(vehicle, step);
     at += step;
+    if (inGear && (vehicle.gear !== gear || at - streamedAt >= STREAM_MS)) {
+      transmit(vehicle, at);
+      streamedAt = at;
+    }
   }
   vehicle.advancedAt = now;
   send(vehicle, wasMoving || vehicle.motion !== 'parked', wasCharging || vehicle.charging, now);
@@ -81,6 +91,7 @@ function drive(vehicle: SimVehicle, seconds: number): void {
     vehicle.heading = here.heading;
   }
   vehicle.odometerMi += miles;
+  vehicle.dischargedKwh += miles * KWH_PER_MILE;
   vehicle.batteryLevel = Math.max(0, vehicle.batteryLevel - miles / MILES_PER_PERCENT);
 
   if (route !== null && route.totalMi - route.travelledMi < 1e-6 && vehicle.motion === 'driving') {

@@ -33,6 +33,12 @@ export interface SimulatorSettings {
   mapClientId: string;
   /** Simulated seconds per real second for the cars (driving, charging, data age); 0 freezes them. */
   clockSpeed: number;
+  /** Trip recording for every car, until the client's consent screen switches it per vehicle. */
+  recordTrips: boolean;
+  /** How long a car stays in P before the broker closes its trip (at the time it parked). */
+  tripCloseAfterMs: number;
+  /** How long the reverse address lookup of a trip's place takes, on the simulator clock. */
+  addressDelayMs: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
@@ -44,6 +50,9 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   refusedMapClientIds: ['refused-client'],
   mapClientId: 'sim-map-client',
   clockSpeed: 1,
+  recordTrips: true,
+  tripCloseAfterMs: 60_000,
+  addressDelayMs: 4_000,
 };
 
 export function resolveSettings(given: Partial<SimulatorSettings> = {}): SimulatorSettings {
@@ -58,6 +67,9 @@ export function resolveSettings(given: Partial<SimulatorSettings> = {}): Simulat
   }
   if (!Number.isFinite(settings.clockSpeed) || settings.clockSpeed < 0) {
     throw new RangeError(`clockSpeed must be a non-negative number, not ${settings.clockSpeed}`);
+  }
+  for (const name of ['tripCloseAfterMs', 'addressDelayMs'] as const) {
+    if (!Number.isFinite(settings[name]) || settings[name] < 0) throw new RangeError(`${name} must be a non-negative number, not ${settings[name]}`);
   }
   if (settings.setupCode.trim() === '') throw new RangeError('setupCode must not be empty.');
   if (!/^[A-Za-z0-9.-]+$/.test(settings.appDomain)) throw new RangeError(`appDomain must be a bare domain, not "${settings.appDomain}".`);

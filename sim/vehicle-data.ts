@@ -224,6 +224,27 @@ export function vehicleListRecord(vehicle: SimVehicle): VehicleRecord & Record<s
 export function reportSections(vehicle: SimVehicle, names: readonly ReportedSection[], at: number): void {
   const sections = buildSections(vehicle, at);
   for (const name of names) vehicle.reports[name] = { at, data: sections[name] };
+  if (names.includes('drive_state')) transmit(vehicle, at);
+}
+
+const KM_PER_MILE = 1.609344;
+/** Bounds the uplink of a car whose journeys nobody reads; the oldest records go first. */
+export const UPLINK_LIMIT = 50_000;
+
+/** The car streams its position and readings to the broker (only while awake and sending). */
+export function transmit(vehicle: SimVehicle, at: number): void {
+  if (vehicle.state !== 'online' || vehicle.stale) return;
+  vehicle.uplink.push({
+    at,
+    latitude: vehicle.latitude,
+    longitude: vehicle.longitude,
+    speedKmh: round(vehicle.speedMph * KM_PER_MILE, 1),
+    gear: vehicle.gear,
+    batteryLevel: Math.round(vehicle.batteryLevel),
+    odometerMi: round(vehicle.odometerMi, 2),
+    dischargedKwh: round(vehicle.dischargedKwh, 1),
+  });
+  if (vehicle.uplink.length > UPLINK_LIMIT) vehicle.uplink.splice(0, vehicle.uplink.length - UPLINK_LIMIT);
 }
 
 /** `endpoints` ("charge_state;location_data", …) as a set; null for every section. */

@@ -61,6 +61,24 @@ export interface SimVehicle {
   linkInRange: boolean;
   /** The sections as the car last sent them to the cloud, each with its own time. */
   reports: Partial<Record<ReportedSection, SectionReport>>;
+  /** Energy taken from the pack over the car's life, kWh (the car reports it to 0.1 kWh). */
+  dischargedKwh: number;
+  /** Streamed telemetry the broker has not taken in yet, oldest first. */
+  uplink: PositionSample[];
+}
+
+/** One streamed telemetry record, in the units the broker stores. */
+export interface PositionSample {
+  at: number;
+  latitude: number;
+  longitude: number;
+  speedKmh: number;
+  gear: Gear;
+  /** Whole percent, as the car reports it. */
+  batteryLevel: number;
+  odometerMi: number;
+  /** The accumulated discharge reading. */
+  dischargedKwh: number;
 }
 
 /** parked: in P. driving: following the route in D. holding: stopped in D (traffic, a light). */
@@ -157,6 +175,8 @@ export function createFleet(now: number = Date.now()): Fleet {
         maxAmps: 32,
         tpms: [2.9, 2.9, 2.875, 2.9],
         reports: {},
+        dischargedKwh: 4812.3,
+        uplink: [],
       },
       {
         ...base,
@@ -180,6 +200,8 @@ export function createFleet(now: number = Date.now()): Fleet {
         maxAmps: 48,
         tpms: [2.95, 2.95, 2.95, 2.7],
         reports: {},
+        dischargedKwh: 1603.7,
+        uplink: [],
       },
     ],
     energySite: {

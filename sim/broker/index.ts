@@ -10,6 +10,7 @@ import { liveRoutes } from './live';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
+import { tripRoutes } from './trips';
 
 export interface BrokerOptions {
   state: BrokerState;
@@ -27,4 +28,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(sessionRoutes, { state });
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
+  await app.register(tripRoutes, { state, settings });
 };

@@ -1,8 +1,8 @@
-// Live data beside the execute path: the telemetry the cars stream to the broker (kept for 30 seconds),
-// the broker's last received position with the trip recording state, and the stored map settings.
+// Live data beside the execute path: the telemetry the cars stream to the broker (kept for 30 seconds)
+// and the stored map settings. The last received position comes with the trip status (trips.ts).
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { MapSettingsAnswer, TelemetryAnswer, TripRecordingStatus } from '../../www/src/contracts/broker';
+import type { MapSettingsAnswer, TelemetryAnswer } from '../../www/src/contracts/broker';
 import { settle } from '../motion';
 import type { SimulatorSettings } from '../settings';
 import { findVehicle, type SimVehicle } from '../vehicle';
@@ -30,23 +30,6 @@ export const liveRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     if (isReply(vehicle)) return vehicle;
     const fresh = freshTelemetry(vehicle, state.clock.now());
     return fresh === null ? {} : { vehicle: fresh.vehicle, received_at: fresh.receivedAt };
-  });
-
-  // Trip recording is not simulated: never requested, so no trip is ever open.
-  app.get('/api/trips/status', async (request, reply): Promise<TripRecordingStatus | FastifyReply> => {
-    const vehicle = vehicleOf(request, reply);
-    if (isReply(vehicle)) return vehicle;
-    const location = vehicle.reports.location_data;
-    const data = location?.data ?? {};
-    return {
-      enabled: false,
-      ready: true,
-      telemetry_enabled: false,
-      latest_location:
-        location === undefined
-          ? null
-          : { latitude: Number(data.latitude), longitude: Number(data.longitude), heading: Number(data.heading), recorded_at: location.at },
-    };
   });
 
   app.get('/api/maps/settings', async (request, reply): Promise<MapSettingsAnswer | FastifyReply> => {

@@ -3,6 +3,7 @@
 import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
 import { createFleet, type Fleet } from '../vehicle';
+import { createJournal, type Journal } from './journal';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */
@@ -41,8 +42,10 @@ export interface BrokerState {
   fleet: Fleet;
   /** The simulated time the cars live by. */
   clock: SimClock;
+  /** Trips and the charge prices their costs rest on, per vehicle. */
+  journal: Journal;
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock };
+  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal() };
 }

@@ -39,6 +39,14 @@ export interface NativeHost {
   postMessage(text: string): void;
   /** Whether the page last asked to keep the screen on. */
   readonly keepAwake: boolean;
+  /** Every place handed to the map vendor's app, oldest first (a desktop has no such app to open). */
+  readonly navigations: readonly Navigation[];
+}
+
+export interface Navigation {
+  latitude: number;
+  longitude: number;
+  name: string;
 }
 
 type Fields = Record<string, unknown>;
@@ -62,6 +70,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   const later = env.later ?? ((task) => setTimeout(task, 0));
   let keepAwake = false;
   let answers = 0;
+  const navigations: Navigation[] = [];
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
 
@@ -114,6 +123,14 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     },
 
     vehicle_link: (message) => vehicleLink(message),
+
+    naver_navigate: ({ latitude, longitude, name }) => {
+      const isDegrees = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+      if (!isDegrees(latitude, 90) || !isDegrees(longitude, 180)) return fail(400, 'invalid_place', '길안내할 위치가 올바르지 않습니다.');
+      if (typeof name !== 'string') return fail(400, 'invalid_place', '길안내할 장소 이름이 없습니다.');
+      navigations.push({ latitude, longitude, name });
+      return ok();
+    },
   };
 
   // The direct link: which vehicles the user asked the host to reach. Whether the car is near and what it
@@ -292,6 +309,9 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     },
     get keepAwake() {
       return keepAwake;
+    },
+    get navigations() {
+      return [...navigations];
     },
   };
 }

@@ -23,6 +23,13 @@ const ACTIONS = [
   ['fresh', '데이터 다시 보내기'],
 ];
 
+// The trip journal: a month of past trips to browse, and a failing address lookup for the latest trip.
+const TRIP_ACTIONS = [
+  ['seed_month', '지난 한 달 운행기록 만들기', {}],
+  ['trip_address', '최근 운행 주소 재시도 중으로', { outcome: 'retrying' }],
+  ['trip_address', '최근 운행 주소 확인 불가로', { outcome: 'unavailable' }],
+];
+
 let places = [];
 const cards = new Map();
 
@@ -85,9 +92,16 @@ function card(vehicle) {
   for (const place of places) select.append(element('option', place.name, { value: place.id }));
   const navigate = element('button', '목적지 설정', { type: 'button', 'data-action': 'navigate' });
   navigate.addEventListener('click', () => void act(vehicle.vin, 'navigate', select.value));
+  const journal = element('p');
+  journal.append('운행기록: ');
+  for (const [action, label, body] of TRIP_ACTIONS) {
+    const button = element('button', label, { type: 'button', 'data-trip-action': action, 'data-outcome': body.outcome ?? '' });
+    button.addEventListener('click', () => void tripAct(vehicle.vin, action, body));
+    journal.append(button, ' ');
+  }
   const destination = element('p');
   destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
-  section.append(heading, readout, destination, buttons);
+  section.append(heading, readout, destination, buttons, journal);
   document.getElementById('vehicles').append(section);
   const entry = { heading, readout };
   cards.set(vehicle.vin, entry);
@@ -135,6 +149,15 @@ async function act(vin, action, place) {
     show('result', error.message);
   }
   await refreshVehicles();
+}
+
+async function tripAct(vin, action, body) {
+  try {
+    const answer = await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/${action}`, body);
+    show('result', action === 'seed_month' ? `운행 ${answer.added}건을 만들었습니다 (모두 ${answer.trips}건).` : `운행 ${answer.trip_id}의 주소 상태를 바꿨습니다.`);
+  } catch (error) {
+    show('result', error.message);
+  }
 }
 
 async function advance(ms) {

@@ -64,6 +64,22 @@ describe('the control page', () => {
     expect(card()?.textContent).toMatch(readout);
   });
 
+  it('seeds a month of trips and says how many', async () => {
+    const { click, sent } = await openPage();
+    await click('[data-trip-action="seed_month"]');
+    expect(sent.filter((call) => call.method === 'POST')).toEqual([{ method: 'POST', url: `/sim/api/vehicles/${VIN}/seed_month`, header: '1' }]);
+    expect(window.document.getElementById('result')?.textContent).toMatch(/^운행 [1-9]\d*건을 만들었습니다/);
+  });
+
+  it('makes the latest trip’s address lookup fail, or says there is no trip', async () => {
+    const { click } = await openPage();
+    await click('[data-trip-action="trip_address"][data-outcome="unavailable"]');
+    expect(window.document.getElementById('result')?.textContent).toBe('운행기록을 찾을 수 없습니다.');
+    await click('[data-trip-action="seed_month"]');
+    await click('[data-trip-action="trip_address"][data-outcome="retrying"]');
+    expect(window.document.getElementById('result')?.textContent).toMatch(/^운행 trip-\d+의 주소 상태를 바꿨습니다/);
+  });
+
   it('drives to the chosen destination and says why it cannot with the cable in', async () => {
     const { card, click } = await openPage();
     const select = card()?.querySelector('select') as unknown as { value: string };

@@ -134,31 +134,6 @@ describe('vehicle_data_cached and vehicle_data', () => {
   });
 });
 
-describe('GET /api/trips/status', () => {
-  it('gives the last received position and no recording', async () => {
-    await open();
-    await control(VIN_PLUGGED, 'unplug');
-    await control(VIN_PLUGGED, 'drive', 'gangnam');
-    clock.advance(120_000);
-    const answer = (await get(`/api/trips/status?vin=${VIN_PLUGGED}`)).json<Record<string, unknown>>();
-    const car = (await app.inject({ url: '/sim/api/vehicles', headers: { 'x-tarn-sim': '1' } })).json<{ vehicles: Record<string, unknown>[] }>().vehicles[0];
-    expect(answer).toEqual({
-      enabled: false,
-      ready: true,
-      telemetry_enabled: false,
-      latest_location: { latitude: car?.latitude, longitude: car?.longitude, heading: car?.heading, recorded_at: clock.now() },
-    });
-  });
-
-  it.each([
-    [null, VIN_PLUGGED, 401],
-    ['session', 'NOPE', 404],
-  ])('refuses login %s for %s with %d', async (bearer, vin, status) => {
-    await open();
-    expect((await get(`/api/trips/status?vin=${vin}`, bearer === null ? null : token)).statusCode).toBe(status);
-  });
-});
-
 describe('GET /api/maps/settings', () => {
   it.each([
     [{}, { configured: true, client_id: 'sim-map-client', search_configured: false }],

@@ -197,6 +197,29 @@ describe('other kinds and malformed messages', () => {
   });
 });
 
+describe('naver_navigate', () => {
+  it('records the place handed to the map app, opens nothing and answers 200', async () => {
+    const { send, host, open, fetch } = setUp();
+    const place = { latitude: 37.554648, longitude: 126.970702, name: '서울역' };
+    expect(await send({ kind: 'naver_navigate', ...place })).toEqual({ status: 200, data: null });
+    expect(host.navigations).toEqual([place]);
+    expect(open).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no latitude', { longitude: 126.97, name: '서울역' }],
+    ['a latitude past the pole', { latitude: 91, longitude: 126.97, name: '서울역' }],
+    ['a longitude as text', { latitude: 37.55, longitude: '126.97', name: '서울역' }],
+    ['no name', { latitude: 37.55, longitude: 126.97 }],
+  ])('refuses %s with 400 and records nothing', async (_case, fields) => {
+    const { send, host } = setUp();
+    const answer = await send({ kind: 'naver_navigate', ...fields });
+    expect(answer).toEqual({ status: 400, data: { error: 'invalid_place', message: expect.stringMatching(hasKorean) } });
+    expect(host.navigations).toEqual([]);
+  });
+});
+
 describe('open', () => {
   it.each([
     ['https://auth.example/oauth2/v3/authorize?state=s1', 'https://auth.example/oauth2/v3/authorize?state=s1'],
