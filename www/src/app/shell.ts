@@ -10,6 +10,7 @@ import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './main-map';
 import { startTelemetry, stopTelemetry } from './telemetry';
+import { clearTripPrivateSurfaces, closeTrips, forgetTrips, openTrips, pollTripAddresses, tripsBack } from './trips/view';
 import { openVehiclePanel, renderVehicle } from './vehicle-panel';
 import { loadVehicles } from './vehicles';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
@@ -68,6 +69,7 @@ export function tick(): void {
   clockFormat ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
   setText('clock', clockFormat.format(new Date()));
   updateFreshness();
+  void pollTripAddresses();
 }
 
 /** The native host's system back: true when the page consumed the gesture. */
@@ -80,7 +82,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return false;
+  return tripsBack();
 }
 
 function on(id: string, action: () => unknown): void {
@@ -96,6 +98,7 @@ function wireFixedControls(): void {
   on('welcome-demo', startDemo);
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
+  on('trips-button', openTrips);
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -139,6 +142,15 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
+    forgetTrips: () => {
+      forgetTrips();
+      clearTripPrivateSurfaces();
+    },
+    clearAccountViews: () => {
+      closeTrips();
+      forgetTrips();
+      clearTripPrivateSurfaces();
+    },
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();

@@ -2,6 +2,7 @@
 
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
+import type { Trip } from '../model/journeys';
 import { normalize, type VehicleSnapshot } from '../model/vehicle';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -17,6 +18,9 @@ export type PanelView =
   | 'climate'
   | 'destination'
   | 'parking';
+
+/** The three screens of the trips view. */
+export type TripScreen = 'month' | 'day' | 'detail';
 
 export interface VehicleLinkState {
   state: string;
@@ -67,6 +71,12 @@ function initialState(monthKey: string) {
     preferences: {} as Preferences,
 
     tripMonth: monthKey,
+    /** The selected month's trips, normalized, in the broker's order. */
+    trips: [] as Trip[],
+    tripScreen: 'month' as TripScreen,
+    /** A Seoul day key, or empty. */
+    selectedTripDay: '',
+    selectedTrip: null as Trip | null,
     chargeMonth: monthKey,
     parking: null as unknown,
     parkingPhotoDataUrl: '',
@@ -127,4 +137,14 @@ export const hooks = {
   refreshParkingSummary: (): void => {},
   /** Opens the operation browser in the panel. */
   openFeatures: (): void => {},
+  /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
+  closeCharging: (): void => {},
+  /** Selects this Seoul day and draws the trips day screen (a calendar day pressed, or back from a detail). */
+  openTripDay: (_dayKey: string): void => {},
+  /** Updates the shown day in place after a refresh poll: the month list before and after. */
+  updateTripDay: (_previous: readonly Trip[], _trips: readonly Trip[]): void => {},
+  /** Applies a refreshed trip to the detail screen in place and to the detail cache. */
+  updateTripDetail: (_held: Trip, _fresh: Trip): void => {},
+  /** Asks the map of the trips screen that just became visible to resize. */
+  resizeTripMap: (_screen: TripScreen): void => {},
 };

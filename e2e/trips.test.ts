@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
+
+const VIN = '5YJ3E1EA7KF000001';
+
+function seoulDay(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+}
+
+async function simulator(page: Page, url: string, path: string, data: object = {}) {
+  const answer = await page.request.post(`${url}sim/api/${path}`, { headers: { 'x-tarn-sim': '1' }, data });
+  expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
+  return answer.json() as Promise<Record<string, unknown>>;
+}
+
+test.describe('the trips view', () => {
+  test('demo mode shows the sample month without any broker request, and back closes it', async ({ page, sim }) => {
+    const brokerCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) brokerCalls.push(request.url());
+    });
+    await openApp(page, sim, 'preview');
+    await page.getByRole('button', { name: '데모 둘러보기' }).click();
+    await page.getByRole('button', { name: '운행기록' }).click();
+    const view = page.getByRole('region', { name: '운행기록' });
+    await expect(view).toBeVisible();
+    await expect(view.locator('.trips-day--has-trips').first()).toBeVisible();
+    expect(await view.locator('.trips-day--has-trips').count()).toBeGreaterThan(0);
+    expect(brokerCalls).toEqual([]);
+    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+    await expect(view).toBeHidden();
+  });
+
+  test('a drive that ends in P is found in the month calendar', async ({ page, sim }) => {
+    await openApp(page, sim);
+    await registerDeveloperApp(page);
+    await signIn(page);
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
+    await simulator(page, sim.url, `vehicles/${VIN}/unplug`);
+    await simulator(page, sim.url, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
+    await simulator(page, sim.url, 'clock', { advance_ms: 60_000 });
+    await simulator(page, sim.url, `vehicles/${VIN}/park`);
+    // The broker closes the trip after a minute in P.
+    const { now } = await (await page.request.get(`${sim.url}sim/api/vehicles`, { headers: { 'x-tarn-sim': '1' } })).json();
+    await simulator(page, sim.url, 'clock', { advance_ms: 61_000 });
+
+    await page.getByRole('button', { name: '운행기록' }).click();
+    const day = page.locator(`[data-trip-day="${seoulDay(Number(now))}"]`);
+    await expect(day).toHaveClass(/trips-day--has-trips/);
+    await expect(day).toContainText('1회');
+  });
+});

@@ -1,0 +1,155 @@
+// The month screen: a Sunday-first calendar with each day's miniature routes, and the month's figures.
+
+import { html, render, type Markup } from '../../common/html';
+import { summarizeTrips, tripPolyline, type Trip } from '../../model/journeys';
+import { display, formatDuration, tripDayKey } from '../../model/values';
+import { state } from '../state';
+import { setTripsTitle, setTripsTotal, showTripScreen, tripScreenElement } from './screens';
+
+const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
+const MINI_WIDTH = 150;
+const MINI_HEIGHT = 70;
+/** Trips of one day take turns through this many stroke colours. */
+const ROUTE_STYLES = 3;
+
+export interface MonthCell {
+  /** Seoul day key; empty for the blanks before the first day. */
+  readonly day: string;
+  readonly trips: readonly Trip[];
+}
+
+interface MonthParts {
+  readonly year: number;
+  readonly month: number;
+}
+
+function monthParts(monthKey: string): MonthParts | null {
+  const match = /^(\d{4})-(\d{2})$/.exec(monthKey);
+  if (!match) return null;
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? { year: Number(match[1]), month } : null;
+}
+
+/** A calendar date has no zone, so UTC dates give its weekday and length. */
+function calendarDate(year: number, monthIndex: number, day: number): Date {
+  // setUTCFullYear keeps years below 100 as they are, which Date.UTC would move to the 1900s.
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date;
+}
+
+/** Trips by the Seoul day of their start, each day in the month list's order. */
+export function tripsByDay(trips: readonly Trip[]): Map<string, Trip[]> {
+  const days = new Map<string, Trip[]>();
+  for (const trip of trips) {
+    const key = tripDayKey(trip.started_at);
+    if (key === '') continue;
+    const list = days.get(key);
+    if (list) list.push(trip);
+    else days.set(key, [trip]);
+  }
+  return days;
+}
+
+/** Blank cells up to the first day's weekday (Sunday 0), then one cell per day. */
+export function monthCells(monthKey: string, trips: readonly Trip[]): MonthCell[] {
+  const parts = monthParts(monthKey);
+  if (!parts) return [];
+  const first = calendarDate(parts.year, parts.month - 1, 1).getUTCDay();
+  const length = calendarDate(parts.year, parts.month, 0).getUTCDate();
+  const days = tripsByDay(trips);
+  const cells: MonthCell[] = Array.from({ length: first }, () => ({ day: '', trips: [] }));
+  for (let day = 1; day <= length; day += 1) {
+    const key = `${monthKey}-${String(day).padStart(2, '0')}`;
+    cells.push({ day: key, trips: days.get(key) ?? [] });
+  }
+  return cells;
+}
+
+function dayCell(cell: MonthCell): Markup {
+  if (cell.day === '') return html`<div class="trips-day trips-day--blank" aria-hidden="true"></div>`;
+  const number = Number(cell.day.slice(8));
+  if (cell.trips.length === 0) {
+    return html`<button type="button" class="trips-day" data-trip-day="${cell.day}" disabled><span class="trips-day__number">${number}</span></button>`;
+  }
+  const distance = cell.trips.reduce((sum, trip) => sum + (trip.distance_km ?? 0), 0);
+  const routes = cell.trips.map((trip, index) =>
+    tripPolyline(trip, MINI_WIDTH, MINI_HEIGHT, `trips-route trips-route--${index % ROUTE_STYLES}`),
+  );
+  return html`<button type="button" class="trips-day trips-day--has-trips" data-trip-day="${cell.day}">
+    <span class="trips-day__number">${number}</span>
+    <svg class="trips-day__routes" viewBox="0 0 ${MINI_WIDTH} ${MINI_HEIGHT}" aria-hidden="true" focusable="false">${routes}</svg>
+    <span class="trips-day__caption">${cell.trips.length}회 · ${display(distance, 1)} km</span>
+  </button>`;
+}
+
+function figure(label: string, value: string, unit = ''): Markup {
+  return html`<div class="trips-figure"><dt>${label}</dt><dd>${value}${unit && html` <span class="trips-figure__unit">${unit}</span>`}</dd></div>`;
+}
+
+/** Draws the month screen from the selected month and its trips. */
+export function renderTripsMonth(): void {
+  state.tripScreen = 'month';
+  const parts = monthParts(state.tripMonth);
+  const year = parts?.year ?? 0;
+  const month = parts?.month ?? 0;
+  setTripsTitle(`${month}월 운행기록`);
+  const summary = summarizeTrips(state.trips);
+  const duration = formatDuration(summary.durationSeconds);
+  setTripsTotal(
+    html`<span>총 ${summary.count}회</span> <span>${display(summary.distanceKm, 1)} km</span> <span>${duration}</span>`,
+  );
+  const cells = monthCells(state.tripMonth, state.trips);
+  const note = state.demo
+    ? '데모 샘플입니다. 실제 차량 기록이 아닙니다.'
+    : '기록 시작 이후 운행만 저장됩니다. 이전 운행은 복구할 수 없습니다.';
+  render(
+    tripScreenElement('month'),
+    html`<div class="trips-month">
+      <section class="trips-calendar" aria-label="${year}년 ${month}월 운행 달력">
+        <div class="trips-calendar__weekdays">${WEEKDAYS.map((name) => html`<span>${name}</span>`)}</div>
+        <div class="trips-calendar__grid">${cells.map(dayCell)}</div>
+        ${summary.count === 0 && html`<p class="trips-calendar__empty">이 달에 저장된 운행이 없습니다.</p>`}
+      </section>
+      <aside class="trips-month__side">
+        <div class="trips-month__bar">
+          <div>
+            <p class="eyebrow">${year}년</p>
+            <h3 class="trips-month__heading">${month}월</h3>
+          </div>
+          <div class="trips-month__nav">
+            <button type="button" class="icon-button" data-month-shift="-1" aria-label="이전 달">←</button>
+            <button type="button" class="icon-button" data-month-shift="1" aria-label="다음 달">→</button>
+          </div>
+        </div>
+        <dl class="trips-figures">
+          ${figure('저장된 운행', String(summary.count), '회')}
+          ${figure('이동 거리', display(summary.distanceKm, 1), 'km')}
+          ${figure('운행 시간', duration)}
+          ${figure('운행한 날', String(summary.drivingDays), '일')}
+        </dl>
+        <p class="trips-month__note">${note}</p>
+      </aside>
+    </div>`,
+  );
+  showTripScreen('month');
+}
+
+/** The month screen while its trips load. */
+export function renderTripsLoading(): void {
+  render(tripScreenElement('month'), html`<p class="trips-status">운행기록을 불러오는 중입니다…</p>`);
+  showTripScreen('month');
+}
+
+/** The month screen after a failure, with a retry that opens the view again. */
+export function renderTripsError(message: string): void {
+  render(
+    tripScreenElement('month'),
+    html`<div class="trips-error" role="alert">
+      <h3 class="trips-error__heading">운행기록을 불러오지 못했습니다</h3>
+      <p class="trips-error__message">${message}</p>
+      <button type="button" class="button button--primary" data-trips-retry>다시 시도</button>
+    </div>`,
+  );
+  showTripScreen('month');
+}
