@@ -28,7 +28,7 @@ export default tseslint.config(
   layer(['www/src/contracts/**/*.ts'], 'contracts sit under model, bridge and app.', '/(model|api|app)(/|$)|/(bridge|map|naver-map)$'),
   layer(['www/src/model/**/*.ts'], 'model is pure data: no bridge, api or app.', '/(api|app)(/|$)|/(bridge|map|naver-map)$'),
   layer(['www/src/bridge.ts', 'www/src/api/**/*.ts'], 'bridge and api never reach into the app.', '/app(/|$)'),
-  layer(['www/src/app/**/*.ts'], 'Only main.ts boots the shell.', '^\\./shell$'),
+  layer(['www/src/app/**/*.ts'], 'Only main.ts boots the shell.', '(^|/)shell$'),
   layer(
     ['www/src/app/state.ts', 'www/src/app/ui.ts', 'www/src/app/icons.ts', 'www/src/app/preferences.ts'],
     'The app base never imports a screen; screens receive hooks from the shell instead.',
