@@ -10,6 +10,8 @@ import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './main-map';
 import { startTelemetry, stopTelemetry } from './telemetry';
+import { disposeTripDayMap, openTripDay, resizeTripDayMap, updateTripDay } from './trips/day';
+import { clearTripDetailSurfaces, disposeTripDetail, openTripDetail, resizeTripDetailMap, updateTripDetail } from './trips/detail';
 import { clearTripPrivateSurfaces, closeTrips, forgetTrips, openTrips, pollTripAddresses, tripsBack } from './trips/view';
 import { openVehiclePanel, renderVehicle } from './vehicle-panel';
 import { loadVehicles } from './vehicles';
@@ -127,6 +129,15 @@ async function loadCatalog(): Promise<void> {
   }
 }
 
+/** Another vehicle or another sign-in: the trip maps, caches and surfaces of the last one go. */
+function forgetAccountTrips(): void {
+  disposeTripDayMap();
+  disposeTripDetail(true);
+  forgetTrips();
+  clearTripPrivateSurfaces();
+  clearTripDetailSurfaces();
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -142,15 +153,16 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
-    forgetTrips: () => {
-      forgetTrips();
-      clearTripPrivateSurfaces();
-    },
+    forgetTrips: forgetAccountTrips,
     clearAccountViews: () => {
       closeTrips();
-      forgetTrips();
-      clearTripPrivateSurfaces();
+      forgetAccountTrips();
     },
+    openTripDay,
+    updateTripDay,
+    openTripDetail,
+    updateTripDetail,
+    resizeTripMap: (screen) => (screen === 'day' ? resizeTripDayMap() : resizeTripDetailMap()),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();

@@ -17,7 +17,9 @@ export type PanelView =
   | 'notifications'
   | 'climate'
   | 'destination'
-  | 'parking';
+  | 'parking'
+  | 'trip-metadata'
+  | 'trip-labels';
 
 /** The three screens of the trips view. */
 export type TripScreen = 'month' | 'day' | 'detail';
@@ -143,6 +145,8 @@ export const hooks = {
   openTripDay: (_dayKey: string): void => {},
   /** Updates the shown day in place after a refresh poll: the month list before and after. */
   updateTripDay: (_previous: readonly Trip[], _trips: readonly Trip[]): void => {},
+  /** Opens the detail screen for a trip of the day view; fails when the trip is neither cached nor listed. */
+  openTripDetail: async (_trip: Trip | string): Promise<void> => {},
   /** Applies a refreshed trip to the detail screen in place and to the detail cache. */
   updateTripDetail: (_held: Trip, _fresh: Trip): void => {},
   /** Asks the map of the trips screen that just became visible to resize. */
