@@ -31,7 +31,8 @@ test.describe('the trips view', () => {
     await expect(view).toBeHidden();
   });
 
-  test('a drive that ends in P is found in the month calendar', async ({ page, sim }) => {
+  test('a drive that ends in P is found in the calendar, its day and its detail', async ({ page, sim }) => {
+    test.setTimeout(60_000);
     await openApp(page, sim);
     await registerDeveloperApp(page);
     await signIn(page);
@@ -49,5 +50,19 @@ test.describe('the trips view', () => {
     const day = page.locator(`[data-trip-day="${seoulDay(Number(now))}"]`);
     await expect(day).toHaveClass(/trips-day--has-trips/);
     await expect(day).toContainText('1회');
+
+    // The day: its map and timeline, then the trip's detail with its addresses resolving on their own.
+    await day.click();
+    await expect(page.getByRole('region', { name: '네이버지도 하루 운행경로' })).toBeVisible();
+    await expect(page.locator('#trips-day-map iframe')).toHaveCount(1);
+    const slider = page.getByRole('slider', { name: '하루 운행 위치 선택' });
+    await expect(slider).toBeVisible();
+    await slider.fill(await slider.getAttribute('max') ?? '0');
+    await page.getByRole('button', { name: '상세 보기 →' }).click();
+    await expect(page.getByText('네이버 주소 자동 확인 완료')).toBeVisible({ timeout: 15_000 });
+
+    // System back walks detail → day → month → closed.
+    for (let step = 0; step < 3; step += 1) expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+    await expect(page.getByRole('region', { name: '운행기록' })).toBeHidden();
   });
 });
