@@ -10,9 +10,7 @@ import { exitDemo, startDemo } from './demo';
 import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './main-map';
 import { startTelemetry, stopTelemetry } from './telemetry';
-import { disposeTripDayMap, openTripDay, resizeTripDayMap, updateTripDay } from './trips/day';
-import { clearTripDetailSurfaces, disposeTripDetail, openTripDetail, resizeTripDetailMap, updateTripDetail } from './trips/detail';
-import { clearTripPrivateSurfaces, closeTrips, forgetTrips, openTrips, pollTripAddresses, tripsBack } from './trips/view';
+import type * as TripScreenModule from './trips/index';
 import { openVehiclePanel, renderVehicle } from './vehicle-panel';
 import { loadVehicles } from './vehicles';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
@@ -71,7 +69,7 @@ export function tick(): void {
   clockFormat ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
   setText('clock', clockFormat.format(new Date()));
   updateFreshness();
-  void pollTripAddresses();
+  if (tripScreens) void tripScreens.pollTripAddresses();
 }
 
 /** The native host's system back: true when the page consumed the gesture. */
@@ -84,7 +82,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return tripsBack();
+  return tripScreens?.tripsBack() ?? false;
 }
 
 function on(id: string, action: () => unknown): void {
@@ -100,7 +98,7 @@ function wireFixedControls(): void {
   on('welcome-demo', startDemo);
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
-  on('trips-button', openTrips);
+  on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -129,13 +127,14 @@ async function loadCatalog(): Promise<void> {
   }
 }
 
-/** Another vehicle or another sign-in: the trip maps, caches and surfaces of the last one go. */
-function forgetAccountTrips(): void {
-  disposeTripDayMap();
-  disposeTripDetail(true);
-  forgetTrips();
-  clearTripPrivateSurfaces();
-  clearTripDetailSurfaces();
+type TripScreens = typeof TripScreenModule;
+
+// The trips screens load on first use, keeping them out of the start-up script.
+let tripScreens: TripScreens | null = null;
+
+async function loadTripScreens(): Promise<TripScreens> {
+  tripScreens ??= await import('./trips/index');
+  return tripScreens;
 }
 
 /** The start-up sequence; runs once when the page loads. */
@@ -153,16 +152,12 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
-    forgetTrips: forgetAccountTrips,
+    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
+    forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
-      closeTrips();
-      forgetAccountTrips();
+      tripScreens?.closeTrips();
+      tripScreens?.forgetAccountTrips();
     },
-    openTripDay,
-    updateTripDay,
-    openTripDetail,
-    updateTripDetail,
-    resizeTripMap: (screen) => (screen === 'day' ? resizeTripDayMap() : resizeTripDetailMap()),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();
