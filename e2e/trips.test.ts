@@ -65,4 +65,62 @@ test.describe('the trips view', () => {
     for (let step = 0; step < 3; step += 1) expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
     await expect(page.getByRole('region', { name: '운행기록' })).toBeHidden();
   });
+
+  test('a trip is renamed, classified, handed to navigation and deleted from its detail', async ({ page, sim }) => {
+    test.setTimeout(60_000);
+    await openApp(page, sim);
+    await registerDeveloperApp(page);
+    await signIn(page);
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+    await simulator(page, sim.url, `vehicles/${VIN}/unplug`);
+    await simulator(page, sim.url, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
+    await simulator(page, sim.url, 'clock', { advance_ms: 60_000 });
+    await simulator(page, sim.url, `vehicles/${VIN}/park`);
+    await simulator(page, sim.url, 'clock', { advance_ms: 61_000 });
+
+    await page.getByRole('button', { name: '운행기록' }).click();
+    await page.locator('.trips-day--has-trips').first().click();
+    await page.getByRole('button', { name: '상세 보기 →' }).click();
+    await page.locator('.trip-fold__summary').click();
+
+    await page.getByRole('button', { name: '장소 이름 편집' }).click();
+    await page.getByLabel('출발지 이름').fill('집');
+    await page.getByLabel('도착지 이름').fill('<b>회사</b>');
+    await page.getByRole('button', { name: '저장' }).click();
+    await expect(page.locator('#panel')).toBeHidden();
+    // Names are shown as text, never as markup.
+    await expect(page.locator('.trip-endpoint__place').nth(1)).toHaveText('<b>회사</b>');
+    await expect(page.locator('.trip-endpoint__place').first()).toHaveText('집');
+
+    await page.getByRole('button', { name: '운행 분류·메모' }).click();
+    await page.locator('#panel select[name="purpose"]').selectOption('business');
+    await page.locator('#panel input[name="site_name"]').fill('서초동 현장');
+    await page.getByRole('button', { name: '저장' }).click();
+    await expect(page.locator('.trip-summary')).toContainText('업무');
+
+    // The arrival goes to the map app through the native host, named by its label.
+    await page.evaluate(() => {
+      const host = (window as unknown as { TarnNative: { postMessage: (text: string) => void } }).TarnNative;
+      const send = host.postMessage.bind(host);
+      const sent: unknown[] = [];
+      (window as unknown as { sentKinds: unknown[] }).sentKinds = sent;
+      host.postMessage = (text) => {
+        sent.push((JSON.parse(text) as { payload: unknown }).payload);
+        send(text);
+      };
+    });
+    await page.getByRole('button', { name: '네이버지도로 도착지 길안내' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sentKinds: Array<{ kind: string; name?: string }> }).sentKinds.filter((m) => m.kind === 'naver_navigate')))
+      .toEqual([expect.objectContaining({ kind: 'naver_navigate', name: '<b>회사</b>' })]);
+    await page.getByRole('button', { name: '이 기록 삭제' }).click();
+    await expect(page.locator('#confirm-dialog')).toBeVisible();
+    await page.locator('#confirm-ok').click();
+    await expect(page.locator('#toast')).toHaveText('운행기록을 삭제했습니다.');
+    await page.getByRole('button', { name: '운행기록 닫기' }).click();
+    await page.getByRole('button', { name: '운행기록' }).click();
+    await expect(page.locator('.trips-calendar')).toBeVisible();
+    await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
+  });
 });
+
