@@ -1,10 +1,11 @@
-// npm run bench: route decoding, frame hand-off and start-up, timed in headless Chromium. A script, not a test.
+// npm run bench: route decoding, frame hand-off, start-up and the trips screens, timed in headless Chromium. A script, not a test.
 import { createServer } from 'node:http';
 import { extname, resolve } from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { ROOT } from './bootstrap.mjs';
+import { runJourneysBench } from './bench/journeys.mjs';
 import { runStartupBench } from './bench/startup.mjs';
 
 const BENCH_ROOT = resolve(import.meta.dirname, 'bench');
@@ -12,7 +13,12 @@ const PAGE = 'route-decoding.html';
 /** The whole run stops by itself past this, even if the page hangs. */
 const DEADLINE_MS = 180_000;
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.map': 'application/json' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+};
 
 /** The bench page and its frame, built into memory like a production client build. */
 async function buildPage() {
@@ -27,7 +33,12 @@ async function buildPage() {
       write: false,
       target: 'es2022',
       rolldownOptions: {
-        input: { page: resolve(BENCH_ROOT, PAGE), frame: resolve(BENCH_ROOT, 'frame.html'), tick: resolve(BENCH_ROOT, 'tick.html') },
+        input: {
+          page: resolve(BENCH_ROOT, PAGE),
+          frame: resolve(BENCH_ROOT, 'frame.html'),
+          tick: resolve(BENCH_ROOT, 'tick.html'),
+          journeys: resolve(BENCH_ROOT, 'journeys.html'),
+        },
       },
     },
   });
@@ -141,6 +152,10 @@ async function main() {
     await tickPage.waitForFunction(() => typeof globalThis.runTickBench === 'function', null, { timeout: 30_000 });
     console.log('\nMeasuring start-up (about 30 s)…');
     await runStartupBench(browser, tickPage);
+    if (errors.length > 0) throw errors[0];
+
+    console.log('\nMeasuring the trips month and day map (about 20 s)…');
+    await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors);
     if (errors.length > 0) throw errors[0];
   } finally {
     await browser?.close();
