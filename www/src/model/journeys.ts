@@ -309,8 +309,15 @@ export function tripDuration(trip: Trip): number | null {
   return Math.max(0, (trip.ended_at - trip.started_at) / 1000);
 }
 
+/** The summary reads no route, so the route is left out of its normalizing: a month holds thousands of points. */
+function withoutRoute(entry: unknown): unknown {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return entry;
+  const { points: _points, ...rest } = entry as Record<string, unknown>;
+  return rest;
+}
+
 export function summarizeTrips(list: unknown): TripSummary {
-  const trips = Array.isArray(list) ? list.map((entry) => normalizeTrip(entry)) : [];
+  const trips = Array.isArray(list) ? list.map((entry) => normalizeTrip(withoutRoute(entry))) : [];
   const days = new Set<string>();
   let distanceKm = 0;
   let durationSeconds = 0;
