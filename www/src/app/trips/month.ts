@@ -66,6 +66,17 @@ export function monthCells(monthKey: string, trips: readonly Trip[]): MonthCell[
   return cells;
 }
 
+/** A day cell is a few dozen pixels wide: every few points of a long route draw the same line. */
+const MINI_POINTS = 120;
+
+function miniature(trip: Trip): Trip {
+  const { points } = trip;
+  if (points.length <= MINI_POINTS) return trip;
+  const step = (points.length - 1) / (MINI_POINTS - 1);
+  const kept = Array.from({ length: MINI_POINTS }, (_, i) => points[Math.round(i * step)]).filter((point) => point !== undefined);
+  return { ...trip, points: kept };
+}
+
 function dayCell(cell: MonthCell): Markup {
   if (cell.day === '') return html`<div class="trips-day trips-day--blank" aria-hidden="true"></div>`;
   const number = Number(cell.day.slice(8));
@@ -74,7 +85,7 @@ function dayCell(cell: MonthCell): Markup {
   }
   const distance = cell.trips.reduce((sum, trip) => sum + (trip.distance_km ?? 0), 0);
   const routes = cell.trips.map((trip, index) =>
-    tripPolyline(trip, MINI_WIDTH, MINI_HEIGHT, `trips-route trips-route--${index % ROUTE_STYLES}`),
+    tripPolyline(miniature(trip), MINI_WIDTH, MINI_HEIGHT, `trips-route trips-route--${index % ROUTE_STYLES}`),
   );
   return html`<button type="button" class="trips-day trips-day--has-trips" data-trip-day="${cell.day}">
     <span class="trips-day__number">${number}</span>
