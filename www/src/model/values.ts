@@ -89,6 +89,22 @@ export function seoulParts(value: unknown): SeoulParts | null {
   const ms = epochMs(value);
   // Intl throws outside the Date range; before year 1 it would print an era year without its era.
   if (ms == null || ms < FIRST_YEAR_MS || Number.isNaN(new Date(ms).getTime())) return null;
+  // Screens ask for the same few instants over and over (a month of trips, each redraw); the zone lookup is slow.
+  const minute = Math.floor(ms / 60_000);
+  const known = recentParts.get(minute);
+  if (known) return { ...known };
+  const parts = formatSeoulParts(ms);
+  if (parts) {
+    if (recentParts.size >= RECENT_PARTS_LIMIT) recentParts.clear();
+    recentParts.set(minute, parts);
+  }
+  return parts && { ...parts };
+}
+
+const RECENT_PARTS_LIMIT = 2048;
+const recentParts = new Map<number, SeoulParts>();
+
+function formatSeoulParts(ms: number): SeoulParts | null {
   const parts: SeoulParts = { year: '', month: '', day: '', hour: '', minute: '' };
   for (const part of seoulFormat().formatToParts(ms)) {
     if (part.type === 'year' || part.type === 'month' || part.type === 'day' || part.type === 'hour' || part.type === 'minute') {
