@@ -5,21 +5,16 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MapSettingsAnswer, TelemetryAnswer } from '../../www/src/contracts/broker';
 import { settle } from '../motion';
 import type { SimulatorSettings } from '../settings';
-import { findVehicle, type SimVehicle } from '../vehicle';
+import type { SimVehicle } from '../vehicle';
 import { freshTelemetry } from '../vehicle-data';
-import { sendError } from './errors';
-import { findSession, sendInvalidSession } from './session';
+import { findSession, sendInvalidSession, signedInVehicle } from './session';
 import type { BrokerState } from './state';
 
 export const liveRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
   /** The signed-in user's vehicle named by `?vin=`, caught up to now; or the refusal already sent. */
   function vehicleOf(request: FastifyRequest, reply: FastifyReply): SimVehicle | FastifyReply {
-    const session = findSession(request, state);
-    if (session === null || session === 'unknown') return sendInvalidSession(reply);
-    const { vin } = request.query as Record<string, unknown>;
-    if (typeof vin !== 'string' || vin === '') return sendError(reply, 400, 'missing_resource', '차량을 먼저 선택하세요.');
-    const vehicle = findVehicle(state.fleet, vin);
-    if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '이 계정에서 찾을 수 없는 차량입니다.');
+    const vehicle = signedInVehicle(request, reply, state);
+    if (!('vin' in vehicle)) return vehicle;
     settle(vehicle, state.clock.now());
     return vehicle;
   }

@@ -6,11 +6,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TripAnswer, TripListAnswer, TripPurpose, TripRecordingStatus } from '../../www/src/contracts/broker';
 import { settle } from '../motion';
 import type { SimulatorSettings } from '../settings';
-import { findVehicle, type SimVehicle } from '../vehicle';
+import type { SimVehicle } from '../vehicle';
 import { isRecord } from './catalog';
 import { sendError } from './errors';
 import { catchUp, deleteTrip, findTrip, setLabels, tripView, type StoredTrip, type VehicleJournal } from './journal';
-import { findSession, sendInvalidSession } from './session';
+import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 
 /** Trip ids are the journal's own: letters, digits, hyphens. Anything else names no trip. */
@@ -43,12 +43,8 @@ function boundedText(value: unknown, max: number): string | undefined {
 export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
   /** The signed-in user's vehicle named by `?vin=` with its journal caught up; or the refusal already sent. */
   function journalFor(request: FastifyRequest, reply: FastifyReply): { vehicle: SimVehicle; entry: VehicleJournal } | FastifyReply {
-    const session = findSession(request, state);
-    if (session === null || session === 'unknown') return sendInvalidSession(reply);
-    const { vin } = request.query as Record<string, unknown>;
-    if (typeof vin !== 'string' || vin === '') return sendError(reply, 400, 'missing_resource', '차량을 먼저 선택하세요.');
-    const vehicle = findVehicle(state.fleet, vin);
-    if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '이 계정에서 찾을 수 없는 차량입니다.');
+    const vehicle = signedInVehicle(request, reply, state);
+    if (!('vin' in vehicle)) return vehicle;
     return { vehicle, entry: catchUpVehicle(state, settings, vehicle) };
   }
   const isReply = (value: object): value is FastifyReply => !('entry' in value);
