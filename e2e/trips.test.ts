@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Simulator } from '../sim/server';
 import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
 
 const VIN = '5YJ3E1EA7KF000001';
@@ -11,6 +12,22 @@ async function simulator(page: Page, url: string, path: string, data: object = {
   const answer = await page.request.post(`${url}sim/api/${path}`, { headers: { 'x-tarn-sim': '1' }, data });
   expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
   return answer.json() as Promise<Record<string, unknown>>;
+}
+
+/** Signs in, drives the first car for a minute and parks it until the broker has closed the trip; answers when it parked. */
+async function signInAndDriveOneTrip(page: Page, sim: Simulator): Promise<number> {
+  await openApp(page, sim);
+  await registerDeveloperApp(page);
+  await signIn(page);
+  await page.getByRole('button', { name: '패널 닫기' }).click();
+  await simulator(page, sim.url, `vehicles/${VIN}/unplug`);
+  await simulator(page, sim.url, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
+  await simulator(page, sim.url, 'clock', { advance_ms: 60_000 });
+  await simulator(page, sim.url, `vehicles/${VIN}/park`);
+  const { now } = await (await page.request.get(`${sim.url}sim/api/vehicles`, { headers: { 'x-tarn-sim': '1' } })).json();
+  // The broker closes the trip after a minute in P.
+  await simulator(page, sim.url, 'clock', { advance_ms: 61_000 });
+  return Number(now);
 }
 
 test.describe('the trips view', () => {
@@ -33,21 +50,10 @@ test.describe('the trips view', () => {
 
   test('a drive that ends in P is found in the calendar, its day and its detail', async ({ page, sim }) => {
     test.setTimeout(60_000);
-    await openApp(page, sim);
-    await registerDeveloperApp(page);
-    await signIn(page);
-    await page.getByRole('button', { name: '패널 닫기' }).click();
-
-    await simulator(page, sim.url, `vehicles/${VIN}/unplug`);
-    await simulator(page, sim.url, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
-    await simulator(page, sim.url, 'clock', { advance_ms: 60_000 });
-    await simulator(page, sim.url, `vehicles/${VIN}/park`);
-    // The broker closes the trip after a minute in P.
-    const { now } = await (await page.request.get(`${sim.url}sim/api/vehicles`, { headers: { 'x-tarn-sim': '1' } })).json();
-    await simulator(page, sim.url, 'clock', { advance_ms: 61_000 });
+    const parkedAt = await signInAndDriveOneTrip(page, sim);
 
     await page.getByRole('button', { name: '운행기록' }).click();
-    const day = page.locator(`[data-trip-day="${seoulDay(Number(now))}"]`);
+    const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
     await expect(day).toHaveClass(/trips-day--has-trips/);
     await expect(day).toContainText('1회');
 
@@ -68,15 +74,7 @@ test.describe('the trips view', () => {
 
   test('a trip is renamed, classified, handed to navigation and deleted from its detail', async ({ page, sim }) => {
     test.setTimeout(60_000);
-    await openApp(page, sim);
-    await registerDeveloperApp(page);
-    await signIn(page);
-    await page.getByRole('button', { name: '패널 닫기' }).click();
-    await simulator(page, sim.url, `vehicles/${VIN}/unplug`);
-    await simulator(page, sim.url, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
-    await simulator(page, sim.url, 'clock', { advance_ms: 60_000 });
-    await simulator(page, sim.url, `vehicles/${VIN}/park`);
-    await simulator(page, sim.url, 'clock', { advance_ms: 61_000 });
+    await signInAndDriveOneTrip(page, sim);
 
     await page.getByRole('button', { name: '운행기록' }).click();
     await page.locator('.trips-day--has-trips').first().click();
