@@ -6,7 +6,8 @@ import { resetState, state } from '../../www/src/app/state';
 import { MAP_MESSAGE_TYPE, type RenderMessage } from '../../www/src/contracts/map-frame';
 import { normalizeTrip, type Trip } from '../../www/src/model/journeys';
 import { mapSegments, mapSelected } from '../../www/src/naver-map';
-import { BENCH_ACK, BENCH_READY, type BenchAck, type BenchProbe } from './protocol';
+import { openBenchFrame } from './frame-channel';
+import type { BenchProbe } from './protocol';
 
 export interface Figure {
   medianMs: number;
@@ -143,24 +144,6 @@ globalThis.runMonthBench = () => {
   return { ...figure(full), trips: state.trips.length, pointsPerTrip: 500, drivingDays, jsOnly: figure(jsOnly) };
 };
 
-async function openFrame(): Promise<Window> {
-  const frame = document.createElement('iframe');
-  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
-  frame.src = './frame.html';
-  const ready = new Promise<void>((resolve) => {
-    const onReady = (event: MessageEvent): void => {
-      if ((event.data as { type?: unknown } | null)?.type !== BENCH_READY) return;
-      window.removeEventListener('message', onReady);
-      resolve();
-    };
-    window.addEventListener('message', onReady);
-  });
-  document.body.append(frame);
-  await ready;
-  if (!frame.contentWindow) throw new Error('bench frame has no window');
-  return frame.contentWindow;
-}
-
 globalThis.runDayMapBench = async () => {
   // A day at the map's limit: 10 trips of 1,000 points, as routeLists hands them over.
   const random = seeded(20_261_224);
@@ -169,24 +152,7 @@ globalThis.runDayMapBench = async () => {
   const total = lists.reduce((sum, list) => sum + list.length, 0);
   if (total !== 10_000) throw new Error(`the day has ${total} points`);
 
-  const frame = await openFrame();
-  const origin = window.location.origin;
-  const waiting = new Map<number, () => void>();
-  window.addEventListener('message', (event: MessageEvent) => {
-    if (event.source !== frame) return;
-    const data = event.data as BenchAck;
-    if (data.type !== BENCH_ACK) return;
-    waiting.get(data.seq)?.();
-    waiting.delete(data.seq);
-  });
-  let seq = 0;
-  const send = (probe: BenchProbe): Promise<void> =>
-    new Promise((resolve) => {
-      seq += 1;
-      probe.seq = seq;
-      waiting.set(seq, resolve);
-      frame.postMessage(probe, origin);
-    });
+  const { frame, origin, roundTrip: send } = await openBenchFrame();
   const tiny: BenchProbe = { seq: 0, reply: true };
   let epoch = 0;
   // What the day map's update does with new segments: sanitize every list, build the render message.

@@ -8,7 +8,8 @@ import { MAP_MESSAGE_TYPE, type MapCoordinate, type RenderMessage } from '../../
 import { decodeRoute, ROUTE_POINT_LIMIT, ROUTE_TEXT_LIMIT } from '../../www/src/map';
 import { mapPoints } from '../../www/src/naver-map';
 import { safeCoordinates } from '../../www/src/model/values';
-import { BENCH_ACK, BENCH_READY, type BenchAck, type BenchProbe } from './protocol';
+import { openBenchFrame } from './frame-channel';
+import type { BenchProbe } from './protocol';
 
 const POINTS = 10_000;
 const SCALE = 1_000_000;
@@ -218,25 +219,6 @@ function quantile(sorted: number[], q: number): number {
   return sorted[low]! + (sorted[high]! - sorted[low]!) * (position - low);
 }
 
-async function openFrame(): Promise<Window> {
-  const frame = document.createElement('iframe');
-  // The map frame's own sandbox, same origin here.
-  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
-  frame.src = './frame.html';
-  const ready = new Promise<void>((resolve) => {
-    const onReady = (event: MessageEvent): void => {
-      if ((event.data as { type?: unknown } | null)?.type !== BENCH_READY) return;
-      window.removeEventListener('message', onReady);
-      resolve();
-    };
-    window.addEventListener('message', onReady);
-  });
-  document.body.append(frame);
-  await ready;
-  if (!frame.contentWindow) throw new Error('bench frame has no window');
-  return frame.contentWindow;
-}
-
 async function run(): Promise<BenchReport> {
   const route = seoulDrive(POINTS);
   const text = googleEncode(
@@ -273,24 +255,7 @@ async function run(): Promise<BenchReport> {
     markerStyle: 'arrow',
   };
 
-  const frame = await openFrame();
-  const origin = window.location.origin;
-  const waiting = new Map<number, () => void>();
-  window.addEventListener('message', (event: MessageEvent) => {
-    if (event.source !== frame) return;
-    const data = event.data as BenchAck;
-    if (data.type !== BENCH_ACK) return;
-    waiting.get(data.seq)?.();
-    waiting.delete(data.seq);
-  });
-  let seq = 0;
-  const roundTrip = (probe: BenchProbe): Promise<void> =>
-    new Promise((resolve) => {
-      seq += 1;
-      probe.seq = seq;
-      waiting.set(seq, resolve);
-      frame.postMessage(probe, origin);
-    });
+  const { frame, origin, roundTrip } = await openBenchFrame();
   const renderProbe: RenderMessage & BenchProbe = { ...message, seq: 0, reply: true };
   const sendProbe: RenderMessage & BenchProbe = { ...message, seq: 0, reply: false };
   const tinyProbe: BenchProbe = { seq: 0, reply: true };
