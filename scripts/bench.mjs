@@ -12,6 +12,15 @@ const BENCH_ROOT = resolve(import.meta.dirname, 'bench');
 const PAGE = 'route-decoding.html';
 /** The whole run stops by itself past this, even if the page hangs. */
 const DEADLINE_MS = 180_000;
+/** `npm run bench -- trips` runs one group; no argument runs them all. */
+const GROUPS = ['routes', 'startup', 'trips'];
+const only = process.argv.slice(2);
+const unknown = only.filter((name) => !GROUPS.includes(name));
+if (unknown.length > 0) {
+  console.error(`bench: unknown group ${unknown.join(', ')}; groups: ${GROUPS.join(', ')}`);
+  process.exit(2);
+}
+const runs = (group) => only.length === 0 || only.includes(group);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -135,28 +144,34 @@ async function main() {
       ],
       chromiumSandbox: process.getuid?.() !== 0,
     });
-    const page = await browser.newPage();
     const errors = [];
-    page.on('pageerror', (error) => errors.push(error));
     const { port } = server.address();
-    await page.goto(`http://127.0.0.1:${port}/${PAGE}`);
-    await page.waitForFunction(() => typeof globalThis.runRouteBench === 'function', null, { timeout: 30_000 });
-    console.log('Running the bench in Chromium (about 20 s)…');
-    const report = await page.evaluate(() => globalThis.runRouteBench());
-    if (errors.length > 0) throw errors[0];
-    print(report);
+    if (runs('routes')) {
+      const page = await browser.newPage();
+      page.on('pageerror', (error) => errors.push(error));
+      await page.goto(`http://127.0.0.1:${port}/${PAGE}`);
+      await page.waitForFunction(() => typeof globalThis.runRouteBench === 'function', null, { timeout: 30_000 });
+      console.log('Running the route bench in Chromium (about 20 s)…');
+      const report = await page.evaluate(() => globalThis.runRouteBench());
+      if (errors.length > 0) throw errors[0];
+      print(report);
+    }
 
-    const tickPage = await browser.newPage();
-    tickPage.on('pageerror', (error) => errors.push(error));
-    await tickPage.goto(`http://127.0.0.1:${port}/tick.html`);
-    await tickPage.waitForFunction(() => typeof globalThis.runTickBench === 'function', null, { timeout: 30_000 });
-    console.log('\nMeasuring start-up (about 30 s)…');
-    await runStartupBench(browser, tickPage);
-    if (errors.length > 0) throw errors[0];
+    if (runs('startup')) {
+      const tickPage = await browser.newPage();
+      tickPage.on('pageerror', (error) => errors.push(error));
+      await tickPage.goto(`http://127.0.0.1:${port}/tick.html`);
+      await tickPage.waitForFunction(() => typeof globalThis.runTickBench === 'function', null, { timeout: 30_000 });
+      console.log('\nMeasuring start-up (about 30 s)…');
+      await runStartupBench(browser, tickPage);
+      if (errors.length > 0) throw errors[0];
+    }
 
-    console.log('\nMeasuring the trips month and day map (about 20 s)…');
-    await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors);
-    if (errors.length > 0) throw errors[0];
+    if (runs('trips')) {
+      console.log('\nMeasuring the trips month and day map (about 20 s)…');
+      await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors);
+      if (errors.length > 0) throw errors[0];
+    }
   } finally {
     await browser?.close();
     await new Promise((resolveClose) => server.close(resolveClose));

@@ -606,6 +606,22 @@ describe('tripRoutePoints', () => {
     expect(drawn).toBe(`14.0,${(180 - (180 - 146) / 2).toFixed(1)} 306.0,${((180 - 146) / 2).toFixed(1)}`);
   });
 
+  it.each<[string, number, string]>([
+    // Five points west to east, every 0.1°: the limit keeps the first, the middle and the last.
+    ['three of five', 3, '14.0,90.0 160.0,90.0 306.0,90.0'],
+    ['more than there are', 10, '14.0,90.0 87.0,90.0 160.0,90.0 233.0,90.0 306.0,90.0'],
+    ['below two, as two', 1, '14.0,90.0 306.0,90.0'],
+  ])('draws %s evenly spaced points under a limit', (_name, limit, expected) => {
+    const line = [0, 1, 2, 3, 4].map((step) => point(37.5, 127 + step / 10));
+    expect(tripRoutePoints(line, 320, 180, 14, limit)).toBe(expected);
+  });
+
+  it('takes the extents from the points a limit keeps', () => {
+    // The northern detour at index 1 is left out, so the kept points fill the width on one line.
+    const route = [point(37.5, 127), point(38.5, 127.05), point(37.5, 127.1)];
+    expect(tripRoutePoints(route, 320, 180, 14, 2)).toBe('14.0,90.0 306.0,90.0');
+  });
+
   it('draws into a given box and margin', () => {
     expect(tripRoutePoints([point(10, 20), point(11, 20)], 150, 70, 5)).toBe('75.0,65.0 75.0,5.0');
   });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { display, epochMs, tripDayKey, tripMonthKey } from '../../www/src/model/values';
+import { display, epochMs, safeCoordinates, tripDayKey, tripMonthKey } from '../../www/src/model/values';
 import { VEHICLE_SECTIONS, mergeVehicleSnapshot, normalize, type VehicleSnapshot } from '../../www/src/model/vehicle';
 
 
@@ -356,6 +356,47 @@ describe('journey normalizers on any input', () => {
         expect(merged.point_count).toBe(held.point_count);
         expect(normalizeTrip(merged)).toEqual(merged);
       }),
+    );
+  });
+
+  it('tripRoutePoints writes what the plain rule gives, for any list and box', () => {
+    // The rule as stated, with objects and toFixed: the drawing inlines the checks and the rounding.
+    const plain = (points: readonly unknown[], width: number, height: number, margin: number): string => {
+      const placed = points
+        .map((point) => (typeof point === 'object' && point !== null ? (point as { latitude?: unknown; longitude?: unknown }) : {}))
+        .filter((point) => safeCoordinates(point.latitude, point.longitude))
+        .map((point) => ({ lat: point.latitude as number, lon: point.longitude as number }));
+      if (placed.length < 2) return '';
+      const minLat = Math.min(...placed.map((p) => p.lat));
+      const minLon = Math.min(...placed.map((p) => p.lon));
+      const lonSpan = Math.max(Math.max(...placed.map((p) => p.lon)) - minLon, 0.0000001);
+      const latSpan = Math.max(Math.max(...placed.map((p) => p.lat)) - minLat, 0.0000001);
+      const scale = Math.min((width - 2 * margin) / lonSpan, (height - 2 * margin) / latSpan);
+      const offsetX = (width - lonSpan * scale) / 2;
+      const offsetY = (height - latSpan * scale) / 2;
+      return placed
+        .map((p) => `${(offsetX + (p.lon - minLon) * scale).toFixed(1)},${(height - offsetY - (p.lat - minLat) * scale).toFixed(1)}`)
+        .join(' ');
+    };
+    const coordinate = fc.oneof(
+      fc.double({ min: -90, max: 90 }),
+      fc.double({ min: -200, max: 200 }),
+      // A coarse grid lands many pairs on a half tenth, where rounding is decided.
+      fc.integer({ min: -40, max: 40 }).map((step) => step * 0.05),
+      fc.constantFrom(180, -180, 180.0000001, 85.05112878, -85.05112878, 85.0511288),
+      journeyScalar,
+    );
+    const loosePoint = fc.oneof(fc.record({ latitude: coordinate, longitude: coordinate }), journeyScalar);
+    fc.assert(
+      fc.property(
+        fc.array(loosePoint, { maxLength: 12 }),
+        fc.integer({ min: 30, max: 400 }),
+        fc.integer({ min: 30, max: 400 }),
+        fc.integer({ min: 0, max: 14 }),
+        (points, width, height, margin) => {
+          expect(tripRoutePoints(points as never, width, height, margin)).toBe(plain(points, width, height, margin));
+        },
+      ),
     );
   });
 

@@ -6,6 +6,7 @@ import {
   formatDuration,
   km,
   numeric,
+  oneDecimal,
   safeCoordinates,
   seoulParts,
   tripDateTime,
@@ -180,6 +181,16 @@ describe('formatDuration', () => {
   ])('formatDuration(%o) is %s', (seconds, expected) => {
     expect(formatDuration(seconds)).toBe(expected);
   });
+});
+
+describe('oneDecimal', () => {
+  // Halves whose binary value lies below or above them: toFixed rounds the exact value, not the product by ten.
+  it.each([0, 0.05, 0.15, 0.25, 0.35, 1.45, 2.55, 8.45, 84.45, 123.25, 1000.05, 166, 305.96, 1e9 + 0.25, -1.45, -0, Number.NaN, Infinity])(
+    'writes %d as toFixed(1) does',
+    (value) => {
+      expect(oneDecimal(value)).toBe(value.toFixed(1));
+    },
+  );
 });
 
 describe('safeCoordinates', () => {

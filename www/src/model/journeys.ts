@@ -3,7 +3,7 @@
 
 import { html, type Markup } from '../common/html';
 import type { AddressStatus, ChargeType, TripPurpose } from '../contracts/broker';
-import { epochMs, numeric, safeCoordinates, tripDayKey } from './values';
+import { epochMs, MAX_MAP_LATITUDE, numeric, oneDecimal, safeCoordinates, tripDayKey } from './values';
 
 export type { AddressStatus, ChargeType, TripPurpose };
 
@@ -390,41 +390,73 @@ interface Coordinates {
   readonly longitude: unknown;
 }
 
+/** Latitude and longitude pairs of the route being drawn, kept between calls. */
+let scratch = new Float64Array(0);
+
 /**
  * SVG points of the route in a box, one scale for both axes, centred, north up;
- * the empty text when fewer than two points can be placed.
+ * the empty text when fewer than two points can be placed. With a limit, only that many points
+ * evenly spaced through the list (the first and the last among them) take part.
  */
-export function tripRoutePoints(points: readonly Coordinates[], width = 320, height = 180, margin = 14): string {
-  const placed: { lat: number; lon: number }[] = [];
-  if (Array.isArray(points)) {
-    for (const point of points as readonly unknown[]) {
-      const { latitude, longitude } = section(point);
-      if (safeCoordinates(latitude, longitude)) placed.push({ lat: latitude as number, lon: longitude as number });
-    }
+export function tripRoutePoints(
+  points: readonly Coordinates[],
+  width = 320,
+  height = 180,
+  margin = 14,
+  limit = Number.POSITIVE_INFINITY,
+): string {
+  if (!Array.isArray(points) || points.length === 0) return '';
+  const considered = Math.min(points.length, Math.max(2, Math.floor(limit)));
+  const step = considered > 1 ? (points.length - 1) / (considered - 1) : 0;
+  // Plain numbers in a reused buffer: a month draws thousands of points, and objects or fresh
+  // arrays per route were most of its time. The checks are those of safeCoordinates, inlined.
+  if (scratch.length < considered * 2) scratch = new Float64Array(considered * 2);
+  const placed = scratch;
+  let count = 0;
+  let minLat = Number.POSITIVE_INFINITY;
+  let maxLat = Number.NEGATIVE_INFINITY;
+  let minLon = Number.POSITIVE_INFINITY;
+  let maxLon = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < considered; i += 1) {
+    const point: unknown = points[considered === points.length ? i : Math.round(i * step)];
+    if (typeof point !== 'object' || point === null) continue;
+    const { latitude: lat, longitude: lon } = point as Coordinates;
+    // NaN and the infinities fail these comparisons.
+    if (typeof lat !== 'number' || typeof lon !== 'number' || !(Math.abs(lat) <= MAX_MAP_LATITUDE) || !(Math.abs(lon) <= 180)) continue;
+    placed[2 * count] = lat;
+    placed[2 * count + 1] = lon;
+    count += 1;
+    if (lat < minLat) minLat = lat;
+    if (lat > maxLat) maxLat = lat;
+    if (lon < minLon) minLon = lon;
+    if (lon > maxLon) maxLon = lon;
   }
-  if (placed.length < 2) return '';
-  const lats = placed.map((point) => point.lat);
-  const lons = placed.map((point) => point.lon);
-  const minLat = Math.min(...lats);
-  const minLon = Math.min(...lons);
-  const lonSpan = Math.max(Math.max(...lons) - minLon, MIN_SPAN_DEGREES);
-  const latSpan = Math.max(Math.max(...lats) - minLat, MIN_SPAN_DEGREES);
+  if (count < 2) return '';
+  const lonSpan = Math.max(maxLon - minLon, MIN_SPAN_DEGREES);
+  const latSpan = Math.max(maxLat - minLat, MIN_SPAN_DEGREES);
   // Degrees as they are: a miniature needs no projection.
   const scale = Math.min((width - 2 * margin) / lonSpan, (height - 2 * margin) / latSpan);
   const offsetX = (width - lonSpan * scale) / 2;
   const offsetY = (height - latSpan * scale) / 2;
-  return placed
-    .map(({ lat, lon }) => {
-      const x = offsetX + (lon - minLon) * scale;
-      const y = height - offsetY - (lat - minLat) * scale;
-      return `${x.toFixed(1)},${y.toFixed(1)}`;
-    })
-    .join(' ');
+  let out = '';
+  for (let i = 0; i < count; i += 1) {
+    const x = offsetX + ((placed[2 * i + 1] as number) - minLon) * scale;
+    const y = height - offsetY - ((placed[2 * i] as number) - minLat) * scale;
+    out += `${i === 0 ? '' : ' '}${oneDecimal(x)},${oneDecimal(y)}`;
+  }
+  return out;
+}
+
+
+/** Drawing options of a miniature line: at most `limit` points of the route are written. */
+export interface PolylineOptions {
+  readonly margin?: number;
+  readonly limit?: number;
 }
 
 /** One SVG line of the trip's route in the box with the given class, or null when there is nothing to draw. */
-export function tripPolyline(trip: Trip, width: number, height: number, style: string, margin = 14): Markup | null {
-  const points = tripRoutePoints(trip.points, width, height, margin);
+export function tripPolyline(trip: Trip, width: number, height: number, style: string, options: PolylineOptions = {}): Markup | null {
+  const points = tripRoutePoints(trip.points, width, height, options.margin, options.limit);
   return points === '' ? null : html`<polyline class="${style}" points="${points}"></polyline>`;
 }
 

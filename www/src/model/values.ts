@@ -154,6 +154,16 @@ export function formatDuration(seconds: unknown): string {
   return hours > 0 ? `${hours}시간 ${rest}분` : `${rest}분`;
 }
 
+/** The same text as toFixed(1), which was most of the drawing's time, from integer arithmetic. */
+export function oneDecimal(value: number): string {
+  const scaled = value * 10;
+  const tenths = Math.round(scaled);
+  // Near a half the product's rounding could decide the digit: toFixed rounds the exact value.
+  if (!(value >= 0 && value < 1e9) || Math.abs(scaled - tenths) > 0.499) return value.toFixed(1);
+  const digit = tenths % 10;
+  return `${(tenths - digit) / 10}.${digit}`;
+}
+
 /** The web map's projection stops at this latitude. */
 export const MAX_MAP_LATITUDE = 85.05112878;
 

@@ -66,16 +66,8 @@ export function monthCells(monthKey: string, trips: readonly Trip[]): MonthCell[
   return cells;
 }
 
-/** A day cell is a few dozen pixels wide: every few points of a long route draw the same line. */
-const MINI_POINTS = 120;
-
-function miniature(trip: Trip): Trip {
-  const { points } = trip;
-  if (points.length <= MINI_POINTS) return trip;
-  const step = (points.length - 1) / (MINI_POINTS - 1);
-  const kept = Array.from({ length: MINI_POINTS }, (_, i) => points[Math.round(i * step)]).filter((point) => point !== undefined);
-  return { ...trip, points: kept };
-}
+/** A day cell is a few dozen pixels wide: more points of a long route would draw the same line. */
+const MINI_POINTS = 40;
 
 function dayCell(cell: MonthCell): Markup {
   if (cell.day === '') return html`<div class="trips-day trips-day--blank" aria-hidden="true"></div>`;
@@ -85,12 +77,12 @@ function dayCell(cell: MonthCell): Markup {
   }
   const distance = cell.trips.reduce((sum, trip) => sum + (trip.distance_km ?? 0), 0);
   const routes = cell.trips.map((trip, index) =>
-    tripPolyline(miniature(trip), MINI_WIDTH, MINI_HEIGHT, `trips-route trips-route--${index % ROUTE_STYLES}`),
+    tripPolyline(trip, MINI_WIDTH, MINI_HEIGHT, `trips-route trips-route--${index % ROUTE_STYLES}`, { limit: MINI_POINTS }),
   );
   return html`<button type="button" class="trips-day trips-day--has-trips" data-trip-day="${cell.day}">
     <span class="trips-day__number">${number}</span>
     <svg class="trips-day__routes" viewBox="0 0 ${MINI_WIDTH} ${MINI_HEIGHT}" aria-hidden="true" focusable="false">${routes}</svg>
-    <span class="trips-day__caption">${cell.trips.length}회 · ${display(distance, 1)} km</span>
+    <span class="trips-day__caption"><span>${cell.trips.length}회 ·</span> <span>${display(distance, 1)} km</span></span>
   </button>`;
 }
 
