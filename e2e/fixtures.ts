@@ -3,9 +3,11 @@
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../sim/server';
-import { DEFAULT_SETTINGS } from '../sim/settings';
+import { DEFAULT_SETTINGS, type SimulatorSettings } from '../sim/settings';
 
 interface TestFixtures {
+  /** Simulator settings of a group of tests, set with test.use({ simSettings: … }). */
+  simSettings: Partial<SimulatorSettings>;
   sim: Simulator;
   /** Console errors a test expects, such as the browser's own line for a 401 it provokes. */
   allowConsole: (pattern: RegExp) => void;
@@ -15,9 +17,9 @@ interface TestFixtures {
 export const SETUP_CODE = DEFAULT_SETTINGS.setupCode;
 
 export const test = base.extend<TestFixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  sim: async ({}, use) => {
-    const sim = await startSimulator({ port: 0 });
+  simSettings: [{}, { option: true }],
+  sim: async ({ simSettings }, use) => {
+    const sim = await startSimulator({ port: 0, settings: simSettings });
     await use(sim);
     await sim.close();
   },

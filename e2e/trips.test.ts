@@ -120,5 +120,31 @@ test.describe('the trips view', () => {
     await expect(page.locator('.trips-calendar')).toBeVisible();
     await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
   });
-});
 
+  test.describe('with a slow address lookup', () => {
+    // Ten simulated minutes: the lookup stays pending until the test moves the simulator's clock on.
+    test.use({ simSettings: { addressDelayMs: 600_000 } });
+
+    test('the day map follows the slider, and the detail shows the address lookup finish without a reload', async ({ page, sim }) => {
+      test.setTimeout(60_000);
+      const parkedAt = await signInAndDriveOneTrip(page, sim);
+      await page.getByRole('button', { name: '운행기록' }).click();
+      await page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`).click();
+
+      const marker = page.frameLocator('#trips-day-map iframe').getByRole('img', { name: '선택한 운행 위치' });
+      const slider = page.getByRole('slider', { name: '하루 운행 위치 선택' });
+      await slider.fill('0');
+      await expect(marker).toHaveCount(1);
+      const first = await marker.boundingBox();
+      await slider.fill((await slider.getAttribute('max')) ?? '0');
+      await expect.poll(async () => JSON.stringify(await marker.boundingBox())).not.toBe(JSON.stringify(first));
+
+      await page.getByRole('button', { name: '상세 보기 →' }).click();
+      await expect(page.getByText('서버에서 네이버 주소를 자동으로 확인하고 있습니다.')).toBeVisible();
+      await simulator(page, sim.url, 'clock', { advance_ms: 600_000 });
+      // The refresh poll picks the addresses up, at most a few seconds later.
+      await expect(page.getByText('네이버 주소 자동 확인 완료')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('서버에서 네이버 주소를 자동으로 확인하고 있습니다.')).toHaveCount(0);
+    });
+  });
+});
