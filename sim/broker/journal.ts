@@ -146,8 +146,10 @@ function close(entry: VehicleJournal, at: number, lookupDueAt: number, status: S
 export function catchUp(journal: Journal, vin: string, samples: readonly PositionSample[], now: number, rules: JournalRules): VehicleJournal {
   const entry = journalOf(journal, vin);
   if (!rules.recording) {
-    // Switching recording off ends the open trip; what the car sends meanwhile is not stored.
+    // Switching recording off ends the open trip; what the car sends meanwhile is not stored,
+    // but the lookups of stored places still finish.
     close(entry, now, now + rules.addressDelayMs, 'interrupted');
+    resolveAddresses(entry, now);
     return entry;
   }
   const fireTimer = (until: number): void => {
@@ -195,11 +197,15 @@ export function catchUp(journal: Journal, vin: string, samples: readonly Positio
     }
   }
   fireTimer(now);
+  resolveAddresses(entry, now);
+  return entry;
+}
+
+function resolveAddresses(entry: VehicleJournal, now: number): void {
   for (const trip of entry.trips) {
     resolveAddress(trip.start, now);
     if (trip.end !== null) resolveAddress(trip.end, now);
   }
-  return entry;
 }
 
 /** A lookup that has had its time answers with the nearest named place's road address. */

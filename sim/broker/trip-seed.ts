@@ -177,9 +177,9 @@ export function seedMonth(journal: Journal, vehicle: SimVehicle, now: number): n
       }
       added.push(trip);
     }
-    // A low battery is topped up at home overnight; every few of those the user confirmed the price.
-    if (meter.battery < 40) {
-      const endedAt = day + minutes(60 * 30);
+    // A low battery is topped up at home overnight (not past now); every few of those the user confirmed the price.
+    const endedAt = day + minutes(60 * 30);
+    if (meter.battery < 40 && endedAt <= now) {
       const confirmed = rng() < 0.6;
       entry.charges.push({ id: `charge-${vehicle.vin.slice(-6)}-${endedAt}`, ended_at: endedAt, unit_price: confirmed ? 128 : 175, rate_confirmed: confirmed });
       meter.battery = 80;

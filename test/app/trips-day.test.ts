@@ -203,16 +203,22 @@ describe('the day map', () => {
 });
 
 describe('map failures and selections', () => {
-  it('puts a missing map key on the status line and keeps the fallback', async () => {
-    bridge.request.mockImplementation(async (_method, path) =>
-      path === '/api/maps/settings' ? { configured: false } : { trip: routes.a },
-    );
+  it.each<[string, () => void, string]>([
+    [
+      'a missing map key',
+      () => bridge.request.mockImplementation(async (_method, path) => (path === '/api/maps/settings' ? { configured: false } : { trip: routes.a })),
+      '네이버지도 API 연결이 필요합니다. 설정에서 Client ID와 Secret을 저장하세요.',
+    ],
+    // Without the host's base address the frame would come from a broker the user may not use.
+    ['a failed native settings call', () => bridge.native.mockRejectedValue(new Error('앱 응답을 읽을 수 없습니다.')), '앱 응답을 읽을 수 없습니다.'],
+  ])('puts %s on the status line and keeps the fallback', async (_name, arrange, message) => {
+    arrange();
     // A route held from an earlier fetch is what the fallback can draw.
     state.trips = [normalizeTrip(routes.a)];
     openTripDay('2026-03-10');
     await settle();
     expect(frames()).toHaveLength(0);
-    expect(status()).toBe('네이버지도 API 연결이 필요합니다. 설정에서 Client ID와 Secret을 저장하세요.');
+    expect(status()).toBe(message);
     expect(el('trips-day-stage').classList.contains('trips-stage--ready')).toBe(false);
     expect(el('trips-day-fallback').querySelectorAll('polyline')).toHaveLength(1);
   });

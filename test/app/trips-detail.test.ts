@@ -367,6 +367,9 @@ describe('the detail map', () => {
     await openTripDetail('b');
     expect(el('trip-detail-map').querySelectorAll('iframe')).toHaveLength(1);
     expect(lastRender()).toMatchObject({ points: [{ latitude: 35.1 }, { latitude: 35.2 }], selected: { latitude: 35.1, longitude: 129 } });
+    // A point picked on the map after the switch selects it on the trip now shown.
+    frameSays({ action: 'select', epoch: lastRender()?.epoch, index: 1 });
+    expect(lastRender()).toMatchObject({ selected: { latitude: 35.2, longitude: 129.1 } });
 
     frameSays({ action: 'status', epoch: lastRender()?.epoch, message: '준비됨', ready: true });
     expect(el('trip-detail-stage').classList.contains('is-ready')).toBe(true);

@@ -238,6 +238,21 @@ describe('month navigation', () => {
     expect(title()).toBe('5월 운행기록');
   });
 
+  it('shows the view’s own title while a reopened month loads, not the last screen’s', async () => {
+    answerMonths({ '2026-03': [trip('mar', seoul(2026, 3, 2))] });
+    await openTrips();
+    click(dayButton('2026-03-02') ?? null);
+    await settle();
+    expect(title()).not.toBe('운행기록');
+    const march = deferred<unknown>();
+    bridge.request.mockReturnValue(march.promise);
+    const opening = openTrips();
+    expect(title()).toBe('운행기록');
+    expect(el('trips-total').textContent).toBe('');
+    march.resolve([]);
+    await opening;
+  });
+
   it('drops a month that arrives after the view closed', async () => {
     const march = deferred<unknown>();
     bridge.request.mockReturnValue(march.promise);

@@ -72,6 +72,9 @@ describe('the trip journal', () => {
     const entry = catchUp(journal, VIN, [sample(20), sample(30)], T0 + 40_000, { ...RULES, recording: false });
     expect(tripView(entry.trips[0]!, [], true)).toMatchObject({ status: 'interrupted', data_quality: 'recording_disabled', ended_at: T0 + 40_000, point_count: 2 });
     expect(entry.open).toBeNull();
+    // The places' lookups still finish while recording stays off.
+    catchUp(journal, VIN, [], T0 + 40_000 + RULES.addressDelayMs, { ...RULES, recording: false });
+    expect(tripView(entry.trips[0]!, [], true)).toMatchObject({ start: { address_status: 'resolved' }, end: { address_status: 'resolved' } });
   });
 });
 

@@ -324,7 +324,10 @@ export async function mountTripNaverMap(): Promise<void> {
   mounts += 1;
   const number = mounts;
   const unchanged = () => connection === state.connectionGeneration && vin === state.selectedVin;
-  const current = () => number === mounts && unchanged() && state.selectedTrip?.id === trip.id && isDetailContainer(container);
+  // The mounted map outlives this trip: later trips are shown by updating it, so its callbacks
+  // follow the mount, not the trip it was mounted for.
+  const live = () => number === mounts && unchanged() && isDetailContainer(container);
+  const current = () => live() && state.selectedTrip?.id === trip.id;
   try {
     const settings = await tripMapSettings();
     if (!current()) return;
@@ -338,7 +341,7 @@ export async function mountTripNaverMap(): Promise<void> {
       points: shown.points,
       selected: shown.points[0] ?? null,
       onSelect: (index) => {
-        if (current()) mounted.update?.({ selected: state.selectedTrip?.points[index] ?? null });
+        if (live() && state.tripScreen === 'detail' && state.selectedTrip) mounted.update?.({ selected: state.selectedTrip.points[index] ?? null });
       },
       onStatus: (message, ready) => {
         if (!unchanged() || state.tripScreen !== 'detail' || !isTripsViewShown() || !isDetailContainer(container)) return;

@@ -19,7 +19,7 @@ function record(value: unknown): Record<string, unknown> {
 async function lookUp(generation: number): Promise<TripMapSettings> {
   const [maps, settings] = await Promise.all([
     request('GET', '/api/maps/settings'),
-    native({ kind: 'settings' }).catch(() => null),
+    native({ kind: 'settings' }),
   ]);
   if (generation !== state.connectionGeneration) throw new AppError('연결이 변경되어 지도를 다시 확인합니다.');
   const map = record(maps);
@@ -27,7 +27,7 @@ async function lookUp(generation: number): Promise<TripMapSettings> {
   if (map.configured !== true || clientId === '') {
     throw new AppError('네이버지도 API 연결이 필요합니다. 설정에서 Client ID와 Secret을 저장하세요.');
   }
-  const baseUrl = record(settings?.data).base_url;
+  const baseUrl = record(settings.data).base_url;
   return { baseUrl: typeof baseUrl === 'string' ? baseUrl : '', clientId };
 }
 

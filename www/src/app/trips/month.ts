@@ -138,8 +138,10 @@ export function renderTripsMonth(): void {
   showTripScreen('month');
 }
 
-/** The month screen while its trips load. */
+/** The month screen while its trips load, under the view's own title rather than the last screen's. */
 export function renderTripsLoading(): void {
+  setTripsTitle('운행기록');
+  setTripsTotal('');
   render(tripScreenElement('month'), html`<p class="trips-status">운행기록을 불러오는 중입니다…</p>`);
   showTripScreen('month');
 }
