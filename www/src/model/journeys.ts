@@ -447,7 +447,6 @@ export function tripRoutePoints(
   return out;
 }
 
-
 /** Drawing options of a miniature line: at most `limit` points of the route are written. */
 export interface PolylineOptions {
   readonly margin?: number;
