@@ -280,7 +280,13 @@ export function setLabels(trip: StoredTrip, start: string, end: string): void {
 }
 
 /** A trip as the broker answers it; the list leaves the route out. */
-export function tripView(trip: StoredTrip, charges: readonly ChargePrice[], withRoute: boolean): BrokerTrip {
+/** How much of the route an answer carries: all of it, an outline for the month list, or none. */
+export type RouteShare = 'full' | 'outline' | 'none';
+
+/** Points of a month list's outline: enough for a calendar miniature, a small part of a long route. */
+export const OUTLINE_POINTS = 48;
+
+export function tripView(trip: StoredTrip, charges: readonly ChargePrice[], route: RouteShare): BrokerTrip {
   const { first, last } = trip;
   const distanceKm = round(Math.max(0, last.odometerMi - first.odometerMi) * KM_PER_MILE, 2);
   const until = trip.ended_at ?? last.at;
@@ -313,6 +319,16 @@ export function tripView(trip: StoredTrip, charges: readonly ChargePrice[], with
     estimated_rate_source: rate.source,
     estimated_cost_per_km: cost !== null && distanceKm > 0 ? round(cost / distanceKm, 1) : null,
   };
-  if (withRoute) view.points = trip.points.map((point): BrokerTripPoint => ({ ...point, battery_observed_at: point.recorded_at }));
+  if (route !== 'none') {
+    const points = route === 'full' ? trip.points : outline(trip.points);
+    view.points = points.map((point): BrokerTripPoint => ({ ...point, battery_observed_at: point.recorded_at }));
+  }
   return view;
+}
+
+/** Evenly spaced points of the route, the first and the last among them. */
+function outline<T>(points: readonly T[]): readonly T[] {
+  if (points.length <= OUTLINE_POINTS) return points;
+  const step = (points.length - 1) / (OUTLINE_POINTS - 1);
+  return Array.from({ length: OUTLINE_POINTS }, (_, index) => points[Math.round(index * step)] as T);
 }

@@ -84,15 +84,15 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     const { month } = request.query as Record<string, unknown>;
     if (typeof month !== 'string' || !MONTH.test(month)) return sendError(reply, 400, 'invalid_month', '월은 YYYY-MM 형식이어야 합니다.');
     const { entry } = found;
-    // Summaries only: the day and detail screens fetch each trip for its route.
-    const trips = entry.trips.filter((trip) => seoulMonthKey(trip.started_at) === month).map((trip) => tripView(trip, entry.charges, false));
+    // Summaries with an outline of each route, enough for the calendar; the day and detail screens fetch each trip for all of it.
+    const trips = entry.trips.filter((trip) => seoulMonthKey(trip.started_at) === month).map((trip) => tripView(trip, entry.charges, 'outline'));
     return { trips };
   });
 
   app.get('/api/trips/:id', async (request, reply): Promise<TripAnswer | FastifyReply> => {
     const found = tripFor(request, reply);
     if (isReply(found)) return found;
-    return { trip: tripView(found.trip, found.entry.charges, true) };
+    return { trip: tripView(found.trip, found.entry.charges, 'full') };
   });
 
   app.post('/api/trips/:id/metadata', async (request, reply): Promise<TripAnswer | FastifyReply> => {
@@ -109,7 +109,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     trip.purpose = purpose;
     trip.site_name = siteName;
     trip.memo = memo;
-    return { trip: tripView(trip, entry.charges, false) };
+    return { trip: tripView(trip, entry.charges, 'none') };
   });
 
   app.post('/api/trips/:id/labels', async (request, reply): Promise<TripAnswer | FastifyReply> => {
@@ -122,7 +122,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     if (start === undefined || end === undefined) return sendError(reply, 400, 'invalid_request', '장소 이름은 100자 이내로 입력하세요.');
     const { trip, entry } = found;
     setLabels(trip, start, end);
-    return { trip: tripView(trip, entry.charges, false) };
+    return { trip: tripView(trip, entry.charges, 'none') };
   });
 
   app.delete('/api/trips/:id', async (request, reply) => {

@@ -25,7 +25,7 @@ describe('the trip journal', () => {
   ])('a silence of %d s between received positions gives quality %s', (silence, quality) => {
     const { entry } = record([sample(0), sample(10), sample(10 + silence), sample(20 + silence, { gear: 'P', speedKmh: 0 })], T0 + (20 + silence + 60) * 1000);
     expect(entry.trips).toHaveLength(1);
-    expect(tripView(entry.trips[0]!, [], true)).toMatchObject({ status: 'completed', data_quality: quality, point_count: 4 });
+    expect(tripView(entry.trips[0]!, [], 'full')).toMatchObject({ status: 'completed', data_quality: quality, point_count: 4 });
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('the trip journal', () => {
     ['a reading that rose', 500, 503.4, 3.4],
   ])('energy from %s', (_case, first, last, energy) => {
     const { entry } = record([sample(0, { dischargedKwh: first }), sample(300, { dischargedKwh: last, gear: 'P', speedKmh: 0 })], T0 + 360_000);
-    const trip = tripView(entry.trips[0]!, [], false);
+    const trip = tripView(entry.trips[0]!, [], 'none');
     expect(trip.energy_kwh).toBe(energy);
     expect(trip.estimated_cost_krw).toBe(energy === null ? null : Math.round(energy * 175));
     expect(trip.average_wh_per_km).toBe(energy === null ? null : Math.round(((energy * 1000) / trip.distance_km!) * 10) / 10);
@@ -42,7 +42,7 @@ describe('the trip journal', () => {
   it('keeps the first 10,000 points of a trip and marks it truncated', () => {
     const samples = Array.from({ length: POINT_CAP + 5 }, (_, index) => sample(index));
     const { entry } = record(samples);
-    const trip = tripView(entry.trips[0]!, [], true);
+    const trip = tripView(entry.trips[0]!, [], 'full');
     expect(trip).toMatchObject({ point_count: POINT_CAP, data_quality: 'truncated', status: 'recording', ended_at: null });
     expect(trip.points).toHaveLength(POINT_CAP);
     expect(trip.points?.at(-1)?.recorded_at).toBe(sample(POINT_CAP - 1).at);
@@ -70,11 +70,11 @@ describe('the trip journal', () => {
     const journal = createJournal();
     catchUp(journal, VIN, [sample(0), sample(10)], T0 + 10_000, RULES);
     const entry = catchUp(journal, VIN, [sample(20), sample(30)], T0 + 40_000, { ...RULES, recording: false });
-    expect(tripView(entry.trips[0]!, [], true)).toMatchObject({ status: 'interrupted', data_quality: 'recording_disabled', ended_at: T0 + 40_000, point_count: 2 });
+    expect(tripView(entry.trips[0]!, [], 'full')).toMatchObject({ status: 'interrupted', data_quality: 'recording_disabled', ended_at: T0 + 40_000, point_count: 2 });
     expect(entry.open).toBeNull();
     // The places' lookups still finish while recording stays off.
     catchUp(journal, VIN, [], T0 + 40_000 + RULES.addressDelayMs, { ...RULES, recording: false });
-    expect(tripView(entry.trips[0]!, [], true)).toMatchObject({ start: { address_status: 'resolved' }, end: { address_status: 'resolved' } });
+    expect(tripView(entry.trips[0]!, [], 'full')).toMatchObject({ start: { address_status: 'resolved' }, end: { address_status: 'resolved' } });
   });
 });
 

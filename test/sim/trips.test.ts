@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrokerTrip } from '../../www/src/contracts/broker';
 import { normalizeTrip } from '../../www/src/model/journeys';
-import { journalOf } from '../../sim/broker/journal';
+import { journalOf, OUTLINE_POINTS } from '../../sim/broker/journal';
 import { createBrokerState, type BrokerState } from '../../sim/broker/state';
 import { createTestClock, type SimClock } from '../../sim/clock';
 import { createSimulatorApp } from '../../sim/server';
@@ -65,7 +65,8 @@ describe('recording a journey', () => {
     const trips = await list();
     expect(trips).toHaveLength(1);
     expect(trips[0]).toMatchObject({ started_at: startedAt, ended_at: end === null ? null : parkedAt, status });
-    expect(trips[0]).not.toHaveProperty('points');
+    // A short route fits its outline whole.
+    expect(trips[0]?.points).toHaveLength(trips[0]!.point_count!);
   });
 
   it('stores the route as received: speed in km/h, whole-percent battery, the parking spot last', async () => {
@@ -239,7 +240,6 @@ describe('reading and editing', () => {
     expect(await list('2025-12')).toEqual([]);
     const [trip] = await list();
     expect(trip?.point_count).toBeGreaterThan(1);
-    expect(trip).not.toHaveProperty('points');
     expect(await list(MONTH, VIN_PLUGGED)).toEqual([]);
   });
 
@@ -339,6 +339,11 @@ describe('seeding a month to browse', () => {
     expect(new Set(trips.map((trip) => trip.data_quality))).toEqual(new Set(['complete', 'gaps']));
     const full = await detail(trips[0]!.id!, VIN_PLUGGED);
     expect(full.points).toHaveLength(full.point_count!);
+    // The month list carries an outline of each long route: evenly spaced points from its first to its last.
+    expect(full.point_count).toBeGreaterThan(OUTLINE_POINTS);
+    const outline = trips[0]!.points!;
+    expect(outline).toHaveLength(OUTLINE_POINTS);
+    expect([outline[0], outline.at(-1)]).toEqual([full.points![0], full.points!.at(-1)]);
     expect((await control(VIN_PLUGGED, 'seed_month')).json()).toMatchObject({ added: 0, trips: added });
   });
 
