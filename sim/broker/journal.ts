@@ -101,7 +101,8 @@ export function newTripId(journal: Journal): string {
   return `trip-${String(journal.nextId++).padStart(6, '0')}`;
 }
 
-function placeAt(sample: PositionSample, lookupDueAt: number): StoredPlace {
+/** The place of a sample, its address still to be looked up. */
+export function placeAt(sample: PositionSample, lookupDueAt: number | null): StoredPlace {
   return {
     latitude: sample.latitude,
     longitude: sample.longitude,
@@ -114,7 +115,7 @@ function placeAt(sample: PositionSample, lookupDueAt: number): StoredPlace {
   };
 }
 
-function pointOf(sample: PositionSample): StoredPoint {
+export function pointOf(sample: PositionSample): StoredPoint {
   return { latitude: sample.latitude, longitude: sample.longitude, recorded_at: sample.at, speed_kmh: sample.speedKmh, battery_level: sample.batteryLevel };
 }
 

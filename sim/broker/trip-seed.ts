@@ -6,7 +6,7 @@ import { GAZETTEER, nearestPlace, type GazetteerEntry } from '../gazetteer';
 import { planRoute, pointAlong, routeMiles } from '../route';
 import type { PositionSample, SimVehicle } from '../vehicle';
 import { KWH_PER_MILE, MILES_PER_PERCENT } from '../vehicle-data';
-import { journalOf, newTripId, setLabels, TRIP_CAP, type Journal, type StoredPlace, type StoredPoint, type StoredTrip } from './journal';
+import { journalOf, newTripId, placeAt, pointOf, setLabels, TRIP_CAP, type Journal, type StoredPlace, type StoredTrip } from './journal';
 
 const DAY_MS = 86_400_000;
 const SEOUL_OFFSET_MS = 9 * 3_600_000;
@@ -47,16 +47,7 @@ interface Meter {
 }
 
 function resolvedPlace(sample: PositionSample, label: string): StoredPlace {
-  return {
-    latitude: sample.latitude,
-    longitude: sample.longitude,
-    battery_level: sample.batteryLevel,
-    battery_observed_at: sample.at,
-    label,
-    address: nearestPlace(sample).address,
-    address_status: 'resolved',
-    lookupDueAt: null,
-  };
+  return { ...placeAt(sample, null), label, address: nearestPlace(sample).address, address_status: 'resolved' };
 }
 
 /** One drive from `from` to `to` leaving at `startAt`, sampled every ten seconds. */
@@ -113,7 +104,7 @@ function drive(journal: Journal, from: GazetteerEntry, to: GazetteerEntry, start
     start: resolvedPlace(first, ''),
     end: resolvedPlace(last, ''),
     endLabel: '',
-    points: points.map((point): StoredPoint => ({ latitude: point.latitude, longitude: point.longitude, recorded_at: point.at, speed_kmh: point.speedKmh, battery_level: point.batteryLevel })),
+    points: points.map(pointOf),
     gaps,
     truncated: false,
     recordingDisabled: false,

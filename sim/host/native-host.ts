@@ -327,8 +327,8 @@ function parseEnvelope(text: unknown): { id: string; payload: unknown } | null {
   return null;
 }
 
-/** An address a browser window may show: http or https, without credentials. */
-function parseWebAddress(text: string): string | null {
+/** An http or https address without credentials, or null. */
+function parseHttpAddress(text: string): URL | null {
   let url: URL;
   try {
     url = new URL(text);
@@ -336,20 +336,18 @@ function parseWebAddress(text: string): string | null {
     return null;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.username !== '' || url.password !== '') return null;
-  return url.href;
+  return url.username === '' && url.password === '' ? url : null;
 }
 
-/** The broker address as stored: origin and path, without credentials, query or trailing slash. */
+/** An address a browser window may show. */
+function parseWebAddress(text: string): string | null {
+  return parseHttpAddress(text)?.href ?? null;
+}
+
+/** The broker address as stored: origin and path, without query or trailing slash. */
 function parseBrokerAddress(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  const url = parseHttpAddress(text);
+  if (url === null || url.search !== '' || url.hash !== '') return null;
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
