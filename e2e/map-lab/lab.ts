@@ -1,5 +1,5 @@
 // A bare page that mounts the real map frame host, so the tests can drive every mode directly.
-import { mountNaverMap, type MapContent, type MapController, type MapOptions } from '../../www/src/naver-map';
+import { mountNaverMap, type MapContent, type MapController, type MapOptions } from '../../www/src/map/naver-map';
 
 export const statuses: Array<[string, boolean]> = [];
 export const selections: number[] = [];

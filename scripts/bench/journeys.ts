@@ -5,7 +5,7 @@ import { renderTripsMonth } from '../../www/src/app/trips/month';
 import { resetState, state } from '../../www/src/app/state';
 import { MAP_MESSAGE_TYPE, type RenderMessage } from '../../www/src/contracts/map-frame';
 import { normalizeTrip, type Trip } from '../../www/src/model/journeys';
-import { mapSegments, mapSelected } from '../../www/src/naver-map';
+import { mapSegments, mapSelected } from '../../www/src/map/naver-map';
 import { openBenchFrame } from './frame-channel';
 import type { BenchProbe } from './protocol';
 

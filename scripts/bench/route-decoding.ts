@@ -5,8 +5,8 @@
 import polyline from '@mapbox/polyline';
 import { decode as googleDecode, encode as googleEncode } from '@googlemaps/polyline-codec';
 import { MAP_MESSAGE_TYPE, type MapCoordinate, type RenderMessage } from '../../www/src/contracts/map-frame';
-import { decodeRoute, ROUTE_POINT_LIMIT, ROUTE_TEXT_LIMIT } from '../../www/src/map';
-import { mapPoints } from '../../www/src/naver-map';
+import { decodeRoute, ROUTE_POINT_LIMIT, ROUTE_TEXT_LIMIT } from '../../www/src/map/vehicle-map';
+import { mapPoints } from '../../www/src/map/naver-map';
 import { safeCoordinates } from '../../www/src/model/values';
 import { openBenchFrame } from './frame-channel';
 import type { BenchProbe } from './protocol';

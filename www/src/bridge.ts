@@ -118,3 +118,22 @@ export async function request(method: HttpMethod, path: string, body?: unknown):
   if (status === 401 && code !== undefined && SESSION_LOST_CODES.includes(code)) window.dispatchEvent(new Event(AUTH_LOST_EVENT));
   throw new AppError(message, { status, code });
 }
+
+const HOST_FAILED = '요청을 처리하지 못했습니다.';
+
+/**
+ * One native exchange that fails like `request()`: yields the answer's `data` (null when absent) on
+ * 200–299, else raises an AppError with the host's message (or `fallback`) and its `error` as code.
+ */
+export async function nativeData<K extends NativeKind>(
+  payload: { kind: K } & NativeKinds[K]['send'],
+  fallback = HOST_FAILED,
+): Promise<NativeKinds[K]['data'] | null> {
+  const answer = await native(payload);
+  const { status } = answer;
+  if (typeof status === 'number' && status >= 200 && status < 300) return answer.data ?? null;
+  const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {};
+  const code = typeof data.error === 'string' && data.error ? data.error : undefined;
+  const message = typeof data.message === 'string' && data.message.trim() ? data.message : fallback;
+  throw new AppError(message, { status: typeof status === 'number' ? status : undefined, code });
+}

@@ -6,13 +6,13 @@ import { errorMessage } from '../common/errors';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
 import { configureMainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboardControls } from './dashboard';
-import { exitDemo, startDemo } from './demo';
+import { exitDemo, startDemo } from './session';
 import { icon, type IconName } from './icons';
-import { createMainMap, mainMap } from './main-map';
-import { startTelemetry, stopTelemetry } from './telemetry';
-import type * as TripScreenModule from './trips/index';
-import { openVehiclePanel, renderVehicle } from './vehicle-panel';
-import { loadVehicles } from './vehicles';
+import { createMainMap, mainMap } from './dashboard';
+import { startTelemetry, stopTelemetry } from './vehicle';
+import type * as TripScreenModule from './trips';
+import { openVehiclePanel, renderVehicle } from './vehicle';
+import { loadVehicles } from './vehicle';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
@@ -133,7 +133,7 @@ type TripScreens = typeof TripScreenModule;
 let tripScreens: TripScreens | null = null;
 
 async function loadTripScreens(): Promise<TripScreens> {
-  tripScreens ??= await import('./trips/index');
+  tripScreens ??= await import('./trips');
   return tripScreens;
 }
 

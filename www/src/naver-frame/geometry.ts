@@ -1,7 +1,7 @@
 // Pure route geometry: colour runs, headings, nearest points and the fit key.
 
 import type { MapCoordinate, MapPoint } from '../contracts/map-frame';
-import { routeColor } from '../naver-map';
+import { routeColor } from '../map/naver-map';
 
 /** Longest time between two recorded points that still joins them with a line. */
 export const GAP_MS = 120_000;

@@ -6,7 +6,7 @@ import { errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { normalizeTrip, tripDuration, tripPlace, tripPolyline, type Trip, type TripPlace, type TripPoint } from '../../model/journeys';
 import { display, formatDuration, tripTime } from '../../model/values';
-import type { MapController } from '../../naver-map';
+import type { MapController } from '../../map/naver-map';
 import { hooks, state } from '../state';
 import { tripMapSettings } from './map-settings';
 import { tripRefresh, resetTripRefresh, scheduleTripRefresh } from './refresh';
@@ -444,7 +444,7 @@ export async function mountTripDayNaverMap(): Promise<void> {
     if (!current()) return;
     replaceSummaries(fetched);
     renderTripDayContent(fetched, true);
-    const { mountNaverMap } = await import('../../naver-map');
+    const { mountNaverMap } = await import('../../map/naver-map');
     if (!current()) return;
     const lists = routeLists(fetched);
     day.sentLists = lists.length;

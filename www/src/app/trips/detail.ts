@@ -7,7 +7,7 @@ import { AppError, errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { normalizeTrip, rateSourceLabel, tripPlace, tripDuration, tripQualityLabel, tripRoutePoints, type Trip, type TripPlace } from '../../model/journeys';
 import { display, formatDuration, safeCoordinates, tripDateTime } from '../../model/values';
-import type { MapController } from '../../naver-map';
+import type { MapController } from '../../map/naver-map';
 import { hooks, state } from '../state';
 import { deleteTrip, editTripLabels, editTripMetadata, navigateNaver, type DetailAccess } from './editors';
 import { forgetTripMapSettings, tripMapSettings } from './map-settings';
@@ -331,7 +331,7 @@ export async function mountTripNaverMap(): Promise<void> {
   try {
     const settings = await tripMapSettings();
     if (!current()) return;
-    const { mountNaverMap } = await import('../../naver-map');
+    const { mountNaverMap } = await import('../../map/naver-map');
     const shown = state.selectedTrip;
     if (!current() || !shown) return;
     const mounted = mountNaverMap(container, {

@@ -4,7 +4,7 @@
 import { html, type Markup } from '../../common/html';
 import type { Trip, TripPoint } from '../../model/journeys';
 import { display, seoulParts, tripDayKey } from '../../model/values';
-import { routeColor } from '../../naver-map';
+import { routeColor } from '../../map/naver-map';
 
 export interface TimelinePoint {
   readonly point: TripPoint;

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { allCurrent, DisposableStore, Scope } from '../../www/src/common/lifecycle';
+
+describe('the disposable store', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('releases listeners, timers and child stores once, in reverse order', () => {
+    const store = new DisposableStore();
+    const order: string[] = [];
+    const target = new EventTarget();
+    const heard = vi.fn();
+    store.listen(target, 'ping', heard);
+    store.add(() => order.push('first'));
+    const child = store.add(new DisposableStore());
+    child.add(() => order.push('child'));
+    const fired = vi.fn();
+    store.timeout(fired, 1000);
+    store.interval(fired, 500);
+    store.dispose();
+    store.dispose();
+    target.dispatchEvent(new Event('ping'));
+    vi.advanceTimersByTime(5000);
+    expect(heard).not.toHaveBeenCalled();
+    expect(fired).not.toHaveBeenCalled();
+    expect(order).toEqual(['child', 'first']);
+    expect(child.disposed).toBe(true);
+  });
+
+  it('releases at once what is added after disposal, and keeps working after clear', () => {
+    const store = new DisposableStore();
+    store.dispose();
+    const late = vi.fn();
+    store.add(late);
+    expect(late).toHaveBeenCalledOnce();
+
+    const open = new DisposableStore();
+    const fired = vi.fn();
+    open.timeout(fired, 100);
+    open.clear();
+    open.timeout(fired, 100);
+    vi.advanceTimersByTime(200);
+    expect(fired).toHaveBeenCalledOnce();
+  });
+});
+
+describe('scope tokens', () => {
+  it('a token stays current until the next request or a cancel', () => {
+    const scope = new Scope();
+    const first = scope.next();
+    const joined = scope.take();
+    expect([first.current, joined.current]).toEqual([true, true]);
+    const second = scope.next();
+    expect([first.current, joined.current, second.current]).toEqual([false, false, true]);
+    scope.cancel();
+    expect(second.current).toBe(false);
+  });
+
+  it('allCurrent holds only while every token does', () => {
+    const connection = new Scope();
+    const screen = new Scope();
+    const token = allCurrent(connection.take(), screen.next());
+    expect(token.current).toBe(true);
+    connection.cancel();
+    expect(token.current).toBe(false);
+  });
+});

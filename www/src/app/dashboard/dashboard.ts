@@ -1,0 +1,248 @@
+// The dashboard: every reading drawn from the snapshot, the main map's position, and the two status lines.
+
+import { native, request } from '../../bridge';
+import { byId, setText } from '../../common/dom';
+import { AppError, errorMessage } from '../../common/errors';
+import { render } from '../../common/html';
+import type { MapSettingsAnswer } from '../../contracts/broker';
+import { display, epochMs, formatDuration, numeric, safeCoordinates, tripDateTime } from '../../model/values';
+import { isDriving, type VehicleSnapshot } from '../../model/vehicle';
+import { connectionState } from './connection';
+import { quick } from '../dispatch';
+import { icon } from '../icons';
+import { mainMap } from './main-map';
+import { hooks, state, type RememberedLocation } from '../state';
+
+/** Data older than this is shown as not live. */
+export const STALE_AFTER_S = 30;
+
+const DEMO_MAP_STATUS = '데모 · 실제 네이버지도를 요청하지 않습니다';
+const SIGNED_OUT_MAP_STATUS = '계정 연결 후 차량 위치를 표시합니다';
+const MAP_UNCONFIGURED = '설정에서 네이버지도 API를 연결하세요.';
+
+const QUICK_CONTROL_IDS = ['quick-horn', 'quick-frunk', 'quick-trunk', 'quick-climate', 'quick-lock'] as const;
+
+const CHARGING_LABELS: Readonly<Record<string, string>> = {
+  Charging: '충전 중',
+  Complete: '충전 완료',
+  Stopped: '충전 중지',
+  Disconnected: '충전기 분리',
+};
+
+type LockCommand = 'door_lock' | 'door_unlock';
+
+/** What the lock control sends; set by every draw. */
+let lockCommand: LockCommand = 'door_lock';
+
+/** A position as it arrives: a snapshot, or the broker's `latest_location`. */
+export interface LocationValue {
+  readonly latitude?: unknown;
+  readonly longitude?: unknown;
+  readonly heading?: unknown;
+  readonly recorded_at?: unknown;
+  readonly locationRecordedAt?: unknown;
+}
+
+function locationTime(value: LocationValue): number | null {
+  return epochMs(value.recorded_at) ?? epochMs(value.locationRecordedAt);
+}
+
+/** Keeps the newest known position per vehicle; a position older than (or less dated than) the kept one is ignored. */
+export function rememberVehicleLocation(value: LocationValue, vin: string = state.selectedVin): void {
+  if (!vin || !safeCoordinates(value.latitude, value.longitude)) return;
+  const recordedAt = locationTime(value);
+  const kept = state.lastVehicleLocations.get(vin);
+  if (kept && kept.recorded_at !== null && (recordedAt === null || recordedAt < kept.recorded_at)) return;
+  state.lastVehicleLocations.set(vin, {
+    latitude: value.latitude as number,
+    longitude: value.longitude as number,
+    heading: numeric(value.heading) ?? 0,
+    recorded_at: recordedAt,
+  });
+}
+
+interface DrawnPosition {
+  latitude: number | null;
+  longitude: number | null;
+  heading: number;
+}
+
+/** The snapshot's position unless the remembered one is newer, or the snapshot has none. */
+function drawnPosition(snapshot: VehicleSnapshot): DrawnPosition {
+  const safe = safeCoordinates(snapshot.latitude, snapshot.longitude);
+  // The demo car's sample position never mixes with a real vehicle's remembered one.
+  const remembered: RememberedLocation | undefined = state.demo ? undefined : state.lastVehicleLocations.get(state.selectedVin);
+  const snapshotAt = locationTime(snapshot);
+  const rememberedIsNewer =
+    remembered !== undefined && remembered.recorded_at !== null && (snapshotAt === null || snapshotAt < remembered.recorded_at);
+  if (remembered && (!safe || rememberedIsNewer)) return remembered;
+  if (safe) return { latitude: snapshot.latitude, longitude: snapshot.longitude, heading: snapshot.heading };
+  return { latitude: null, longitude: null, heading: 0 };
+}
+
+/** The charging line: the state's label, then the power and the energy added when known. */
+export function chargingStatus(snapshot: Pick<VehicleSnapshot, 'charging' | 'chargePower' | 'chargeEnergyAdded'>): string {
+  const charging = snapshot.charging;
+  const parts = [charging ? (CHARGING_LABELS[charging] ?? charging) : '충전 정보 없음'];
+  if (numeric(snapshot.chargePower) !== null) parts.push(`${display(snapshot.chargePower, 1)} kW`);
+  if (numeric(snapshot.chargeEnergyAdded) !== null) parts.push(`${display(snapshot.chargeEnergyAdded, 1)} kWh`);
+  return parts.join(' · ');
+}
+
+function batteryFill(level: number | null): number {
+  return level === null ? 0 : Math.min(100, Math.max(0, level));
+}
+
+function drawNavigation(snapshot: VehicleSnapshot): void {
+  const { destination, distance, minutesToArrival } = snapshot;
+  byId('navigation-card').hidden = !destination && distance === null;
+  let line = '';
+  if (distance !== null) {
+    line = `${display(distance, 1)} km`;
+    if (minutesToArrival !== null) line += ` · ${display(minutesToArrival)}분`;
+  }
+  setText('navigation-distance', line);
+  setText('navigation-name', destination);
+}
+
+function drawLock(locked: boolean | null): void {
+  const unlocks = locked === true;
+  lockCommand = unlocks ? 'door_unlock' : 'door_lock';
+  setText('quick-lock-label', unlocks ? '잠금 해제' : '잠금');
+  const slot = byId('quick-lock').querySelector<HTMLElement>('.quick-control__icon');
+  const name = unlocks ? 'unlock' : 'lock';
+  if (slot && slot.dataset.icon !== name) {
+    render(slot, icon(name));
+    slot.dataset.icon = name;
+  }
+}
+
+/** The parking record is another screen's; read only its time, defensively. */
+function parkedAt(): number | null {
+  const record = state.parking;
+  if (typeof record !== 'object' || record === null) return null;
+  return epochMs((record as { parked_at?: unknown }).parked_at);
+}
+
+function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
+  const since = parkedAt();
+  if (since === null || isDriving(snapshot)) return '주차 위치';
+  const duration = formatDuration((now - since) / 1000);
+  return duration === '—' ? '주차 위치' : `주차 ${duration}`;
+}
+
+function drawControls(snapshot: VehicleSnapshot): void {
+  const reachable = state.connected || state.demo;
+  const quickDisabled = !reachable || (!state.demo && isDriving(snapshot));
+  for (const id of QUICK_CONTROL_IDS) byId<HTMLButtonElement>(id).disabled = quickDisabled;
+  for (const button of document.querySelectorAll<HTMLButtonElement>('.media-button')) button.disabled = !reachable;
+}
+
+/** Redraws every reading from the current snapshot; runs after every snapshot, session or demo change. */
+export function renderDashboard(now = Date.now()): void {
+  const snapshot = state.vehicleData;
+  if (!state.demo) rememberVehicleLocation(snapshot);
+
+  setText('speed', display(snapshot.speed));
+  setText('battery', `${display(snapshot.battery)}%`);
+  byId('battery-fill').style.width = `${batteryFill(snapshot.battery)}%`;
+  setText('range', `${display(snapshot.range)} km`);
+  setText('odometer', display(snapshot.odometer));
+  setText('weather', `외부 ${display(snapshot.outside)}° · 실내 ${display(snapshot.inside)}°`);
+  setText('charging', chargingStatus(snapshot));
+  for (const gear of document.querySelectorAll<HTMLElement>('.gear[data-gear]')) {
+    gear.classList.toggle('is-active', snapshot.gear !== null && gear.dataset.gear === snapshot.gear);
+  }
+  setText('vehicle-name', snapshot.name || '내 차량');
+  drawNavigation(snapshot);
+  setText('track', snapshot.track || '재생 중인 음악 없음');
+  setText('artist', snapshot.artist || (state.connected ? '차량 미디어 정보 대기 중' : '차량을 연결하면 표시됩니다'));
+  drawLock(snapshot.locked);
+  setText('parking-label', parkingLabel(snapshot, now));
+  drawControls(snapshot);
+
+  const map = mainMap();
+  if (map) {
+    const position = drawnPosition(snapshot);
+    map.setLocation(position.latitude, position.longitude, position.heading);
+    map.setRoute(snapshot.route);
+    map.setDestination(snapshot.destinationLatitude, snapshot.destinationLongitude);
+  }
+  if (state.panelView === 'vehicle') hooks.renderVehiclePanel();
+  updateFreshness(now);
+  connectionState();
+}
+
+/** Points the main map at the broker's map frame with the account's map client id. */
+export async function configureMainMap(): Promise<void> {
+  const generation = state.connectionGeneration;
+  state.mainMapReady = false;
+  if (!state.connected || state.demo) {
+    mainMap()?.disconnect();
+    setText('map-status', state.demo ? DEMO_MAP_STATUS : SIGNED_OUT_MAP_STATUS);
+    return;
+  }
+  const current = () => state.connectionGeneration === generation && state.connected && !state.demo;
+  try {
+    const [settings, host] = await Promise.all([request('GET', '/api/maps/settings'), native({ kind: 'settings' })]);
+    if (!current()) return;
+    const answer = (typeof settings === 'object' && settings !== null ? settings : {}) as Partial<MapSettingsAnswer>;
+    const clientId = typeof answer.client_id === 'string' ? answer.client_id : '';
+    if (answer.configured !== true || !clientId) throw new AppError(MAP_UNCONFIGURED);
+    const baseUrl = host.status >= 200 && host.status < 300 ? host.data?.base_url : undefined;
+    // An empty or missing address means the default broker.
+    mainMap()?.configure({ baseUrl: typeof baseUrl === 'string' ? baseUrl : null, clientId });
+  } catch (error) {
+    if (!current()) return;
+    mainMap()?.disconnect();
+    setText('map-status', errorMessage(error));
+  }
+}
+
+/** Start-up: the quick controls and media buttons; returns the disposer. */
+export function wireDashboardControls(): () => void {
+  const actions: ReadonlyArray<readonly [HTMLElement, () => void]> = [
+    [byId('quick-horn'), () => void quick('honk_horn')],
+    [byId('quick-frunk'), () => void quick('actuate_trunk', { which_trunk: 'front' }, '프렁크 열기')],
+    [byId('quick-trunk'), () => void quick('actuate_trunk', { which_trunk: 'rear' }, '트렁크 열기')],
+    [byId('quick-climate'), () => hooks.openClimate()],
+    [byId('quick-lock'), () => void quick(lockCommand)],
+    ...[...document.querySelectorAll<HTMLElement>('.media-button')].map(
+      (button) => [button, () => void quick(button.dataset.operation ?? '')] as const,
+    ),
+  ];
+  for (const [element, action] of actions) element.addEventListener('click', action);
+  return () => {
+    for (const [element, action] of actions) element.removeEventListener('click', action);
+  };
+}
+
+/** Once the map is ready, says how current the selected vehicle's drawn position is. */
+export function updateMapStatus(now = Date.now()): void {
+  if (!state.mainMapReady || !state.connected || state.demo) return;
+  const position = state.lastVehicleLocations.get(state.selectedVin);
+  let text: string;
+  if (!position) text = '네이버지도 · 차량 위치 대기 중';
+  else if (position.recorded_at !== null && now - position.recorded_at <= STALE_AFTER_S * 1000) text = '네이버지도 · 최근 수신 위치';
+  else text = position.recorded_at !== null ? `마지막 전송 위치 · ${tripDateTime(position.recorded_at)}` : '마지막 전송 위치';
+  setText('map-status', text);
+}
+
+/** The main map's status callback: ready means the line shows how current the position is, else the map's own text. */
+export function mainMapStatus(message: string, ready: boolean): void {
+  state.mainMapReady = ready === true;
+  if (state.mainMapReady) updateMapStatus();
+  else setText('map-status', message);
+}
+
+export function updateFreshness(now = Date.now()): void {
+  updateMapStatus(now);
+  const line = byId('freshness');
+  const dataAt = state.lastTelemetry || state.vehicleData.timestamp;
+  const age = dataAt ? Math.max(0, Math.floor((now - dataAt) / 1000)) : null;
+  const stale = age !== null && age > STALE_AFTER_S;
+  if (state.demo) line.textContent = '데모 샘플';
+  else if (age === null) line.textContent = '차량 데이터 없음';
+  else line.textContent = stale ? `${age}초 전 수신 · 실시간 아님` : `${age}초 전 수신`;
+  line.classList.toggle('is-stale', stale && !state.demo);
+}

@@ -1,0 +1,157 @@
+// The direct vehicle link: the native host reads the car over Bluetooth; the client keeps and shows its state.
+
+import { isNative, native } from '../../bridge';
+import { AppError, errorMessage } from '../../common/errors';
+import { html, render } from '../../common/html';
+import type { NativeFailureData, VehicleLinkAction, VehicleLinkData } from '../../contracts/native';
+import { connectionState } from '../dashboard';
+import { state } from '../state';
+import { toast } from '../ui';
+
+export const VEHICLE_LINK_NOTICE = 'vehicle-link-setting';
+
+const REQUEST_FAILED = '차량 근처 직접 연결을 시작하지 못했습니다.';
+const ERROR_HEADING = '직접 연결 확인 필요';
+const LINKED_TEXT = '차량과 휴대폰이 직접 인증되어 실시간 데이터를 우선 사용합니다.';
+const UNLINKED_TEXT = '미연결 시에는 기존 클라우드 데이터를 계속 사용합니다.';
+const HINT =
+  '휴대폰 조회 키는 차량 정보를 읽기 위한 전용 키입니다. 문 잠금·해제를 포함한 차량 명령은 기존 Tesla 클라우드 경로를 사용합니다. 등록 시 차량 내부에서 키 카드로 1회 확인해야 하며, 서버 가상 키와는 별개입니다.';
+
+const HEADINGS: Readonly<Record<string, string>> = {
+  stopped: '직접 연결 꺼짐',
+  searching: '차량 찾는 중',
+  pairing: '휴대폰 조회 키 등록 중',
+  connected: 'Bluetooth 차량 정보 연결됨',
+  stale: '차량 데이터 대기 중',
+  error: ERROR_HEADING,
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function vehicleLinkHeading(linkState: string): string {
+  return HEADINGS[linkState] ?? '직접 연결 상태 확인';
+}
+
+/** Sends one link request; yields the answer's data (an empty record when it has none). */
+export async function vehicleLinkRequest(
+  action: VehicleLinkAction,
+  vin: string = state.selectedVin,
+  commit = true,
+): Promise<VehicleLinkData> {
+  const answer = await native(vin ? { kind: 'vehicle_link', action, vin } : { kind: 'vehicle_link', action });
+  const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {};
+  if (!(answer.status >= 200 && answer.status < 300)) {
+    const failure = data as NativeFailureData;
+    throw new AppError(text(failure.message) || REQUEST_FAILED, { code: text(failure.error) || undefined });
+  }
+  if (commit) applyVehicleLink(data, action, vin);
+  return data as VehicleLinkData;
+}
+
+/** Replaces the link state with the host's answer; only a boolean true counts as linked. */
+export function applyVehicleLink(data: VehicleLinkData, action: VehicleLinkAction, vin: string): void {
+  const previous = state.vehicleLink;
+  const stateText = typeof data.state === 'string' ? data.state : action === 'stop' ? 'stopped' : previous.state;
+  state.vehicleLink = {
+    state: stateText,
+    message: text(data.message),
+    vin: typeof data.vin === 'string' ? data.vin : vin || '',
+    connected: data.connected === true,
+  };
+  connectionState();
+}
+
+function linkFailed(message: string, vin: string): void {
+  state.vehicleLink = { state: 'error', message, vin, connected: false };
+  connectionState();
+}
+
+/** Answers about another vehicle, another session or demo mode must not overwrite the link state. */
+function captureLinkTarget(vin: string): () => boolean {
+  const generation = state.connectionGeneration;
+  return () => state.connectionGeneration === generation && state.selectedVin === vin && !state.demo;
+}
+
+/** One request from a user action or the settings notice, applied only while its vehicle is still the one shown. */
+async function currentRequest(action: VehicleLinkAction, vin: string): Promise<boolean> {
+  const current = captureLinkTarget(vin);
+  try {
+    const data = await vehicleLinkRequest(action, vin, false);
+    if (!current()) return false;
+    applyVehicleLink(data, action, vin);
+    return true;
+  } catch (error) {
+    if (!current()) return false;
+    linkFailed(errorMessage(error), vin);
+    throw error;
+  }
+}
+
+export async function startVehicleLink(vin: string): Promise<void> {
+  if (!isNative() || !vin || state.demo || !state.connected) return;
+  try {
+    await currentRequest('start', vin);
+  } catch (error) {
+    if (state.panelView === 'settings') void renderVehicleLinkSetting();
+    toast(errorMessage(error));
+  }
+}
+
+function noticeShown(notice: HTMLElement): boolean {
+  return document.getElementById(VEHICLE_LINK_NOTICE) === notice && state.panelView === 'settings';
+}
+
+function drawNotice(notice: HTMLElement, vin: string): void {
+  const link = state.vehicleLink;
+  const linked = link.connected && link.vin === vin;
+  notice.classList.toggle('notice--warning', !linked);
+  render(
+    notice,
+    html`<strong class="vehicle-link__heading">${vehicleLinkHeading(link.state)}</strong>
+      <p class="vehicle-link__text">${link.message || (linked ? LINKED_TEXT : UNLINKED_TEXT)}</p>
+      <div class="connection-actions">
+        <button class="button button--small" type="button" data-link-action="start">${linked ? '다시 연결' : '직접 연결 시작'}</button>
+        <button class="button button--small" type="button" data-link-action="pair">휴대폰 조회 키 등록</button>
+        <button class="button button--small button--ghost" type="button" data-link-action="stop">직접 연결 중지</button>
+      </div>
+      <p class="setting-row__hint">${HINT}</p>`,
+  );
+  for (const button of notice.querySelectorAll<HTMLButtonElement>('[data-link-action]')) {
+    const action = button.dataset.linkAction as VehicleLinkAction;
+    button.addEventListener('click', () => void pressLinkButton(notice, action, vin));
+  }
+}
+
+async function pressLinkButton(notice: HTMLElement, action: VehicleLinkAction, vin: string): Promise<void> {
+  try {
+    if (await currentRequest(action, vin)) await renderVehicleLinkSetting();
+  } catch (error) {
+    const message = errorMessage(error);
+    if (noticeShown(notice)) {
+      notice.classList.add('notice--warning');
+      const heading = notice.querySelector('.vehicle-link__heading');
+      const body = notice.querySelector('.vehicle-link__text');
+      if (heading) heading.textContent = ERROR_HEADING;
+      if (body) body.textContent = message;
+    }
+    toast(message);
+  }
+}
+
+/** Fills the settings notice from a fresh `status` each time it is drawn. */
+export async function renderVehicleLinkSetting(): Promise<void> {
+  const notice = document.getElementById(VEHICLE_LINK_NOTICE);
+  const vin = state.selectedVin;
+  if (!notice || !vin || !isNative()) return;
+  try {
+    await currentRequest('status', vin);
+  } catch {
+    // The failure is now the link state and is drawn below.
+  }
+  if (!noticeShown(notice) || state.selectedVin !== vin) return;
+  drawNotice(notice, vin);
+}
