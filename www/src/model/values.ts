@@ -24,10 +24,10 @@ export function numeric(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** Miles (or miles per hour) to kilometres; null when unknown. */
+/** Miles (or miles per hour) to kilometres; null when unknown or when the result overflows. */
 export function km(miles: unknown): number | null {
   const value = numeric(miles);
-  return value == null ? null : value * KM_PER_MILE;
+  return value == null ? null : numeric(value * KM_PER_MILE);
 }
 
 // Formatters are costly to build and the clock tick redraws every second, so keep one per digit count.
