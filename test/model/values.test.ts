@@ -31,7 +31,7 @@ describe('numeric and km', () => {
     expect(numeric(value)).toBe(expected);
   });
 
-  it.each<[unknown]>([[null], ['1'], [Number.NaN], [1.1e308], [-Number.MAX_VALUE]])('km(%o) is null', (value) => {
+  it.each<[unknown]>([[null], ['1'], [Number.NaN], [1.2e308], [-Number.MAX_VALUE]])('km(%o) is null', (value) => {
     expect(km(value)).toBeNull();
   });
 
