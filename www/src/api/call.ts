@@ -33,7 +33,7 @@ export function routePath<R extends BrokerRoute>(route: R, args: CallArgs<R>): s
  * Sends one exchange. The answer is the broker's untrusted data: each verb hands it to a model
  * normalizer before anything else reads it.
  */
-export async function call<R extends BrokerRoute>(route: R, ...rest: keyof CallArgs<R> extends never ? [CallArgs<R>?] : [CallArgs<R>]): Promise<unknown> {
+export async function call<R extends BrokerRoute>(route: R, ...rest: Record<never, never> extends CallArgs<R> ? [CallArgs<R>?] : [CallArgs<R>]): Promise<unknown> {
   const args = (rest[0] ?? {}) as CallArgs<R>;
   const method = route.slice(0, route.indexOf(' ')) as RouteMethod<R>;
   const path = routePath(route, args);

@@ -1,21 +1,19 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, native } from '../bridge';
+import { isNative, nativeData } from '../bridge';
 import { byId, setText } from '../common/dom';
 import { errorMessage } from '../common/errors';
+import { render } from '../common/html';
+import { DisposableStore, type Release } from '../common/lifecycle';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
-import { configureMainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboardControls } from './dashboard';
-import { exitDemo, startDemo } from './session';
+import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboard } from './dashboard';
+import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
 import { icon, type IconName } from './icons';
-import { createMainMap, mainMap } from './dashboard';
-import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
-import { openVehiclePanel, renderVehicle } from './vehicle';
-import { loadVehicles } from './vehicle';
-import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
-import { openSettings } from './settings';
-import { hooks, resetState, state } from './state';
+import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
+import { disposeSettingsPanel, openSettings } from './settings';
+import { hooks, installHooks, resetState, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
 import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, toast, wireSurfaces } from './ui';
 
@@ -45,6 +43,12 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['quick-lock', 'lock'],
 ];
 
+/**
+ * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
+ * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
+ */
+const UNBUILT_SCREENS: readonly string[] = ['parking-button', 'charging-button', 'home-automations', 'navigate', 'home-notifications'];
+
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
   if (operation.includes('next')) return 'next';
@@ -52,22 +56,34 @@ function mediaIcon(operation: string): IconName {
 }
 
 function placeIcons(): void {
-  for (const [id, name] of STATIC_ICONS) byId(id).innerHTML = icon(name).text;
+  for (const [id, name] of STATIC_ICONS) render(byId(id), icon(name));
   for (const [id, name] of QUICK_ICONS) {
     const slot = byId(id).querySelector('.quick-control__icon');
-    if (slot) slot.innerHTML = icon(name).text;
+    if (slot) render(slot, icon(name));
   }
   for (const button of document.querySelectorAll<HTMLElement>('.media-button')) {
-    button.innerHTML = icon(mediaIcon(button.dataset.operation ?? '')).text;
+    render(button, icon(mediaIcon(button.dataset.operation ?? '')));
   }
 }
 
-let clockFormat: Intl.DateTimeFormat | undefined;
+type TripScreens = typeof TripScreenModule;
+
+// The trips screens load on first use, keeping them out of the start-up script; the page has one of them.
+let tripScreens: TripScreens | null = null;
+
+async function loadTripScreens(): Promise<TripScreens> {
+  tripScreens ??= await import('./trips');
+  return tripScreens;
+}
+
+const clockFormat = (() => {
+  let format: Intl.DateTimeFormat | undefined;
+  return () => (format ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
+})();
 
 /** Runs every second: keep it to formatting and cheap status lines. */
 export function tick(): void {
-  clockFormat ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  setText('clock', clockFormat.format(new Date()));
+  setText('clock', clockFormat().format(new Date()));
   updateFreshness();
   if (tripScreens) void tripScreens.pollTripAddresses();
 }
@@ -85,23 +101,23 @@ export function handleBack(): boolean {
   return tripScreens?.tripsBack() ?? false;
 }
 
-function on(id: string, action: () => unknown): void {
-  byId(id).addEventListener('click', () => {
-    void action();
-  });
-}
-
-
-function wireFixedControls(): void {
+function wireFixedControls(store: DisposableStore): void {
+  const on = (id: string, action: () => unknown) =>
+    store.listen(byId(id), 'click', () => {
+      void action();
+    });
   on('theme', toggleTheme);
   for (const id of ['settings', 'connection', 'welcome-connect']) on(id, openSettings);
   on('welcome-demo', startDemo);
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('features-button', () => hooks.openFeatures?.());
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
+  byId<HTMLButtonElement>('features-button').disabled = hooks.openFeatures === null;
+  for (const id of UNBUILT_SCREENS) byId<HTMLButtonElement>(id).disabled = true;
 }
 
 export function onVisibilityChange(): void {
@@ -127,53 +143,72 @@ async function loadCatalog(): Promise<void> {
   }
 }
 
-type TripScreens = typeof TripScreenModule;
-
-// The trips screens load on first use, keeping them out of the start-up script.
-let tripScreens: TripScreens | null = null;
-
-async function loadTripScreens(): Promise<TripScreens> {
-  tripScreens ??= await import('./trips');
-  return tripScreens;
+/** The panel's screens that keep listeners and subscriptions while shown. */
+function releasePanelScreens(): void {
+  disposeVehiclePanel();
+  disposeSettingsPanel();
 }
 
-/** The start-up sequence; runs once when the page loads. */
-export async function start(): Promise<void> {
-  placeIcons();
-  resetState();
-  const map = createMainMap(mainMapStatus);
-  // The screens reach each other only through these, so that no screen imports one above it.
-  Object.assign(hooks, {
-    disconnectMainMap: () => map.disconnect(),
-    drawDashboard: renderDashboard,
-    renderVehiclePanel: renderVehicle,
+/** The shell's table of cross-screen calls: every entry named, none defaulted. */
+function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
+  return {
+    cancelPanelScreens: releasePanelScreens,
+    releasePanelScreens,
+    // Screens still being built: their controls stay disabled while these are null.
+    openOperation: null,
+    openClimate: null,
+    openFeatures: null,
+    openSettings,
     loadVehicles,
+    configureMainMap,
     startTelemetry,
     stopTelemetry,
-    configureMainMap,
-    openSettings,
+    disconnectMainMap: () => map.disconnect(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
     },
-  } satisfies Partial<typeof hooks>);
+    refreshParkingSummary: () => undefined,
+    closeCharging: () => undefined,
+    // The trips screens fill these in for one another when they load.
+    openTripDay: () => undefined,
+    updateTripDay: () => undefined,
+    openTripDetail: async () => undefined,
+    updateTripDetail: () => undefined,
+    resizeTripMap: () => undefined,
+  } satisfies AppHooks;
+}
+
+/** The start-up sequence; runs once when the page loads. Yields the release of everything it wired. */
+export async function start(): Promise<Release> {
+  const store = new DisposableStore();
+  placeIcons();
+  resetState();
+  const map = createMainMap(mainMapStatus);
+  installHooks(shellHooks(map));
   applyTheme();
-  followSystemTheme();
-  wireFixedControls();
-  wireDashboardControls();
-  wireSurfaces();
-  window.addEventListener(AUTH_LOST_EVENT, handleSessionLost);
-  document.addEventListener('visibilitychange', onVisibilityChange);
-  window.addEventListener('online', onOnline);
-  (window as Window & TarnPageGlobals).tarnHandleBack = handleBack;
+  store.add(followSystemTheme());
+  wireFixedControls(store);
+  store.add(wireDashboard());
+  store.add(wireSurfaces());
+  store.listen(window, AUTH_LOST_EVENT, handleSessionLost);
+  store.listen(document, 'visibilitychange', onVisibilityChange);
+  store.listen(window, 'online', onOnline);
+  const page = window as Window & TarnPageGlobals;
+  page.tarnHandleBack = handleBack;
+  store.add(() => {
+    if (page.tarnHandleBack === handleBack) delete page.tarnHandleBack;
+  });
   tick();
-  setInterval(tick, 1000);
+  store.interval(tick, 1000);
+  store.add(releasePanelScreens);
   await loadCatalog();
   renderDashboard();
   await restoreSession();
   if (state.preferences.keepAwake === true && isNative()) {
-    await native({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
+    await nativeData({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
   }
+  return () => store.dispose();
 }

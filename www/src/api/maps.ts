@@ -1,0 +1,8 @@
+// The broker's map service settings: the map client id the map frames load with.
+
+import { normalizeMapSettings, type MapSettings } from '../model/maps';
+import { call } from './call';
+
+export async function getMapSettings(): Promise<MapSettings> {
+  return normalizeMapSettings(await call('GET /api/maps/settings'));
+}
