@@ -6,13 +6,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const FILE_FIELDS: readonly string[] = ['data_base64', 'content_type', 'filename'];
+
+/** An answer that lacks the `response` wrapper is read as the Fleet API answer itself, as vehicle data is. */
+function fleetAnswer(data: Record<string, unknown>): unknown {
+  if ('response' in data) return data.response ?? null;
+  const bare = Object.fromEntries(Object.entries(data).filter(([key]) => !FILE_FIELDS.includes(key)));
+  return Object.keys(bare).length > 0 ? bare : null;
+}
+
 /**
  * The dispatch answer: `response` as the Fleet API gave it (its shape depends on the operation,
  * null when absent), and the file fields only when all three are texts.
  */
 export function normalizeExecuteAnswer(value: unknown): ExecuteAnswer {
   const data = isRecord(value) ? value : {};
-  const answer: ExecuteAnswer = { response: data.response ?? null };
+  const answer: ExecuteAnswer = { response: fleetAnswer(data) };
   const { data_base64: file, content_type: type, filename } = data;
   if (typeof file === 'string' && typeof type === 'string' && typeof filename === 'string') {
     answer.data_base64 = file;

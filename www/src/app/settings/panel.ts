@@ -229,6 +229,8 @@ export function createSettingsPanel(): SettingsPanel {
   // What each swapped region holds, so that an unchanged one (and what is typed in it) is left alone.
   let drawnSigned: Signed | null = null;
   let drawnDemo: boolean | null = null;
+  /** The broker address last put in the field; a field the person has edited keeps their text. */
+  let drawnAddress = '';
 
   function shown(): HTMLElement | null {
     return root?.isConnected === true && state.panelView === 'settings' ? root : null;
@@ -244,6 +246,7 @@ export function createSettingsPanel(): SettingsPanel {
     root = element;
     drawnSigned = null;
     drawnDemo = null;
+    drawnAddress = settings.base_url || DEFAULT_BROKER_URL;
     store.listen(element, 'click', (event) => pressButton(event.target));
     store.listen(element, 'change', (event) => changeDisplay(event.target));
     store.listen(element, 'submit', submitForm);
@@ -285,6 +288,13 @@ export function createSettingsPanel(): SettingsPanel {
     }
   }
 
+  function followAddress(element: HTMLElement, address: string): void {
+    const input = element.querySelector(`#${IDS.server}`);
+    if (!(input instanceof HTMLInputElement) || address === drawnAddress) return;
+    if (input.value === drawnAddress && document.activeElement !== input) input.value = address;
+    drawnAddress = address;
+  }
+
   return {
     async open() {
       if (!(shown() && isPanelOpen())) {
@@ -294,7 +304,9 @@ export function createSettingsPanel(): SettingsPanel {
       const settings = await hostSettings().catch((): NativeSettingsData => ({}));
       if (state.panelView !== 'settings') return settings;
       if (settings.connected !== undefined && settings.connected !== state.savedSession) setSession({ savedSession: settings.connected });
-      fill(shown() ?? layOut(settings));
+      const element = shown() ?? layOut(settings);
+      followAddress(element, settings.base_url || DEFAULT_BROKER_URL);
+      fill(element);
       if (state.connected && state.selectedVin !== '' && !state.demo) void renderVehicleLinkSetting();
       else showVehicleLinkWaiting();
       return settings;
