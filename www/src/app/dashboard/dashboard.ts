@@ -96,8 +96,8 @@ function drawLock(locked: boolean | null): void {
 /** The parking record is another screen's; read only its time, defensively. */
 function parkedAt(): number | null {
   const record = state.parking;
-  if (typeof record !== 'object' || record === null) return null;
-  return epochMs((record as { parked_at?: unknown }).parked_at);
+  if (typeof record !== 'object' || record === null || !('parked_at' in record)) return null;
+  return epochMs(record.parked_at);
 }
 
 function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
