@@ -217,6 +217,14 @@ describe('loadVehicles', () => {
     expect(executedIds()).toEqual(['vehicles']);
   });
 
+  it('keeps only records with a VIN, and a name only when it is text', async () => {
+    operations.vehicles = () => ({ response: [{ display_name: '이름만' }, { vin: OTHER, display_name: 5 }, 'VIN', { vin: VIN, display_name: '하얀 차' }] });
+    state.selectedVin = '';
+    await loadVehicles();
+    expect(state.vehicles).toEqual([{ vin: OTHER }, { vin: VIN, display_name: '하얀 차' }]);
+    expect(state.selectedVin).toBe(OTHER);
+  });
+
   it('finds the list by its path when no entry has the id', async () => {
     state.catalog = [entry('account_cars', { path: '/api/1/vehicles', resource: 'none' }), ...CATALOG.slice(1)];
     operations.account_cars = () => ({ response: LIST });
