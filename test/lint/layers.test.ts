@@ -15,7 +15,8 @@ async function restricted(file: string, source: string): Promise<string[]> {
 
 const use = (path: string): string => `import { value } from '${path}';`;
 
-describe('layer rules', () => {
+// The first lint of a run starts the type-aware project service: seconds alone, far more on a busy machine.
+describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['a trips screen calling the session', 'www/src/app/trips/day.ts', use('../session')],
     ['a feature reaching past another feature\'s index', 'www/src/app/trips/day.ts', use('../session/session')],
