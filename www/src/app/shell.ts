@@ -149,6 +149,10 @@ function releasePanelScreens(): void {
   disposeSettingsPanel();
 }
 
+function tripsNotLoaded(): never {
+  throw new Error('the trips screens are not loaded');
+}
+
 /** The shell's table of cross-screen calls: every entry named, none defaulted. */
 function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
   return {
@@ -170,14 +174,15 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
     },
+    // No parking summary or charging view exists yet: there is nothing to redraw or to close.
     refreshParkingSummary: () => undefined,
     closeCharging: () => undefined,
-    // The trips screens fill these in for one another when they load.
-    openTripDay: () => undefined,
-    updateTripDay: () => undefined,
-    openTripDetail: async () => undefined,
-    updateTripDetail: () => undefined,
-    resizeTripMap: () => undefined,
+    // The trips screens fill these in for one another when they load; nothing else may call them before.
+    openTripDay: tripsNotLoaded,
+    updateTripDay: tripsNotLoaded,
+    openTripDetail: async () => tripsNotLoaded(),
+    updateTripDetail: tripsNotLoaded,
+    resizeTripMap: tripsNotLoaded,
   } satisfies AppHooks;
 }
 
