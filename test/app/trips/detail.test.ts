@@ -1,17 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks, resetState, state } from '../../../www/src/app/state';
+import { resetState, state } from '../../../www/src/app/state';
 import { MAP_MESSAGE_TYPE } from '../../../www/src/contracts/map-frame';
-import { clearTripDetailSurfaces, disposeTripDetail, openTripDetail, updateTripDetail } from '../../../www/src/app/trips/detail';
-import { pollTripAddresses } from '../../../www/src/app/trips/view';
+import { createTripsView, type TripsView } from '../../../www/src/app/trips/view';
 import { wireSurfaces } from '../../../www/src/app/ui';
 import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
 
-const bridge = vi.hoisted(() => ({
-  request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-  native: vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>(),
-}));
+const bridge = vi.hoisted(() => {
+  const native = vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>();
+  return {
+    request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
+    native,
+    // As the bridge answers: the data on 2xx, else the host's message or the caller's own.
+    nativeData: async (payload: Record<string, unknown>, fallback = '요청을 처리하지 못했습니다.') => {
+      const answer = await native(payload);
+      if (answer.status >= 200 && answer.status < 300) return answer.data ?? null;
+      const data = answer.data;
+      const message = typeof data === 'object' && data !== null && 'message' in data ? data.message : '';
+      throw new Error(typeof message === 'string' && message !== '' ? message : fallback);
+    },
+  };
+});
 vi.mock('../../../www/src/bridge', () => bridge);
 
 const VIN = '5YJ3E1EA7KF317654';
@@ -59,6 +69,9 @@ const submit = () => panelForm().dispatchEvent(new Event('submit', { cancelable:
 let answers: Map<string, Promise<unknown>>;
 let mapSettings: Promise<unknown>;
 let unwire: () => void;
+let view: TripsView;
+const openTripDetail = (which: string) => view.openDetail(which);
+const pollTripAddresses = () => view.poll();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,8 +79,7 @@ beforeEach(() => {
   layOutPage();
   resetState();
   unwire = wireSurfaces();
-  disposeTripDetail(true);
-  clearTripDetailSurfaces();
+  view = createTripsView();
   state.connected = true;
   state.selectedVin = VIN;
   state.tripScreen = 'day';
@@ -82,10 +94,10 @@ beforeEach(() => {
     if (method === 'GET') return answers.get(id) ?? state.trips.find((listed) => listed.id === id) ?? raw(id);
     return {};
   });
-  hooks.openTripDay = vi.fn();
 });
 
 afterEach(() => {
+  view.dispose();
   unwire();
   vi.useRealTimers();
 });
@@ -178,7 +190,6 @@ describe('opening a trip', () => {
 
 describe('updating in place', () => {
   it('turns a pending address into the resolved one through the refresh poll, keeping the fold and the map container', async () => {
-    hooks.updateTripDetail = updateTripDetail;
     const pending = raw('a', { start: { latitude: 37.5, longitude: 127, address: '', address_status: 'pending' } });
     state.trips = [normalizeTrip(pending)];
     answers.set('a', Promise.resolve(pending));
@@ -277,7 +288,8 @@ describe('deleting', () => {
     expect(state.trips.some((t) => t.id === 'a')).toBe(listed);
     if (sent) {
       expect(state.selectedTrip).toBeNull();
-      expect(hooks.openTripDay).toHaveBeenCalledWith('2026-12-01');
+      expect(state.tripScreen).toBe('day');
+      expect(el('trips-day-screen').hidden).toBe(false);
       expect(shownToast()).toBe('운행기록을 삭제했습니다.');
       state.trips = [];
       await expect(openTripDetail('a')).rejects.toThrow('운행기록을 찾을 수 없습니다.');
@@ -381,7 +393,7 @@ describe('the detail map', () => {
     mapSettings = settings.promise;
     state.trips = [trip('a')];
     await openTripDetail('a');
-    disposeTripDetail(true);
+    view.disposeMaps();
     settings.resolve({ configured: true, client_id: 'client-1' });
     await flush();
     expect(frame()).toBeNull();

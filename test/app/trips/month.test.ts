@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
 import { hooks, resetState, state } from '../../../www/src/app/state';
-import { closeTrips, openTrips, pollTripAddresses, tripsBack } from '../../../www/src/app/trips/view';
+import { createTripsView, type TripsView } from '../../../www/src/app/trips/view';
 import { DEMO_TRIPS } from '../../../www/src/model/journeys';
 import { tripDayKey, tripMonthKey } from '../../../www/src/model/values';
 import { layOutPage } from '../../helpers/page';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
+  nativeData: vi.fn<(payload: unknown) => Promise<unknown>>(),
 }));
 vi.mock('../../../www/src/bridge', () => bridge);
 
@@ -71,16 +72,24 @@ function answerMonths(months: Record<string, unknown>): void {
   });
 }
 
+let view: TripsView;
+const openTrips = () => view.open();
+const closeTrips = () => view.close();
+const tripsBack = () => view.back();
+const pollTripAddresses = () => view.poll();
+
 beforeEach(() => {
   vi.useFakeTimers({ now: seoul(2026, 3, 15) });
   layOutPage();
   resetState();
   Object.assign(state, { connected: true, selectedVin: VIN, tripMonth: '2026-03' });
   bridge.request.mockReset();
+  bridge.nativeData.mockReset().mockResolvedValue({ base_url: 'http://127.0.0.1:8787' });
+  view = createTripsView();
 });
 
 afterEach(() => {
-  closeTrips();
+  view.dispose();
   vi.useRealTimers();
 });
 
@@ -172,13 +181,15 @@ describe('the month calendar', () => {
   });
 
   it('hands a pressed day with trips to the day screen, and ignores days without', async () => {
-    const openDay = vi.spyOn(hooks, 'openTripDay');
     answerMonths({ '2026-03': [trip('a', seoul(2026, 3, 4))] });
     await openTrips();
     click(dayButton('2026-03-05'));
-    expect(openDay).not.toHaveBeenCalled();
+    expect(state.tripScreen).toBe('month');
     click(dayButton('2026-03-04')?.querySelector('.trips-day__number') ?? null);
-    expect(openDay).toHaveBeenCalledWith('2026-03-04');
+    expect(state.tripScreen).toBe('day');
+    expect(state.selectedTripDay).toBe('2026-03-04');
+    expect(el('trips-day-screen').hidden).toBe(false);
+    expect(el('trips-month-screen').hidden).toBe(true);
   });
 });
 
@@ -206,7 +217,7 @@ describe('month navigation', () => {
     state.selectedVin = 'A&B C';
     answerMonths({});
     await openTrips();
-    expect(bridge.request).toHaveBeenCalledWith('GET', '/api/trips?vin=A%26B%20C&month=2026-03');
+    expect(bridge.request).toHaveBeenCalledWith('GET', '/api/trips?vin=A%26B+C&month=2026-03');
   });
 
   it('"이번 달" returns to the current Seoul month', async () => {
@@ -433,22 +444,30 @@ describe('the trip refresh poll', () => {
     const at = seoul(2026, 3, 3);
     const recording = trip('m', at, { status: 'recording', points: route(at) });
     const fresh = { ...recording, distance_km: 7, points: [] };
-    bridge.request.mockResolvedValueOnce([recording]).mockResolvedValueOnce(screen === 'day' ? [fresh] : { trip: fresh });
-    const updateDay = vi.spyOn(hooks, 'updateTripDay');
-    const updateDetail = vi.spyOn(hooks, 'updateTripDetail');
+    let polled = false;
+    bridge.request.mockImplementation(async (_method, asked) => {
+      if (asked.startsWith('/api/maps/settings')) return { configured: false };
+      if (asked === `${path}${VIN}${screen === 'day' ? '&month=2026-03' : ''}` && polled) return screen === 'day' ? [fresh] : { trip: fresh };
+      return asked.startsWith('/api/trips?') ? [recording] : { trip: recording };
+    });
     await openTrips();
-    const held = state.trips[0] ?? null;
-    Object.assign(state, { tripScreen: screen, selectedTripDay: '2026-03-03', selectedTrip: screen === 'detail' ? held : null });
+    if (screen === 'day') view.openDay('2026-03-03');
+    else {
+      view.openDay('2026-03-03');
+      await view.openDetail('m');
+    }
+    await settle();
+    polled = true;
     tick();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(bridge.request.mock.calls[1]?.[1]).toBe(`${path}${VIN}${screen === 'day' ? '&month=2026-03' : ''}`);
     expect(state.trips[0]?.distance_km).toBe(7);
     if (screen === 'day') {
-      expect(updateDay).toHaveBeenCalledWith([held], state.trips);
+      // The full route fetched by the day screen stays; the summary's figures are taken.
       expect(state.trips[0]?.points).toHaveLength(3);
+      expect(el('trips-day-totals').textContent).toContain('7 km');
     } else {
-      expect(updateDetail).toHaveBeenCalledWith(held, state.selectedTrip);
       expect(state.selectedTrip?.distance_km).toBe(7);
+      expect(el('trip-detail-figures').textContent).toContain('7 km');
     }
   });
 
