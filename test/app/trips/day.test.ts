@@ -94,7 +94,6 @@ const status = () => el('trips-day-status').textContent;
 let ctx: TripsContext;
 let day: DayScreen;
 const openTripDay = (dayKey: string) => day.open(dayKey);
-const openedDetails: unknown[] = [];
 
 /** As the month poll does: the new list is held before the day is told. */
 function poll(next: Trip[]): void {
@@ -119,8 +118,7 @@ beforeEach(() => {
   layOutPage();
   resetState();
   ctx = createTripsContext();
-  openedDetails.length = 0;
-  day = createDayScreen(ctx, { openDetail: async (which) => void openedDetails.push(which), showError: () => undefined });
+  day = createDayScreen(ctx, { openDetail: async () => undefined, showError: () => undefined });
   Object.assign(state, { connected: true, selectedVin: VIN, tripMonth: '2026-03', tripScreen: 'month' });
   el('trips-view').hidden = false;
   bridge.request.mockReset();
@@ -339,6 +337,37 @@ describe('after a poll', () => {
     poll([...state.trips, summary('d')]);
     expect(el('trips-total').textContent).toBe('2회');
     expect(slider().value).toBe('0');
+  });
+});
+
+describe('a failed refresh', () => {
+  it('stays in sight over the ready map, which shows only the list’s preview, until a refresh succeeds', async () => {
+    openTripDay('2026-03-11');
+    await settle();
+    frameReady();
+    const ready = () => fromFrame({ action: 'status', epoch: lastRender()?.epoch, message: '', ready: true });
+    ready();
+    const stage = el('trips-day-stage');
+    expect(stage.classList.contains('trips-stage--ready')).toBe(true);
+
+    let fail = true;
+    bridge.request.mockImplementation(async (_method, path) => {
+      if (fail) throw new Error('서버 응답 없음');
+      return { trip: path.includes('/b?') ? routes.b : undefined };
+    });
+    poll(state.trips.map((trip) => (trip.id === 'b' ? normalizeTrip({ ...trip, point_count: 9, status: 'recording' }) : trip)));
+    await settle();
+    ready();
+    expect(stage.classList.contains('trips-stage--ready')).toBe(true);
+    expect(stage.classList.contains('trips-stage--failed')).toBe(true);
+    expect(status()).toBe('서버 응답 없음');
+
+    fail = false;
+    poll(state.trips.map((trip) => (trip.id === 'b' ? normalizeTrip({ ...trip, point_count: 10 }) : trip)));
+    await settle();
+    ready();
+    expect(stage.classList.contains('trips-stage--failed')).toBe(false);
+    expect(status()).toBe('네이버지도 · 실제 수집 경로 1개');
   });
 });
 

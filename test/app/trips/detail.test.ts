@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetState, state } from '../../../www/src/app/state';
 import { MAP_MESSAGE_TYPE } from '../../../www/src/contracts/map-frame';
+import { addressLookupText } from '../../../www/src/app/trips/detail-view';
 import { createTripsView, type TripsView } from '../../../www/src/app/trips/view';
 import { wireSurfaces } from '../../../www/src/app/ui';
 import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
@@ -188,6 +189,38 @@ describe('opening a trip', () => {
   });
 });
 
+describe('the record block', () => {
+  const place = (address_status: string, address = '') => ({ latitude: 37.5, longitude: 127, address, address_status });
+  const open = { status: 'recording', ended_at: null };
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a completed trip without an arrival address', { end: place('resolved') }, '확인된 도로명 주소가 없어 좌표를 표시합니다.'],
+    ['an open trip, its departure resolved', { ...open, start: place('resolved', '서울 중구'), end: place('resolved') }, '네이버 주소 자동 확인 완료'],
+    ['an open trip with no arrival status', { ...open, start: place('resolved', '서울 중구'), end: place('') }, '네이버 주소 자동 확인 완료'],
+    ['an open trip, its departure pending', { ...open, start: place('pending'), end: place('resolved') }, '서버에서 네이버 주소를 자동으로 확인하고 있습니다.'],
+    ['an open trip, only its arrival retrying', { ...open, start: place('resolved', '서울 중구'), end: place('retrying') }, '네이버 주소 자동 확인 완료'],
+    ['a completed trip, its arrival retrying', { end: place('retrying') }, '네이버 주소 확인을 다시 시도하고 있습니다.'],
+  ])('for %s reads "%s"', (_name, fields, expected) => {
+    expect(addressLookupText(trip('a', fields))).toBe(expected);
+  });
+
+  it('shows amounts the broker sent out of range as "—"', async () => {
+    state.trips = [trip('a', { estimated_cost_krw: -50, estimated_unit_price: -5, energy_kwh: -1, distance_km: -2 })];
+    await openTripDetail('a');
+    const figures = [...el('trip-detail-figures').querySelectorAll('.trip-figure')].map((f) => [
+      f.querySelector('dt')?.textContent,
+      f.querySelector('dd')?.textContent,
+    ]);
+    expect(figures).toEqual(
+      expect.arrayContaining([
+        ['이동 거리', '—'],
+        ['사용 에너지', '—'],
+        ['추정 전기요금', '—'],
+      ]),
+    );
+    expect(text('trip-detail-figures')).toContain('단가 정보 없음');
+  });
+});
+
 describe('updating in place', () => {
   it('turns a pending address into the resolved one through the refresh poll, keeping the fold and the map container', async () => {
     const pending = raw('a', { start: { latitude: 37.5, longitude: 127, address: '', address_status: 'pending' } });
@@ -228,6 +261,64 @@ describe('place names', () => {
     expect(el<HTMLDialogElement>('panel').open).toBe(false);
     expect(shownToast()).toBe('장소 이름을 저장했습니다.');
     if (body.start_label) expect(text('trip-detail-endpoints')).toContain(body.start_label);
+  });
+});
+
+describe('saving while the editor changes', () => {
+  it('sends the place names once for a double press', async () => {
+    state.trips = [trip('a')];
+    await openTripDetail('a');
+    action('labels').click();
+    const answer = deferred<unknown>();
+    bridge.request.mockReturnValueOnce(answer.promise);
+    (panelForm().elements.namedItem('start_label') as HTMLInputElement).value = '집';
+    submit();
+    submit();
+    expect(calls('POST', '/labels')).toHaveLength(1);
+    expect(panelForm().querySelector('button')?.disabled).toBe(true);
+    answer.resolve({ id: 'a', start: { label: '집' } });
+    await flush();
+    expect(calls('POST', '/labels')).toHaveLength(1);
+    expect(shownToast()).toBe('장소 이름을 저장했습니다.');
+  });
+
+  it.each([
+    ['metadata', { purpose: 'personal', site_name: '', memo: '' }, 'trip-detail-summary', '개인', '운행 분류와 메모를 저장했습니다.'],
+    ['labels', { start: { label: '집' } }, 'trip-detail-endpoints', '집', '장소 이름을 저장했습니다.'],
+  ] as const)('shows a %s save that succeeds after its editor was closed', async (name, saved, region, shown, message) => {
+    state.trips = [trip('a')];
+    await openTripDetail('a');
+    action(name).click();
+    const answer = deferred<unknown>();
+    bridge.request.mockReturnValueOnce(answer.promise);
+    if (name === 'metadata') (panelForm().elements.namedItem('purpose') as HTMLSelectElement).value = 'personal';
+    else (panelForm().elements.namedItem('start_label') as HTMLInputElement).value = '집';
+    submit();
+    el<HTMLDialogElement>('panel').close();
+    answer.resolve({ trip: { id: 'a', ...saved } });
+    await flush();
+    expect(text(region)).toContain(shown);
+    expect(shownToast()).toBe(message);
+    // The rest of the trip stays as held: the answer carried only what was saved.
+    expect(text('trip-detail-figures')).toContain('12.3 km');
+    expect(text('trip-detail-endpoints')).toContain('서울 강남구 테헤란로 1');
+    state.trips = [];
+    await openTripDetail('a');
+    expect(text(region)).toContain(shown);
+  });
+
+  it('drops a save answered after the vehicle changed', async () => {
+    state.trips = [trip('a')];
+    await openTripDetail('a');
+    action('metadata').click();
+    const answer = deferred<unknown>();
+    bridge.request.mockReturnValueOnce(answer.promise);
+    submit();
+    state.selectedVin = 'OTHER';
+    answer.resolve({ id: 'a', purpose: 'business' });
+    await flush();
+    expect(state.trips[0]?.purpose).toBe('unclassified');
+    expect(shownToast()).toBeNull();
   });
 });
 
@@ -385,6 +476,25 @@ describe('the detail map', () => {
 
     frameSays({ action: 'status', epoch: lastRender()?.epoch, message: '준비됨', ready: true });
     expect(el('trip-detail-stage').classList.contains('is-ready')).toBe(true);
+    expect(text('trip-detail-status')).toBe('네이버지도 · 실제 수집 경로');
+  });
+
+  it('keeps a failed fetch in sight over a ready map until a fetch succeeds', async () => {
+    state.trips = [trip('a'), trip('b')];
+    await openTripDetail('a');
+    await vi.waitFor(() => expect(frame()).not.toBeNull());
+    answers.set('b', Promise.reject(new Error('서버 응답 없음')));
+    await openTripDetail('b');
+    frameSays({ action: 'status', epoch: lastRender()?.epoch, message: '', ready: true });
+    const stage = el('trip-detail-stage');
+    expect(stage.classList.contains('is-ready')).toBe(true);
+    expect(stage.classList.contains('is-failed')).toBe(true);
+    expect(text('trip-detail-status')).toBe('저장 경로를 표시합니다 · 서버 응답 없음');
+
+    answers.set('b', Promise.resolve(raw('b')));
+    await openTripDetail('b');
+    frameSays({ action: 'status', epoch: lastRender()?.epoch, message: '', ready: true });
+    expect(stage.classList.contains('is-failed')).toBe(false);
     expect(text('trip-detail-status')).toBe('네이버지도 · 실제 수집 경로');
   });
 

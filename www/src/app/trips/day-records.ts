@@ -61,7 +61,7 @@ export function record(trip: Trip, ordinal: number, starts: ReadonlyMap<string, 
     </header>
     <div class="trips-record__stops">${stop(trip, false, starts)}${stop(trip, true, starts)}</div>
     <dl class="trips-record__metrics">
-      ${metric('운행거리', `${display(trip.distance_km, 1)} km`)}
+      ${metric('운행거리', trip.distance_km == null ? '—' : `${display(trip.distance_km, 1)} km`)}
       ${metric('소요시간', formatDuration(tripDuration(trip)))}
     </dl>
     ${energy &&

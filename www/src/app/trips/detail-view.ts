@@ -87,7 +87,7 @@ export function figuresMarkup(trip: Trip): Markup {
   const cost = trip.estimated_cost_krw == null ? null : Math.round(trip.estimated_cost_krw);
   return html`<dl class="trip-figures__list">
       ${figure('운행 시간', formatDuration(tripDuration(trip)))}
-      ${figure('이동 거리', `${display(trip.distance_km, 1)} km`)}
+      ${figure('이동 거리', withUnit(trip.distance_km, 1, ' km'))}
       ${figure('평균 전비', withUnit(trip.average_wh_per_km, 0, ' Wh/km'))}
       ${figure('사용 에너지', withUnit(trip.energy_kwh, 1, ' kWh'))}
       ${figure('추정 전기요금', withUnit(cost, 0, '원'))}
