@@ -110,9 +110,9 @@ test.describe('the trips view', () => {
     await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
   });
 
-  test('while an arrow’s month loads its days wait, and the answer is drawn on the month screen', async ({ page, sim }) => {
+  test('while an arrow’s month loads its days wait, and the answer is drawn on the month screen', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    const parkedAt = await signInAndDriveOneTrip(page, sim);
+    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
     await page.getByRole('button', { name: '운행기록' }).click();
     const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
     await expect(day).toBeEnabled();
@@ -132,15 +132,12 @@ test.describe('the trips view', () => {
     await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
   });
 
-  test('a trip still being driven tells no address lookup for its arrival', async ({ page, sim }) => {
+  test('a trip still being driven tells no address lookup for its arrival', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    await openApp(page, sim);
-    await registerDeveloperApp(page);
-    await signIn(page);
-    await page.getByRole('button', { name: '패널 닫기' }).click();
-    await simulator(page, sim.url, `vehicles/${VIN}/unplug`);
-    await simulator(page, sim.url, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
-    await simulator(page, sim.url, 'clock', { advance_ms: 60_000 });
+    await signedIn(page, sim);
+    await simControl.vehicle('unplug');
+    await simControl.drive('seoul-station');
+    await simControl.advance(60_000);
 
     await page.getByRole('button', { name: '운행기록' }).click();
     await page.locator('.trips-day--has-trips').first().click();
@@ -151,10 +148,10 @@ test.describe('the trips view', () => {
     await expect(record).not.toContainText('확인된 도로명 주소가 없어 좌표를 표시합니다.');
   });
 
-  test('a failed fetch of the trip stays in sight over its ready map', async ({ page, sim, allowConsole }) => {
+  test('a failed fetch of the trip stays in sight over its ready map', async ({ page, sim, simControl, allowConsole }) => {
     test.setTimeout(60_000);
     allowConsole(/status of 503/);
-    await signInAndDriveOneTrip(page, sim);
+    await signInAndDriveOneTrip(page, sim, simControl);
     await page.getByRole('button', { name: '운행기록' }).click();
     await page.locator('.trips-day--has-trips').first().click();
     await expect(page.locator('#trips-day-map iframe')).toHaveCount(1);
