@@ -28,7 +28,7 @@ describe('sending a four-step plan', () => {
 
   it('stops at a refused second step and names how far it got', async () => {
     const answers = [ACCEPTED, REFUSED, ACCEPTED, ACCEPTED];
-    const execute = vi.fn(async () => answers.shift());
+    const execute = vi.fn(async (_operation: string) => answers.shift());
     const progress = vi.fn();
     const outcome = await sendPlan(steps, { execute, current: () => true, progress });
     expect(execute.mock.calls.map(([operation]) => operation)).toEqual(['auto_conditioning_start', 'set_temps']);
