@@ -153,7 +153,7 @@ function view(context: ClimateContext, icon: ClimateDeps['icon']): Markup {
           <select class="select climate-field__input" name="level" required>${choices(LEVELS, 3)}</select>
         </label>
       </div>
-      <button class="button" type="submit">시트 열선 적용</button>
+      <button class="button button--ghost" type="submit">시트 열선 적용</button>
     </form>
     <form class="settings-section climate-form" data-climate-form="wheel" aria-labelledby="climate-wheel-heading">
       <h3 id="climate-wheel-heading" class="settings-section__heading">핸들 열선</h3>
@@ -164,13 +164,13 @@ function view(context: ClimateContext, icon: ClimateDeps['icon']): Markup {
           <option value="off">끄기</option>
         </select>
       </label>
-      <button class="button" type="submit">핸들 열선 적용</button>
+      <button class="button button--ghost" type="submit">핸들 열선 적용</button>
       <p class="climate-hint">차량이 핸들 열선을 지원해야 합니다. 지원되지 않으면 오류를 표시하며 다른 명령으로 자동 재시도하지 않습니다.</p>
     </form>
     <section class="settings-section" aria-labelledby="climate-defrost-heading">
       <h3 id="climate-defrost-heading" class="settings-section__heading">성에 제거</h3>
       <div class="climate-actions">
-        <button class="button" type="button" data-climate-button="defrost-on">최대 제상 켜기</button>
+        <button class="button button--ghost" type="button" data-climate-button="defrost-on">최대 제상 켜기</button>
         <button class="button button--ghost" type="button" data-climate-button="defrost-off">최대 제상 끄기</button>
       </div>
     </section>
