@@ -217,6 +217,8 @@ export function createClimateUi(deps: ClimateDeps): ClimateUi {
     line.textContent = message;
     line.classList.toggle('is-error', failed);
     line.hidden = false;
+    // The line sits below every control; a run started near the top would otherwise end out of sight.
+    line.scrollIntoView({ block: 'nearest' });
   }
 
   async function run(opening: Opening, title: string, steps: ClimatePlan): Promise<void> {
