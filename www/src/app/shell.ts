@@ -1,6 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, native } from '../bridge';
+import { isNative, native, nativeData } from '../bridge';
+import * as notificationApi from '../api/notifications';
 import { byId, setText } from '../common/dom';
 import { errorMessage } from '../common/errors';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
@@ -11,13 +12,15 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { NotificationUi, NotificationView } from './notifications';
+import { operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -78,6 +81,7 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
@@ -99,6 +103,7 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('home-notifications', () => openNotifications('inbox'));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -137,6 +142,45 @@ async function loadTripScreens(): Promise<TripScreens> {
   return tripScreens;
 }
 
+// The notification UI is made once, on first use; its settings write outlives each opening.
+let notificationUi: NotificationUi | null = null;
+
+async function openNotifications(view: NotificationView): Promise<void> {
+  if (notificationUi === null) {
+    const { createNotificationUi } = await import('./notifications');
+    notificationUi ??= createNotificationUi({
+      root: panelContent,
+      showPanel,
+      close: closePanel,
+      toast,
+      state: () => ({
+        connected: state.connected,
+        demo: state.demo,
+        vin: state.selectedVin,
+        generation: state.connectionGeneration,
+        vehicle: state.vehicleData,
+      }),
+      api: {
+        loadSettings: notificationApi.notificationSettings,
+        saveSettings: notificationApi.saveNotificationSettings,
+        inboxPage: notificationApi.inboxPage,
+        markRead: notificationApi.markInboxRead,
+        searchPlaces: notificationApi.searchNotificationPlaces,
+      },
+      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      firmware: () => {
+        const operation = operationById('recent_alerts');
+        if (operation === undefined) return;
+        notificationUi?.cancel();
+        state.panelView = 'operation';
+        hooks.openOperation(operation);
+      },
+    });
+  }
+  state.panelView = 'notifications';
+  notificationUi.open(view);
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -152,6 +196,9 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
+    openNotifications,
+    cancelPanelScreens: () => notificationUi?.cancel(),
+    releasePanelScreens: () => notificationUi?.cancel(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
