@@ -50,6 +50,15 @@ export const notificationControlRoutes: FastifyPluginAsync<{ state: BrokerState 
     return { tpms: vehicle.tpms };
   });
 
+  // What the broker holds for a car's inbox, for the control page's readout.
+  api.get('/sim/api/vehicles/:vin/notifications', async (request, reply) => {
+    const { vin } = request.params as { vin: string };
+    if (findVehicle(state.fleet, vin) === undefined) return sendError(reply, 404, 'vehicle_not_found', '시뮬레이터에 없는 차량입니다.');
+    const entry = notificationsFor(state.notifications, vin);
+    const enabled = Object.entries(entry.settings).filter(([, setting]) => setting.enabled).map(([id]) => id);
+    return { events: entry.events.length, last_sequence: entry.lastSequence.toString(), read_through: entry.readThrough.toString(), enabled };
+  });
+
   api.get('/sim/api/phone', async () => state.phone);
 
   api.post('/sim/api/phone/delivery', async (request, reply) => {

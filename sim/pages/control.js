@@ -120,7 +120,9 @@ function card(vehicle) {
   destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
   section.append(heading, readout, destination, buttons, journal, signals);
   document.getElementById('vehicles').append(section);
-  const entry = { heading, readout };
+  const inbox = element('p', undefined, { 'data-inbox': '' });
+  section.append(inbox);
+  const entry = { heading, readout, inbox };
   cards.set(vehicle.vin, entry);
   return entry;
 }
@@ -148,9 +150,11 @@ async function refreshVehicles() {
     const answer = await call('GET', '/sim/api/vehicles');
     show('clock', new Date(answer.now).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' }));
     for (const vehicle of answer.vehicles) {
-      const { heading, readout } = card(vehicle);
+      const { heading, readout, inbox } = card(vehicle);
       heading.textContent = `${vehicle.name} (${vehicle.vin})`;
       readout.textContent = describe(vehicle);
+      const held = await call('GET', `/sim/api/vehicles/${encodeURIComponent(vehicle.vin)}/notifications`);
+      inbox.textContent = `알림함 ${held.events}건 · 마지막 번호 ${held.last_sequence} · 읽음 위치 ${held.read_through} · 켜진 규칙 ${held.enabled.length > 0 ? held.enabled.join(', ') : '없음'}`;
     }
   } catch {
     show('result', '차량 상태를 읽지 못했습니다.');
