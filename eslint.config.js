@@ -4,6 +4,41 @@ import tseslint from 'typescript-eslint';
 // Imports point one way: common → contracts → model, bridge → api → app base → screens → shell.
 // Each layer repeats the client-wide rule, since a later config replaces a rule's options whole.
 const CLIENT_ONLY = { regex: '(^|/)(sim|test|e2e)(/|$)', message: 'The shipped client never imports the simulator or the tests.' };
+// Screens loaded on first use: a static import from another folder would pull them into start-up.
+const LAZY_FEATURES = '^\\.\\.?/(trips|charging|operations|destination|climate|tasks|rules|notifications|parking)(/|$)';
+const CASTS_LEFT = [
+  'www/src/bridge.ts',
+  'www/src/common/dom.ts',
+  'www/src/app/dashboard/dashboard.ts',
+  'www/src/app/dispatch.ts',
+  'www/src/app/icons.ts',
+  'www/src/app/preferences.ts',
+  'www/src/app/session/session.ts',
+  'www/src/app/settings/panel.ts',
+  'www/src/app/trips/day.ts',
+  'www/src/app/trips/map-settings.ts',
+  'www/src/app/vehicle/link.ts',
+  'www/src/app/vehicle/telemetry.ts',
+  'www/src/app/vehicle/vehicles.ts',
+  'www/src/map/naver-map.ts',
+  'www/src/model/journeys.ts',
+  'www/src/naver-frame/draw.ts',
+  'www/src/naver-frame/frame.ts',
+  'www/src/naver-frame/messages.ts',
+];
+const restrict = (files, ignores, patterns) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY, ...patterns] }] },
+});
+const SHELL = { regex: '(^|/)shell$', message: 'Only main.ts boots the shell; features receive hooks from it.' };
+const FEATURE = [
+  SHELL,
+  { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: 'A feature reaches another only through its index.ts.' },
+  { regex: '^\\.\\./\\.\\./naver-frame(/|$)', message: 'The map frame page is not part of the app.' },
+];
+const LAZY = { regex: LAZY_FEATURES, allowTypeImports: true, message: 'Screens loaded on first use are imported only by the shell, through import().' };
+const NO_SESSION = { regex: '^\\.\\./session$', message: 'Only the settings panel and the shell call the session; other features follow state.' };
 const layer = (files, message, regex) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY, { regex, message }] }] },
@@ -24,16 +59,59 @@ export default tseslint.config(
   },
   layer(['www/src/**/*.ts'], 'Only main.ts boots the shell.', '(^|/)app/shell$'),
   { files: ['www/src/main.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY] }] } },
-  layer(['www/src/common/**/*.ts'], 'common is the lowest layer.', '/(contracts|model|api|app|naver-frame)(/|$)|/(bridge|map|naver-map)$'),
-  layer(['www/src/contracts/**/*.ts'], 'contracts sit under model, bridge and app.', '/(model|api|app)(/|$)|/(bridge|map|naver-map)$'),
-  layer(['www/src/model/**/*.ts'], 'model is pure data: no bridge, api or app.', '/(api|app)(/|$)|/(bridge|map|naver-map)$'),
-  layer(['www/src/bridge.ts', 'www/src/api/**/*.ts'], 'bridge and api never reach into the app.', '/app(/|$)'),
-  layer(['www/src/app/**/*.ts'], 'Only main.ts boots the shell.', '(^|/)shell$'),
-  layer(
-    ['www/src/app/state.ts', 'www/src/app/ui.ts', 'www/src/app/icons.ts', 'www/src/app/preferences.ts'],
-    'The app base never imports a screen; screens receive hooks from the shell instead.',
-    '^\\./(?!(state|ui|icons|preferences)$)',
-  ),
+  layer(['www/src/common/**/*.ts'], 'common is the lowest layer.', '/(contracts|model|api|app|map|naver-frame)(/|$)|/bridge$'),
+  layer(['www/src/contracts/**/*.ts'], 'contracts sit under model, bridge and app.', '/(model|api|app|map|naver-frame)(/|$)|/bridge$'),
+  layer(['www/src/model/**/*.ts'], 'model is pure data: no bridge, api, map or app.', '/(api|app|map|naver-frame)(/|$)|/bridge$'),
+  layer(['www/src/naver-frame/**/*.ts'], 'The map frame page uses only common, contracts and model.', '/(api|app|map)(/|$)|/bridge$'),
+  layer(['www/src/map/**/*.ts'], 'The map code never reaches into the app.', '/(api|app|naver-frame)(/|$)|/bridge$'),
+  layer(['www/src/bridge.ts', 'www/src/api/**/*.ts'], 'bridge and api never reach into the app.', '/(app|map|naver-frame)(/|$)'),
+  restrict(['www/src/app/*/**/*.ts'], [], FEATURE),
+  restrict(['www/src/app/{dashboard,vehicle,session,settings}/**/*.ts'], [], [...FEATURE, LAZY]),
+  // Features other than the settings panel follow the session through state, never call it.
+  restrict(['www/src/app/*/**/*.ts'], ['www/src/app/session/**', 'www/src/app/settings/**', 'www/src/app/{dashboard,vehicle}/**'], [...FEATURE, NO_SESSION]),
+  restrict(['www/src/app/{dashboard,vehicle}/**/*.ts'], [], [...FEATURE, LAZY, NO_SESSION]),
+  restrict(['www/src/app/*.ts'], ['www/src/app/shell.ts'], [
+    SHELL,
+    { regex: '^\\./(?!(state|ui|icons|preferences|theme|catalog|dispatch)$)', message: 'The app base never imports a feature; features receive hooks from the shell instead.' },
+  ]),
+  restrict(['www/src/app/shell.ts'], [], [{ regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, LAZY]),
+  {
+    // Promises are awaited or handed off on purpose, and untrusted data is narrowed by checks, not casts.
+    files: ['www/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unsafe-type-assertion': 'error',
+    },
+  },
+  {
+    // Casts still to be replaced by normalizers or type predicates, file by file; the bridge asserts
+    // the host contract's types at the one seam and stays here.
+    files: CASTS_LEFT,
+    rules: { '@typescript-eslint/no-unsafe-type-assertion': 'off' },
+  },
+  {
+    // One sink for markup: the html tag and render() escape by construction.
+    files: ['www/src/**/*.ts'],
+    ignores: ['www/src/common/html.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Markup goes through render() and the html tag of common/html.ts.',
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((name) => ({
+          selector: `MemberExpression[computed=true][property.value='${name}']`,
+          message: 'Markup goes through render() and the html tag of common/html.ts.',
+        })),
+      ],
+    },
+  },
   {
     files: ['sim/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', '*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },

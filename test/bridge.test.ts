@@ -181,6 +181,37 @@ describe('answers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, unknown, 'answer' | 'unreadable']>([
+    ['200', 200, 'answer'],
+    ['0', 0, 'answer'],
+    ['-1', -1, 'answer'],
+    ['the text "200"', '200', 'unreadable'],
+    ['299.5', 299.5, 'unreadable'],
+    ['NaN', Number.NaN, 'unreadable'],
+    ['absent', undefined, 'unreadable'],
+  ])('status %s is %s', async (_label, status, outcome) => {
+    const { host, sent } = fakeHost();
+    const bridge = await load(host);
+    const call = bridge.native({ kind: 'settings' });
+    answer(sent[0]!.id, (status === undefined ? { data: {} } : { status, data: {} }) as NativeAnswer);
+    if (outcome === 'answer') await expect(call).resolves.toEqual({ status, data: {} });
+    else expect((await failure(call)).message).toBe(UNREADABLE);
+  });
+
+  it.each([
+    ['a text status', '{"status":"200","data":{"connected":true}}'],
+    ['a fractional status', '{"status":299.5,"data":{}}'],
+    ['no status', '{"data":{}}'],
+  ])('request refuses %s as unreadable, never as a success', async (_label, text) => {
+    const { host, sent } = fakeHost();
+    const bridge = await load(host);
+    const call = bridge.request('GET', '/session');
+    answer(sent[0]!.id, text);
+    const error = await failure(call);
+    expect(error.message).toBe(UNREADABLE);
+    expect(error.status).toBeUndefined();
+  });
+
   it.each([
     ['never sent', async () => 'zz99'],
     [
@@ -274,6 +305,38 @@ describe('send failure', () => {
     expect(error.message).toBe(SEND_FAILED);
     expect(error.status).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a host whose properties throw when read', () => {
+  const hostile = (): TarnNativeObject =>
+    Object.defineProperty({}, 'postMessage', {
+      get() {
+        throw new Error('java.lang.IllegalStateException: WebView detached');
+      },
+    }) as TarnNativeObject;
+
+  it('fails each call with the bridge\'s own message, never the host\'s text', async () => {
+    const bridge = await load(hostile());
+    expect(bridge.isNative()).toBe(true);
+    const error = await failure(bridge.request('GET', '/session'));
+    expect(error.message).toBe(SEND_FAILED);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the same when the bridge object itself cannot be read', async () => {
+    const bridge = await load();
+    Object.defineProperty(page, 'TarnNative', {
+      configurable: true,
+      get() {
+        throw new Error('host exploded');
+      },
+    });
+    try {
+      expect((await failure(bridge.native({ kind: 'open', url: 'https://x.test/' }))).message).toBe(SEND_FAILED);
+    } finally {
+      Object.defineProperty(page, 'TarnNative', { configurable: true, writable: true, value: undefined });
+    }
   });
 });
 

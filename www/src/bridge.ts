@@ -35,14 +35,29 @@ const pending = new Map<string, Pending>();
 let sequence = 0;
 const page = window as Window & TarnPageGlobals;
 
+// A host object whose properties throw when read cannot carry a message; every send fails on it.
+const BROKEN_HOST: TarnNativeObject = {
+  postMessage: () => {
+    throw new Error('unreadable host');
+  },
+};
+
 function host(): TarnNativeObject | undefined {
-  const bridge = page.TarnNative;
-  if (bridge && (typeof bridge.postMessage === 'function' || typeof bridge.request === 'function')) return bridge;
-  return undefined;
+  try {
+    const bridge = page.TarnNative;
+    if (bridge && (typeof bridge.postMessage === 'function' || typeof bridge.request === 'function')) return bridge;
+    return undefined;
+  } catch {
+    return BROKEN_HOST;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isAnswer(value: unknown): value is NativeAnswer {
+  return isRecord(value) && Number.isInteger(value.status);
 }
 
 function isCommand(payload: NativeMessage): boolean {
@@ -99,8 +114,8 @@ page.tarnReceive = (id: string, response: NativeAnswer | string): void => {
       answer = undefined;
     }
   }
-  // Anything but a record cannot be an answer; callers read `status` from it unguarded.
-  if (isRecord(answer)) entry.resolve(answer as unknown as NativeAnswer);
+  // Only a record with a whole-number status is an answer: "200" or 299.5 are not successes.
+  if (isAnswer(answer)) entry.resolve(answer);
   else entry.reject(new AppError(UNREADABLE));
 };
 
@@ -131,9 +146,9 @@ export async function nativeData<K extends NativeKind>(
 ): Promise<NativeKinds[K]['data'] | null> {
   const answer = await native(payload);
   const { status } = answer;
-  if (typeof status === 'number' && status >= 200 && status < 300) return answer.data ?? null;
+  if (status >= 200 && status < 300) return answer.data ?? null;
   const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {};
   const code = typeof data.error === 'string' && data.error ? data.error : undefined;
   const message = typeof data.message === 'string' && data.message.trim() ? data.message : fallback;
-  throw new AppError(message, { status: typeof status === 'number' ? status : undefined, code });
+  throw new AppError(message, { status, code });
 }

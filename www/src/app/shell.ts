@@ -4,6 +4,7 @@ import { isNative, native, nativeData } from '../bridge';
 import * as notificationApi from '../api/notifications';
 import { byId, setText } from '../common/dom';
 import { errorMessage } from '../common/errors';
+import { render } from '../common/html';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
 import { configureMainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboardControls } from './dashboard';
@@ -55,13 +56,13 @@ function mediaIcon(operation: string): IconName {
 }
 
 function placeIcons(): void {
-  for (const [id, name] of STATIC_ICONS) byId(id).innerHTML = icon(name).text;
+  for (const [id, name] of STATIC_ICONS) render(byId(id), icon(name));
   for (const [id, name] of QUICK_ICONS) {
     const slot = byId(id).querySelector('.quick-control__icon');
-    if (slot) slot.innerHTML = icon(name).text;
+    if (slot) render(slot, icon(name));
   }
   for (const button of document.querySelectorAll<HTMLElement>('.media-button')) {
-    button.innerHTML = icon(mediaIcon(button.dataset.operation ?? '')).text;
+    render(button, icon(mediaIcon(button.dataset.operation ?? '')));
   }
 }
 

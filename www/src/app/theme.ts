@@ -1,6 +1,7 @@
 // Light and dark look: the stored choice, else the system's dark-mode setting.
 
 import { byId } from '../common/dom';
+import { render } from '../common/html';
 import { icon } from './icons';
 import { savePreferences, themePreference } from './preferences';
 import { state } from './state';
@@ -21,7 +22,7 @@ export function appliedTheme(): 'dark' | 'light' {
 export function applyTheme(): void {
   const theme = appliedTheme();
   document.documentElement.dataset.theme = theme;
-  byId('theme').innerHTML = icon(theme === 'dark' ? 'moon' : 'sun').text;
+  render(byId('theme'), icon(theme === 'dark' ? 'moon' : 'sun'));
 }
 
 /** The button always picks a definite theme, never "auto". */

@@ -1,6 +1,6 @@
 // The map frame host: every map is drawn by the frame page on the broker origin, in a sandboxed
 // frame. This module checks its address, sanitizes what is sent, mounts the frame and is the only
-// code that posts to it. The frame page imports `routeColor` from here, so nothing from app/.
+// code that posts to it.
 
 import { DEFAULT_BROKER_URL } from '../common/config';
 import {
@@ -21,9 +21,6 @@ import {
 } from '../contracts/map-frame';
 import { numeric } from '../model/values';
 
-const GREY = '#82929d';
-const CYAN = '#19c7ed';
-const PURPLE = '#8f4fe8';
 
 /** Longest status text from the frame that reaches the caller. */
 const STATUS_LENGTH = 180;
@@ -70,12 +67,7 @@ export interface MapController {
 /** The controller of a mount that succeeded. */
 export type MountedMapController = Required<MapController>;
 
-/** Colour of a route piece or timeline tick for a speed in km/h. */
-export function routeColor(speed: unknown): string {
-  const value = numeric(speed);
-  if (value == null || value < 0) return GREY;
-  return value >= 60 ? CYAN : PURPLE;
-}
+export { routeColor } from '../model/route-color';
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

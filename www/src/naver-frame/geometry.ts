@@ -1,7 +1,7 @@
 // Pure route geometry: colour runs, headings, nearest points and the fit key.
 
 import type { MapCoordinate, MapPoint } from '../contracts/map-frame';
-import { routeColor } from '../map/naver-map';
+import { routeColor } from '../model/route-color';
 
 /** Longest time between two recorded points that still joins them with a line. */
 export const GAP_MS = 120_000;
