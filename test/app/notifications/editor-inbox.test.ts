@@ -243,14 +243,14 @@ describe('the inbox', () => {
   });
 
   it.each([
-    ['live and empty', {}, '아직 받은 알림이 없습니다.'],
-    ['demo', { demo: true }, '차량을 연결한 뒤 알림 기록을 볼 수 있습니다.'],
-  ])('%s: says so, and back closes the panel when opened directly', async (_case, options, text) => {
-    t = setUp(options);
+    ['live and empty', false, '아직 받은 알림이 없습니다.'],
+    ['demo', true, '차량을 연결한 뒤 알림 기록을 볼 수 있습니다.'],
+  ])('%s: says so, and back closes the panel when opened directly', async (_case, demo, text) => {
+    t = setUp({ demo });
     t.ui.open('inbox');
     await t.flush();
     expect(t.content().textContent).toContain(text);
-    expect(t.api.inboxPage).toHaveBeenCalledTimes(options.demo ? 0 : 1);
+    expect(t.api.inboxPage).toHaveBeenCalledTimes(demo ? 0 : 1);
     expect(t.ui.back()).toBe(true);
     expect((document.getElementById('panel') as HTMLDialogElement).open).toBe(false);
   });

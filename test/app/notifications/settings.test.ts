@@ -48,7 +48,7 @@ describe('the settings view', () => {
   });
 
   it('an unsupported row shows the reason; its switch is disabled while off and can turn it off while on', async () => {
-    await openLoaded(answerOf({ weather: { enabled: true } }, { weather: { supported: false, reason: '비 센서가 없습니다.' }, software_update: { supported: false } }));
+    await openLoaded(answerOf({ weather: { enabled: true } }, { weather: { supported: false, reason: '비 센서가 없습니다.' }, software_update: { supported: false, reason: '' } }));
     const rows = t.content().querySelectorAll('.notif-row__reason');
     expect(Array.from(rows, (each) => each.textContent)).toEqual(['현재 데이터 소스에서 지원하지 않습니다.', '비 센서가 없습니다.']);
     expect(t.switchOf('software_update').disabled).toBe(true);

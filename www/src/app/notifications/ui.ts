@@ -15,7 +15,6 @@ import {
   type EditorKind,
   type NotificationRow,
   type SettingValue,
-  type TabIndex,
 } from '../../model/notifications';
 import { addChosenPlace, choosePlace, createEditor, editedValue, editorHtml, removePlace, searchPlaces, usableOdometer, type EditorContext } from './editor';
 import { inboxHtml, initialInbox, leaveInbox, loadInbox, openInbox, type InboxContext } from './inbox';
@@ -287,7 +286,8 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
   }
 
   function selectTab(screen: Screen, tab: number): void {
-    screen.tab = (((tab % TAB_COUNT) + TAB_COUNT) % TAB_COUNT) as TabIndex;
+    const index = ((tab % TAB_COUNT) + TAB_COUNT) % TAB_COUNT;
+    screen.tab = index === 1 || index === 2 || index === 3 ? index : 0;
     draw(screen);
     focusKey(screen, `tab:${screen.tab}`);
   }
@@ -449,10 +449,10 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
       }
       return;
     }
-    if (event.key === 'Enter' && target?.dataset.editorInput === 'query' && screen.editor !== null) {
+    if (event.key === 'Enter' && target instanceof HTMLInputElement && target.dataset.editorInput === 'query' && screen.editor !== null) {
       event.preventDefault();
       const editor = screen.editor;
-      editor.query = (target as HTMLInputElement).value;
+      editor.query = target.value;
       void searchPlaces(screen, editor, editor.query.trim(), editorContext, hooks.api.searchPlaces);
     }
   }
