@@ -8,6 +8,7 @@ import { automationCatalogRoutes } from './automation-catalog';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { notificationRoutes } from './notifications';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
@@ -36,4 +37,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
+  await app.register(notificationRoutes, { state, settings });
 };
