@@ -38,11 +38,7 @@ test.describe('the dashboard following the simulated car', () => {
 
     await simControl.vehicle('park');
     await expect(page.locator('.gear.is-active')).toHaveText('P', { timeout: 8_000 });
-    // 공조 opens the climate controls, which are not built yet: until then it stays disabled, never dead.
-    for (const button of await quickControls(page).all()) {
-      if ((await button.getAttribute('id')) === 'quick-climate') await expect(button).toBeDisabled();
-      else await expect(button).toBeEnabled();
-    }
+    for (const button of await quickControls(page).all()) await expect(button).toBeEnabled();
   });
 
   test('경적 asks first and reports completion; the lock control toggles with the car', async ({ page, sim }) => {

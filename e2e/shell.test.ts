@@ -109,10 +109,8 @@ for (const variant of VARIANTS) {
       await expect(page.locator('#navigation-name')).toHaveText('강남대로 · 데모 목적지');
       await expect(page.locator('#track')).toHaveText('Everything');
       await expect(page.locator('#quick-lock-label')).toHaveText('잠금 해제');
-      // 공조 opens the climate controls, which are not built yet: until then it stays disabled, never dead.
       for (const button of await page.getByRole('group', { name: '차량 빠른 제어' }).getByRole('button').all()) {
-        if ((await button.getAttribute('id')) === 'quick-climate') await expect(button).toBeDisabled();
-        else await expect(button).toBeEnabled();
+        await expect(button).toBeEnabled();
       }
       await page.getByRole('button', { name: '경적' }).click();
       await expect(page.locator('#confirm-dialog')).toBeHidden();

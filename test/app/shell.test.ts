@@ -25,7 +25,7 @@ const entry = (id: string, extra: object = {}) => ({
 });
 const CATALOG = [entry('vehicles', { path: '/api/1/vehicles', resource: 'none' }), entry('vehicle_data_cached')];
 /** The dashboard's buttons whose screens are still being built. */
-const UNBUILT = ['parking-button', 'charging-button', 'home-automations', 'navigate', 'home-notifications', 'features-button'];
+const UNBUILT = ['parking-button', 'charging-button', 'home-automations', 'navigate', 'features-button'];
 
 let host: FakeNativeHost;
 let release: (() => void) | undefined;
@@ -53,7 +53,9 @@ describe('start-up', () => {
     expect(el('clock').textContent).toMatch(/^\d\d:\d\d$/);
     expect(UNBUILT.map((id) => el<HTMLButtonElement>(id).disabled)).toEqual(UNBUILT.map(() => true));
     // The table is the shell's own, with every entry filled and the unbuilt screens null.
-    expect([hooks.openClimate, hooks.openFeatures, hooks.openOperation]).toEqual([null, null, null]);
+    expect([hooks.openFeatures, hooks.openOperation]).toEqual([null, null]);
+    expect(typeof hooks.openClimate).toBe('function');
+    expect([el<HTMLButtonElement>('quick-climate').disabled, el<HTMLButtonElement>('home-notifications').disabled]).toEqual([true, false]);
     el('vehicle-button').click();
     expect([state.panelView, el('panel-title').textContent]).toEqual(['vehicle', '내 차량']);
     expect(page.tarnHandleBack?.()).toBe(true);

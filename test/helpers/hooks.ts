@@ -11,6 +11,7 @@ export function testHooks(overrides: Partial<AppHooks> = {}): AppHooks {
     openClimate: null,
     openFeatures: null,
     openSettings: vi.fn(async () => ({})),
+    openNotifications: vi.fn(async () => undefined),
     loadVehicles: vi.fn(async () => undefined),
     configureMainMap: vi.fn(async () => undefined),
     startTelemetry: vi.fn(),
@@ -20,11 +21,6 @@ export function testHooks(overrides: Partial<AppHooks> = {}): AppHooks {
     forgetTrips: vi.fn(),
     refreshParkingSummary: vi.fn(),
     closeCharging: vi.fn(),
-    openTripDay: vi.fn(),
-    updateTripDay: vi.fn(),
-    openTripDetail: vi.fn(async () => undefined),
-    updateTripDetail: vi.fn(),
-    resizeTripMap: vi.fn(),
     ...overrides,
   };
 }

@@ -1,8 +1,9 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
 import { isNative, nativeData } from '../bridge';
+import * as notificationApi from '../api/notifications';
 import { byId, setText } from '../common/dom';
-import { errorMessage } from '../common/errors';
+import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
 import { DisposableStore, type Release } from '../common/lifecycle';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
@@ -11,11 +12,14 @@ import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboar
 import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
 import { icon, type IconName } from './icons';
 import type * as TripScreenModule from './trips';
+import type { ClimateUi } from './climate';
+import type { NotificationUi, NotificationView } from './notifications';
+import { execute, operationById } from './dispatch';
 import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
 import { disposeSettingsPanel, openSettings } from './settings';
 import { hooks, installHooks, resetState, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -47,7 +51,7 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
  * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
  * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
  */
-const UNBUILT_SCREENS: readonly string[] = ['parking-button', 'charging-button', 'home-automations', 'navigate', 'home-notifications'];
+const UNBUILT_SCREENS: readonly string[] = ['parking-button', 'charging-button', 'home-automations', 'navigate'];
 
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
@@ -76,6 +80,84 @@ async function loadTripScreens(): Promise<TripScreens> {
   return tripScreens;
 }
 
+// The climate panel is made once, on its first opening, and kept for the life of the page.
+let climate: ClimateUi | null = null;
+
+async function loadClimate(): Promise<ClimateUi> {
+  const { createClimateUi } = await import('./climate');
+  climate ??= createClimateUi({
+    root: panelContent(),
+    showPanel: (title, kicker) => {
+      showPanel(title, kicker);
+      state.panelView = 'climate';
+    },
+    toast,
+    icon,
+    state: () => ({ vin: state.selectedVin, generation: state.connectionGeneration, vehicle: state.vehicleData, demo: state.demo }),
+    supports: (id) => operationById(id) !== undefined,
+    execute: async (id, parameters) => {
+      const operation = operationById(id);
+      if (!operation) throw new AppError('현재 연결에서 지원하지 않는 공조 기능입니다.');
+      return execute(operation, parameters, true);
+    },
+    confirm: confirmAutomation,
+  });
+  return climate;
+}
+
+async function openClimate(): Promise<void> {
+  try {
+    (await loadClimate()).open();
+  } catch {
+    // Only the screen's own script can fail here (an app update mid-session, storage trouble).
+    toast('공조 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
+// The notification UI is made once, on first use; its settings write outlives each opening.
+let notificationUi: NotificationUi | null = null;
+
+async function openNotifications(view: NotificationView): Promise<void> {
+  if (notificationUi === null) {
+    const { createNotificationUi } = await import('./notifications');
+    const openOperation = hooks.openOperation;
+    notificationUi ??= createNotificationUi({
+      root: panelContent,
+      showPanel,
+      close: closePanel,
+      toast,
+      state: () => ({
+        connected: state.connected,
+        demo: state.demo,
+        vin: state.selectedVin,
+        generation: state.connectionGeneration,
+        vehicle: state.vehicleData,
+      }),
+      api: {
+        loadSettings: notificationApi.notificationSettings,
+        saveSettings: notificationApi.saveNotificationSettings,
+        inboxPage: notificationApi.inboxPage,
+        markRead: notificationApi.markInboxRead,
+        searchPlaces: notificationApi.searchNotificationPlaces,
+      },
+      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      // The firmware alerts are an operation's form: offered only once the operation browser exists.
+      firmware:
+        openOperation === null
+          ? null
+          : () => {
+              const operation = operationById('recent_alerts');
+              if (operation === undefined) return;
+              notificationUi?.cancel();
+              state.panelView = 'operation';
+              openOperation(operation);
+            },
+    });
+  }
+  state.panelView = 'notifications';
+  notificationUi.open(view);
+}
+
 const clockFormat = (() => {
   let format: Intl.DateTimeFormat | undefined;
   return () => (format ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
@@ -94,6 +176,7 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
@@ -112,6 +195,7 @@ function wireFixedControls(store: DisposableStore): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('home-notifications', () => openNotifications('inbox'));
   on('features-button', () => hooks.openFeatures?.());
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
@@ -143,14 +227,12 @@ async function loadCatalog(): Promise<void> {
   }
 }
 
-/** The panel's screens that keep listeners and subscriptions while shown. */
+/** The panel's screens that keep listeners, subscriptions or pending answers while shown. */
 function releasePanelScreens(): void {
   disposeVehiclePanel();
   disposeSettingsPanel();
-}
-
-function tripsNotLoaded(): never {
-  throw new Error('the trips screens are not loaded');
+  climate?.cancel();
+  notificationUi?.cancel();
 }
 
 /** The shell's table of cross-screen calls: every entry named, none defaulted. */
@@ -160,9 +242,10 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     releasePanelScreens,
     // Screens still being built: their controls stay disabled while these are null.
     openOperation: null,
-    openClimate: null,
+    openClimate: () => void openClimate(),
     openFeatures: null,
     openSettings,
+    openNotifications,
     loadVehicles,
     configureMainMap,
     startTelemetry,
@@ -177,12 +260,6 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     // No parking summary or charging view exists yet: there is nothing to redraw or to close.
     refreshParkingSummary: () => undefined,
     closeCharging: () => undefined,
-    // The trips screens fill these in for one another when they load; nothing else may call them before.
-    openTripDay: tripsNotLoaded,
-    updateTripDay: tripsNotLoaded,
-    openTripDetail: async () => tripsNotLoaded(),
-    updateTripDetail: tripsNotLoaded,
-    resizeTripMap: tripsNotLoaded,
   } satisfies AppHooks;
 }
 

@@ -256,6 +256,8 @@ export interface AppHooks {
   releasePanelScreens: () => void;
   /** Opens the operation's form (operation browser); a quick run whose required field is missing lands here. */
   openOperation: ScreenHook<[operation: CatalogEntry]>;
+  /** Opens the notification UI in the panel, on its settings view or on the inbox. */
+  openNotifications: (view: 'settings' | 'inbox') => Promise<void>;
   /** Opens the climate controls in the panel. */
   openClimate: ScreenHook;
   /** Opens the operation browser in the panel. */
@@ -279,16 +281,6 @@ export interface AppHooks {
   refreshParkingSummary: () => void;
   /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
   closeCharging: () => void;
-  /** Selects this Seoul day and draws the trips day screen (a calendar day pressed, or back from a detail). */
-  openTripDay: (dayKey: string) => void;
-  /** Updates the shown day in place after a refresh poll: the month list before and after. */
-  updateTripDay: (previous: readonly Trip[], trips: readonly Trip[]) => void;
-  /** Opens the detail screen for a trip of the day view; fails when the trip is neither cached nor listed. */
-  openTripDetail: (trip: Trip | string) => Promise<void>;
-  /** Applies a refreshed trip to the detail screen in place and to the detail cache. */
-  updateTripDetail: (held: Trip, fresh: Trip) => void;
-  /** Asks the map of the trips screen that just became visible to resize. */
-  resizeTripMap: (screen: TripScreen) => void;
 }
 
 /** The table the shell installs at start-up; reading it earlier is a fault that throws. */

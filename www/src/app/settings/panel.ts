@@ -20,7 +20,7 @@ import {
   type ThemePreference,
 } from '../preferences';
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials, startDemo } from '../session';
-import { setSession, state, subscribe } from '../state';
+import { hooks, setSession, state, subscribe } from '../state';
 import { applyTheme } from '../theme';
 import { isPanelOpen, panelContent, showPanel, toast } from '../ui';
 import { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE, vehicleLinkNoticeClick } from '../vehicle';
@@ -70,6 +70,13 @@ function vehicleLinkSection(): Markup {
   return html`<section class="settings-section" aria-labelledby="settings-vehicle-link">
     <h3 id="settings-vehicle-link" class="settings-section__heading">차량 정보 직접 연결</h3>
     <div id="${VEHICLE_LINK_NOTICE}" class="notice" role="status">직접 연결 상태를 확인하고 있습니다…</div>
+  </section>`;
+}
+
+function automationSection(): Markup {
+  return html`<section class="settings-section" aria-labelledby="settings-automation">
+    <h3 id="settings-automation" class="settings-section__heading">자동화</h3>
+    ${row('알림 제어', '일반·운행·충전·유지 관리 알림을 설정합니다.', html`<button id="setting-notifications" class="button button--small" type="button">관리</button>`)}
   </section>`;
 }
 
@@ -164,6 +171,7 @@ function layout(settings: NativeSettingsData): Markup {
     <div data-region="demo"></div>
     ${connectionSection(settings)}
     ${vehicleLinkSection()}
+    ${automationSection()}
     ${displaySection()}
   </div>`;
 }
@@ -208,6 +216,7 @@ function pressButton(target: EventTarget | null): void {
   else if (button.id === 'connection-retry') void restoreSession();
   else if (button.id === 'connection-disconnect') void disconnect();
   else if (button.id === 'setting-demo') startDemo();
+  else if (button.id === 'setting-notifications') void hooks.openNotifications('settings');
 }
 
 function submitForm(event: SubmitEvent): void {
