@@ -11,6 +11,7 @@ import {
 import { icon } from '../../../www/src/app/icons';
 import { applySnapshot, rememberVehicleLocation, resetState, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
+import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import {
   DEMO_VEHICLE,
   normalize,
@@ -24,8 +25,6 @@ import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 
-const dispatch = vi.hoisted(() => ({ quick: vi.fn<(id: string, parameters?: object, title?: string) => Promise<void>>() }));
-vi.mock('../../../www/src/app/dispatch', () => dispatch);
 
 const map = vi.hoisted(() => ({
   setLocation: vi.fn(),
@@ -128,11 +127,29 @@ function draw(data: SourceRecord, now = NOW) {
   renderDashboard(now);
 }
 
+/** The catalog entries the dashboard's buttons run; no confirmation, so a press sends at once. */
+const OPERATIONS: CatalogEntry[] = ['honk_horn', 'actuate_trunk', 'door_lock', 'door_unlock', 'media_prev_track', 'media_toggle_playback', 'media_next_track'].map(
+  (id) => ({ id, title: `${id} 제목`, group: '차량 제어', method: 'POST', path: '', target: 'fleet', resource: 'vehicle', scopes: [], confirm: false, fields: [], notes: '', docs: '' }),
+);
+
+let host: FakeNativeHost;
+/** The operations the broker was asked to run, with their parameters. */
+const ran = () => host.bodiesSent('POST /api/execute').map((body) => {
+  const { operation, parameters } = body as { operation: string; parameters: object };
+  return [operation, parameters];
+});
+/** Waits until this many runs reached the broker and the busy flag is down again. */
+const settled = async (runs: number) => {
+  await vi.waitFor(() => expect([ran().length, state.uiBusy]).toEqual([runs, false]));
+};
+
 beforeEach(() => {
   layOutPage();
   resetState();
   vi.clearAllMocks();
-  dispatch.quick.mockResolvedValue(undefined);
+  state.catalog = [...OPERATIONS];
+  host = installNativeHost({ routes: { 'POST /api/execute': () => ({ response: { result: true, reason: '' } }) } });
+  return () => host.uninstall();
 });
 
 describe('remembered positions', () => {
@@ -364,22 +381,25 @@ describe('lock control', () => {
     [false, '잠금', 'lock', 'door_lock'],
     ['true', '잠금', 'lock', 'door_lock'],
     [undefined, '잠금', 'lock', 'door_lock'],
-  ])('locked %s shows "%s" with the %s icon and sends %s', (locked, label, iconName, command) => {
-    state.connected = true;
+  ])('locked %s shows "%s" with the %s icon and sends %s', async (locked, label, iconName, command) => {
+    Object.assign(state, { connected: true, selectedVin: VIN });
     wireDashboardControls();
     draw({ vehicle_state: { locked: locked === true ? false : true } });
     draw({ vehicle_state: { locked } });
     expect(text('quick-lock-label')).toBe(label);
     expect(lockIcon()).toBe(drawn(iconName));
     el('quick-lock').click();
-    expect(dispatch.quick).toHaveBeenLastCalledWith(command);
+    await settled(1);
+    expect(ran()).toEqual([[command, {}]]);
   });
 
-  it('sends door_lock before the first draw', () => {
+  it('sends door_lock before the first draw', async () => {
+    Object.assign(state, { connected: true, selectedVin: VIN });
     wireDashboardControls();
     el<HTMLButtonElement>('quick-lock').disabled = false;
     el('quick-lock').click();
-    expect(dispatch.quick).toHaveBeenLastCalledWith('door_lock');
+    await settled(1);
+    expect(ran()).toEqual([['door_lock', {}]]);
   });
 });
 
@@ -430,39 +450,45 @@ describe('enabled controls', () => {
 
 describe('dashboard controls', () => {
   beforeEach(() => {
-    state.connected = true;
+    Object.assign(state, { connected: true, selectedVin: VIN });
     draw({ drive_state: { shift_state: 'P' } });
   });
 
-  it.each<[string, unknown[]]>([
-    ['quick-horn', ['honk_horn']],
-    ['quick-frunk', ['actuate_trunk', { which_trunk: 'front' }, '프렁크 열기']],
-    ['quick-trunk', ['actuate_trunk', { which_trunk: 'rear' }, '트렁크 열기']],
-  ])('%s runs %j', (id, call) => {
+  it.each<[string, unknown[], string]>([
+    ['quick-horn', ['honk_horn', {}], 'honk_horn 제목'],
+    ['quick-frunk', ['actuate_trunk', { which_trunk: 'front' }], '프렁크 열기'],
+    ['quick-trunk', ['actuate_trunk', { which_trunk: 'rear' }], '트렁크 열기'],
+  ])('%s runs %j under the title %s', async (id, run, title) => {
     wireDashboardControls();
     el(id).click();
-    expect(dispatch.quick.mock.calls).toEqual([call]);
+    await settled(1);
+    expect(ran()).toEqual([run]);
+    expect(el('toast').textContent).toBe(`${title} 요청이 완료되었습니다. 최신 차량 상태에서 반영 여부를 확인하세요.`);
   });
 
-  it('runs each media button\'s operation', () => {
+  it('runs each media button\'s operation', async () => {
     wireDashboardControls();
-    for (const button of document.querySelectorAll<HTMLElement>('.media-button')) button.click();
-    expect(dispatch.quick.mock.calls).toEqual([['media_prev_track'], ['media_toggle_playback'], ['media_next_track']]);
+    const buttons = [...document.querySelectorAll<HTMLElement>('.media-button')];
+    for (const [index, button] of buttons.entries()) {
+      button.click();
+      await settled(index + 1);
+    }
+    expect(ran()).toEqual([['media_prev_track', {}], ['media_toggle_playback', {}], ['media_next_track', {}]]);
   });
 
-  it('opens the climate controls, and the disposer unwires everything', () => {
+  it('opens the climate controls, and the disposer unwires everything', async () => {
     const climate = vi.fn();
     installTestHooks({ openClimate: climate });
     renderDashboard();
     const dispose = wireDashboardControls();
     el('quick-climate').click();
     expect(climate).toHaveBeenCalledOnce();
-    expect(dispatch.quick).not.toHaveBeenCalled();
     dispose();
     for (const id of ['quick-horn', 'quick-frunk', 'quick-trunk', 'quick-climate', 'quick-lock']) el(id).click();
     for (const button of document.querySelectorAll<HTMLElement>('.media-button')) button.click();
+    await new Promise((done) => setTimeout(done, 0));
     expect(climate).toHaveBeenCalledOnce();
-    expect(dispatch.quick).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
   });
 });
 
@@ -471,15 +497,13 @@ describe('main map configuration', () => {
   const setStatus = (value: string) => {
     el('map-status').textContent = value;
   };
-  let host: FakeNativeHost;
   const mapSettings = (answer: () => unknown) => {
     host.routes['GET /api/maps/settings'] = answer;
   };
 
   beforeEach(() => {
     Object.assign(state, { connected: true, mainMapReady: true, connectionGeneration: 3 });
-    host = installNativeHost({ kinds: { settings: () => ({ status: 200, data: { base_url: 'http://127.0.0.1:8787' } }) } });
-    return () => host.uninstall();
+    host.kinds.settings = () => ({ status: 200, data: { base_url: 'http://127.0.0.1:8787' } });
   });
 
   it.each<[string, { connected: boolean; demo: boolean }, string]>([

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
 import type { ExecuteBody } from '../../../www/src/contracts/broker';
 import type { CatalogEntry } from '../../../www/src/contracts/catalog';
-import { askConfirmation } from '../../../www/src/app/dispatch';
 import { hooks, resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
 import { wireSurfaces } from '../../../www/src/app/ui';
 import { LIVE_ENDPOINTS, loadVehicles, refreshCached, refreshLive, selectVehicle } from '../../../www/src/app/vehicle/vehicles';
@@ -10,12 +9,6 @@ import { normalize } from '../../../www/src/model/vehicle';
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
-
-// The confirmation dialog is dispatch's own, tested there; here it answers at once.
-vi.mock('../../../www/src/app/dispatch', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  askConfirmation: vi.fn(),
-}));
 
 const VIN = '5YJ3E1EA7KF317654';
 const OTHER = '5YJ3E1EA7KF999999';
@@ -111,7 +104,6 @@ beforeEach(() => {
   });
   changes = [];
   unsubscribe = subscribe((change) => changes.push(change));
-  vi.mocked(askConfirmation).mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -351,27 +343,40 @@ describe('refreshCached', () => {
 });
 
 describe('refreshLive', () => {
+  const dialog = () => el('confirm-dialog') as HTMLDialogElement;
+
+  /** Answers the confirmation dialog as the person would once it opens; `meanwhile` runs while it is open. */
+  async function confirmLive(result: 'confirm' | 'cancel' = 'confirm', meanwhile: () => void = () => undefined): Promise<void> {
+    const reading = refreshLive();
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    meanwhile();
+    dialog().close(result);
+    await vi.advanceTimersByTimeAsync(0);
+    await reading;
+  }
+
   it('asks under its own title and notes, then reads the listed sections as confirmed', async () => {
     state.lastTelemetry = NOW - 1000;
-    await refreshLive();
-    expect(askConfirmation).toHaveBeenCalledWith(
-      expect.objectContaining({
-        id: 'vehicle_data',
-        title: '실시간 상태 새로고침',
-        notes: '유료 Fleet API 호출입니다. 잠든 차량은 자동으로 깨우지 않습니다.',
-      }),
-    );
+    const reading = refreshLive();
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    expect(el('confirm-title').textContent).toBe('실시간 상태 새로고침 실행');
+    expect(el('confirm-copy').textContent).toBe('하얀 차 (317654)에 명령을 보냅니다. 유료 Fleet API 호출입니다. 잠든 차량은 자동으로 깨우지 않습니다.');
+    dialog().close('confirm');
+    await vi.advanceTimersByTimeAsync(0);
+    await reading;
     expect(executed()).toEqual([
       { operation: 'vehicle_data', resource: VIN, parameters: { endpoints: LIVE_ENDPOINTS }, confirmed: true },
     ]);
     expect(state.vehicleData.battery).toBe(66);
-    expect(state.lastTelemetry).toBe(NOW);
+    // The answer's time, as the page's clock read it when the answer came.
+    expect(state.lastTelemetry).toBe(Date.now());
+    expect(state.lastTelemetry).toBeGreaterThanOrEqual(NOW);
     expect(toastText()).toBe('차량 응답을 갱신했습니다.');
   });
 
   it('sends no sections when the entry has no such field', async () => {
     state.catalog = CATALOG.map((item) => (item.id === 'vehicle_data' ? { ...item, fields: [] } : item));
-    await refreshLive();
+    await confirmLive();
     expect(executed()[0]?.parameters).toEqual({});
   });
 
@@ -384,22 +389,18 @@ describe('refreshLive', () => {
     state.vehicleData = normalize(charge(80));
     const before = state.vehicleData;
     operations.vehicle_data = () => answer;
-    await refreshLive();
+    await confirmLive();
     expect(state.vehicleData).toBe(before);
     expect(state.lastTelemetry).toBe(0);
     expect(toastText()).toBe(message);
   });
 
-  it.each([
-    ['declined', false, () => undefined],
-    ['confirmed after a vehicle switch', true, () => void (state.selectedVin = OTHER)],
-    ['confirmed after the session changed', true, () => void (state.connectionGeneration += 1)],
+  it.each<[string, 'confirm' | 'cancel', () => void]>([
+    ['declined', 'cancel', () => undefined],
+    ['confirmed after a vehicle switch', 'confirm', () => void (state.selectedVin = OTHER)],
+    ['confirmed after the session changed', 'confirm', () => void (state.connectionGeneration += 1)],
   ])('a live read %s is not sent', async (_, answer, change) => {
-    vi.mocked(askConfirmation).mockImplementation(async () => {
-      change();
-      return answer;
-    });
-    await refreshLive();
+    await confirmLive(answer, change);
     expect(executed()).toEqual([]);
   });
 
@@ -407,7 +408,9 @@ describe('refreshLive', () => {
     const held = deferred<unknown>();
     operations.vehicle_data = () => held.promise;
     const reading = refreshLive();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    dialog().close('confirm');
+    await vi.waitFor(() => expect(executed()).toHaveLength(1));
     state.selectedVin = OTHER;
     held.resolve({ response: charge(66) });
     await reading;
@@ -418,6 +421,7 @@ describe('refreshLive', () => {
   it('without the entry asks nothing', async () => {
     state.catalog = CATALOG.slice(0, 2);
     await refreshLive();
-    expect(askConfirmation).not.toHaveBeenCalled();
+    expect(dialog().open).toBe(false);
+    expect(host.sent).toEqual([]);
   });
 });
