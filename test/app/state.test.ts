@@ -12,6 +12,7 @@ import {
   selectVin,
   setDemo,
   setSession,
+  setVehicleLink,
   state,
   subscribe,
   type StateChange,
@@ -102,6 +103,8 @@ describe('transitions tell the subscribers', () => {
     ['the same vehicle again', () => selectVin(''), []],
     ['a session change', () => setSession({ connected: true }), ['session']],
     ['demo mode', () => setDemo(true), ['session']],
+    ['a new link state', () => setVehicleLink({ state: 'searching', message: '', vin: 'VIN-1', connected: false }), ['link']],
+    ['the link state already shown', () => setVehicleLink({ state: 'stopped', message: '', vin: '', connected: false }), []],
     ['a newer position learnt from the broker', () => learnVehicleLocation({ ...SPOT, recorded_at: NOW + 1 }, 'VIN-1'), ['vehicle']],
     ['an older position learnt', () => learnVehicleLocation({ ...SPOT, recorded_at: NOW - 1 }, 'VIN-1'), []],
   ])('%s', (_, transition, changes) => {

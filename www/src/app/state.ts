@@ -200,8 +200,11 @@ export function setVehicleList(vehicles: readonly VehicleRecord[]): void {
   changed('vehicle');
 }
 
+/** The direct link's state; every poll reports it, so an unchanged one tells nobody. */
 export function setVehicleLink(link: VehicleLinkState): void {
+  const current = state.vehicleLink;
   state.vehicleLink = link;
+  if (current.state === link.state && current.message === link.message && current.vin === link.vin && current.connected === link.connected) return;
   changed('link');
 }
 
