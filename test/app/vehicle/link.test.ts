@@ -195,6 +195,18 @@ describe('the settings notice', () => {
     expect(label()).toBe('Tesla 연결됨');
   });
 
+  it('follows a link state a live poll reports while the notice is open, keeping its buttons', async () => {
+    replies.status = () => ({ status: 200, data: { state: 'searching', vin: VIN, connected: false } });
+    await openSettings();
+    await settle();
+    const start = notice().querySelector('[data-link-action="start"]');
+    applyVehicleLink({ state: 'connected', vin: VIN, connected: true }, 'latest', VIN);
+    expect(notice().querySelector('strong')?.textContent).toBe('Bluetooth 차량 정보 연결됨');
+    expect(notice().classList.contains('notice--warning')).toBe(false);
+    expect(notice().querySelector('[data-link-action="start"]')).toBe(start);
+    expect(start?.textContent).toBe('다시 연결');
+  });
+
   it('a failed status read is drawn as the error state', async () => {
     replies.status = () => ({ status: 500, data: { message: '호스트 오류' } });
     await openSettings();

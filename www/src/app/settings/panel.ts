@@ -23,7 +23,7 @@ import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSess
 import { hooks, setSession, state, subscribe } from '../state';
 import { applyTheme } from '../theme';
 import { isPanelOpen, panelContent, showPanel, toast } from '../ui';
-import { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE, vehicleLinkNoticeClick } from '../vehicle';
+import { followVehicleLinkNotice, renderVehicleLinkSetting, VEHICLE_LINK_NOTICE, vehicleLinkNoticeClick } from '../vehicle';
 
 interface Choice {
   value: string;
@@ -266,6 +266,7 @@ export function createSettingsPanel(): SettingsPanel {
         const current = shown();
         if (!current) store.dispose();
         else if (change === 'session') fill(current);
+        else if (change === 'link') followVehicleLinkNotice();
       }),
     );
     return element;

@@ -172,6 +172,13 @@ async function pressLinkButton(notice: HTMLElement, action: VehicleLinkAction, v
   }
 }
 
+/** Live link changes (the polls report the link too) redraw a notice already drawn for the selected vehicle. */
+export function followVehicleLinkNotice(): void {
+  const notice = document.getElementById(VEHICLE_LINK_NOTICE);
+  if (!notice || !noticeShown(notice) || !notice.querySelector('[data-link-action]')) return;
+  if (notice.dataset.vin === state.selectedVin) drawNotice(notice, state.selectedVin);
+}
+
 /** Fills the settings notice from a fresh `status` each time it is drawn. */
 export async function renderVehicleLinkSetting(): Promise<void> {
   const notice = document.getElementById(VEHICLE_LINK_NOTICE);
