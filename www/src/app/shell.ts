@@ -12,6 +12,7 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type * as ParkingModule from './parking';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
@@ -100,6 +101,7 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -138,6 +140,14 @@ async function loadTripScreens(): Promise<TripScreens> {
   return tripScreens;
 }
 
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -155,6 +165,10 @@ export async function start(): Promise<void> {
     openSettings,
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // Opening another screen in the panel, or closing it, releases the parking map and camera section.
+    cancelPanelScreens: () => parking?.releaseParking(),
+    releasePanelScreens: () => parking?.releaseParking(),
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
