@@ -4,6 +4,7 @@ import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
+import type { ParkingStore } from './parking';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */
@@ -44,8 +45,10 @@ export interface BrokerState {
   clock: SimClock;
   /** Trips and the charge prices their costs rest on, per vehicle. */
   journal: Journal;
+  /** Parking memos and cameras, per vehicle. */
+  parking: ParkingStore;
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal() };
+  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal(), parking: new Map() };
 }
