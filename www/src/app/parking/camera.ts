@@ -241,10 +241,10 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
 
   async function runTest(): Promise<void> {
     if (!canAct()) return;
-    setLine(IDS.testLine, TEST_RUNNING);
     await brokerAction(
       IDS.test,
       async () => {
+        setLine(IDS.testLine, TEST_RUNNING);
         await startCameraTest(vin);
         if (current()) toast('카메라 테스트를 시작했습니다.');
       },
