@@ -1,17 +1,26 @@
-// The map service's stored keys as the client may see them.
+// The map service's credentials as the broker holds them.
 
-import { isRecord } from '../model/parking';
 import { call } from './call';
 
 export interface MapSettings {
-  /** True when the map service is connected. */
-  configured: boolean;
-  /** The public map client id; may be empty. */
-  clientId: string;
+  /** The map client id and secret are stored. */
+  readonly configured: boolean;
+  /** The stored public map client id; may be empty. */
+  readonly clientId: string;
+  /** The local search keys are stored. */
+  readonly searchConfigured: boolean;
 }
 
-export async function readMapSettings(): Promise<MapSettings> {
+function field(answer: unknown, key: string): unknown {
+  return typeof answer === 'object' && answer !== null && Object.hasOwn(answer, key) ? (Reflect.get(answer, key) as unknown) : undefined;
+}
+
+export async function getMapSettings(): Promise<MapSettings> {
   const answer = await call('GET /api/maps/settings', {});
-  const map = isRecord(answer) ? answer : {};
-  return { configured: map.configured === true, clientId: typeof map.client_id === 'string' ? map.client_id : '' };
+  const clientId = field(answer, 'client_id');
+  return {
+    configured: field(answer, 'configured') === true,
+    clientId: typeof clientId === 'string' ? clientId : '',
+    searchConfigured: field(answer, 'search_configured') === true,
+  };
 }

@@ -21,6 +21,7 @@ import {
 } from '../../model/parking-camera';
 import { tripDateTime } from '../../model/values';
 import { CAMERA_IDS as IDS, CREDENTIALS, cameraLayout, frameGrid, frameKey } from './camera-markup';
+import { part } from './dom';
 
 export const CAMERA_REFRESH_MS = 5000;
 const PAIR_FAILED = '차량 카메라 키 등록을 시작하지 못했습니다.';
@@ -71,16 +72,20 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
   const drawn = { grid: '', testGrid: '' };
 
   render(container, cameraLayout(demo));
-  const element = <T extends HTMLElement = HTMLButtonElement>(id: string): T => container.querySelector<T>(`#${id}`) as T;
-  const field = (id: string) => element<HTMLInputElement | HTMLTextAreaElement>(id);
-  const enabledSwitch = element<HTMLInputElement>(IDS.enabled);
-  const quadrant = element<HTMLSelectElement>(IDS.quadrant);
-  const form = element<HTMLFormElement>(IDS.form);
+  const element = (id: string): HTMLButtonElement => part(container, id, HTMLButtonElement);
+  const field = (id: string): HTMLInputElement | HTMLTextAreaElement => {
+    const found = part(container, id, HTMLElement);
+    if (found instanceof HTMLInputElement || found instanceof HTMLTextAreaElement) return found;
+    throw new Error(`#${id} is not a text field`);
+  };
+  const enabledSwitch = part(container, IDS.enabled, HTMLInputElement);
+  const quadrant = part(container, IDS.quadrant, HTMLSelectElement);
+  const form = part(container, IDS.form, HTMLFormElement);
 
   const current = (): boolean => !released && container.isConnected && options.isCurrent();
   const still = (token: Token): boolean => current() && token.current;
   const setLine = (id: string, text: string) => {
-    element<HTMLElement>(id).textContent = text;
+    part(container, id, HTMLElement).textContent = text;
   };
   const emptyCredentials = () => {
     for (const [id] of CREDENTIALS) field(id).value = '';
@@ -90,9 +95,9 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
     if (camera) {
       setLine(IDS.status, cameraStatusText(camera.status));
       const key = frameKey(camera.frames);
-      if (key !== drawn.grid || element<HTMLElement>(IDS.grid).childElementCount === 0) {
+      if (key !== drawn.grid || part(container, IDS.grid, HTMLElement).childElementCount === 0) {
         drawn.grid = key;
-        render(element<HTMLElement>(IDS.grid), frameGrid(camera.frames, '주차', '이 주차에서 수신한 차량 사진이 없습니다.'));
+        render(part(container, IDS.grid, HTMLElement), frameGrid(camera.frames, '주차', '이 주차에서 수신한 차량 사진이 없습니다.'));
       }
     }
     const waiting = camera !== null && (camera.status === 'capturing' || camera.status === 'pending');
@@ -125,9 +130,9 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
     else if (test.status === 'failed') line = '카메라 테스트에 실패했습니다.';
     setLine(IDS.testLine, line);
     const key = frameKey(test.frames);
-    if (key !== drawn.testGrid || element<HTMLElement>(IDS.testGrid).childElementCount === 0) {
+    if (key !== drawn.testGrid || part(container, IDS.testGrid, HTMLElement).childElementCount === 0) {
       drawn.testGrid = key;
-      render(element<HTMLElement>(IDS.testGrid), frameGrid(test.frames, '카메라 테스트', '실제 차량에서 수신한 테스트 사진이 없습니다.'));
+      render(part(container, IDS.testGrid, HTMLElement), frameGrid(test.frames, '카메라 테스트', '실제 차량에서 수신한 테스트 사진이 없습니다.'));
     }
   }
 

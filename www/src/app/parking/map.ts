@@ -3,7 +3,7 @@
 import { nativeData } from '../../bridge';
 import { AppError, errorMessage } from '../../common/errors';
 import type { Token } from '../../common/lifecycle';
-import { readMapSettings } from '../../api/maps';
+import { getMapSettings } from '../../api/maps';
 import type { MapController } from '../../map/naver-map';
 import type { ParkingRecord } from '../../model/parking';
 import { state } from '../state';
@@ -28,7 +28,7 @@ export async function mountParkingNaverMap(record: ParkingRecord, mount: Token, 
     stage.classList.toggle('is-ready', ready);
   };
   try {
-    const [settings, host] = await Promise.all([readMapSettings(), nativeData({ kind: 'settings' })]);
+    const [settings, host] = await Promise.all([getMapSettings(), nativeData({ kind: 'settings' })]);
     if (!current()) return;
     if (!settings.configured || settings.clientId === '') throw new AppError(UNCONFIGURED);
     const { mountNaverMap } = await import('../../map/naver-map');

@@ -15,6 +15,7 @@ import { mountParkingCamera } from './camera';
 import { mountParkingNaverMap } from './map';
 import { disconnectedMarkup, loadingMarkup, noRecordMarkup, PARKING_IDS as IDS, photoPreview, recordMarkup } from './markup';
 import { noteParking } from './currency';
+import { find } from './dom';
 import { compressParkingPhoto, PHOTO_MESSAGES, photoFileRefusal } from './photo';
 
 const MOVED = '차량이 이동했습니다. 최신 주차 위치를 다시 불러오세요.';
@@ -40,7 +41,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
   let map: MapController | null = null;
   let releaseCamera: Release | null = null;
 
-  const element = <T extends HTMLElement = HTMLButtonElement>(id: string): T | null => document.getElementById(id) as T | null;
+  const element = (id: string): HTMLButtonElement | null => find(id, HTMLButtonElement);
 
   function release(): void {
     mounts.cancel();
@@ -54,7 +55,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
   }
 
   function mountCamera(): void {
-    const container = element<HTMLElement>(IDS.camera);
+    const container = find(IDS.camera, HTMLElement);
     if (!container) return;
     const vin = state.selectedVin;
     const connection = state.connectionGeneration;
@@ -70,7 +71,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
   }
 
   function renderPreview(): void {
-    const preview = element<HTMLElement>(IDS.preview);
+    const preview = find(IDS.preview, HTMLElement);
     if (preview) render(preview, photoPreview(state.parkingPhotoDataUrl));
     const clear = element(IDS.clear);
     if (clear) clear.disabled = state.parkingPhotoDataUrl === '';
@@ -78,7 +79,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
 
   function setPhotoControls(enabled: boolean): void {
     const pick = element(IDS.pick);
-    const file = element<HTMLInputElement>(IDS.file);
+    const file = find(IDS.file, HTMLInputElement);
     const clear = element(IDS.clear);
     if (pick) pick.disabled = !enabled;
     if (file) file.disabled = !enabled;
@@ -146,14 +147,14 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
   function clearPhoto(): void {
     state.parkingPhotoSelection += 1;
     state.parkingPhotoDataUrl = '';
-    const file = element<HTMLInputElement>(IDS.file);
+    const file = find(IDS.file, HTMLInputElement);
     if (file) file.value = '';
     renderPreview();
   }
 
   async function pickPhoto(): Promise<void> {
     if (!isNative()) {
-      element<HTMLInputElement>(IDS.file)?.click();
+      find(IDS.file, HTMLInputElement)?.click();
       return;
     }
     state.parkingPhotoSelection += 1;
