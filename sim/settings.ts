@@ -43,6 +43,8 @@ export interface SimulatorSettings {
   cameraFrameMs: number;
   /** What the simulated host's photo picker does: hand over a generated photo, be cancelled, or fail. */
   photoPick: PhotoPickMode;
+  /** Swaps every display text of the broker's answers for a hostile one (sim/hostile.ts); tests only. */
+  hostileTexts: boolean;
 }
 
 export type PhotoPickMode = 'photo' | 'cancel' | 'fail';
@@ -62,6 +64,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   addressDelayMs: 4_000,
   cameraFrameMs: 1_500,
   photoPick: 'photo',
+  hostileTexts: false,
 };
 
 export function resolveSettings(given: Partial<SimulatorSettings> = {}): SimulatorSettings {
