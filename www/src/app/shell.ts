@@ -13,6 +13,7 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
@@ -106,6 +107,7 @@ function wireFixedControls(): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -142,6 +144,14 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
 }
 
 // The climate panel is made once, on its first opening, and kept for the life of the page.
@@ -234,16 +244,21 @@ export async function start(): Promise<void> {
     openSettings,
     openClimate: () => void openClimate(),
     openNotifications,
+    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
+    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // Opening another screen in the panel, or closing it, cancels the climate and notification
+    // screens and releases the parking map and camera section.
     cancelPanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
+      parking?.releaseParking();
     },
     releasePanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
+      parking?.releaseParking();
     },
-    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
