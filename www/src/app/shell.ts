@@ -12,6 +12,7 @@ import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboar
 import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
 import { icon, type IconName } from './icons';
 import type * as TripScreenModule from './trips';
+import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
@@ -51,7 +52,7 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
  * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
  * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
  */
-const UNBUILT_SCREENS: readonly string[] = ['parking-button', 'charging-button', 'home-automations', 'navigate'];
+const UNBUILT_SCREENS: readonly string[] = ['charging-button', 'home-automations', 'navigate'];
 
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
@@ -78,6 +79,14 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
 }
 
 // The climate panel is made once, on its first opening, and kept for the life of the page.
@@ -196,6 +205,7 @@ function wireFixedControls(store: DisposableStore): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('features-button', () => hooks.openFeatures?.());
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
@@ -227,12 +237,16 @@ async function loadCatalog(): Promise<void> {
   }
 }
 
-/** The panel's screens that keep listeners, subscriptions or pending answers while shown. */
+/**
+ * Opening another screen in the panel, or closing it, releases what the panel's screens hold:
+ * listeners and subscriptions, pending answers, the parking map and camera section.
+ */
 function releasePanelScreens(): void {
   disposeVehiclePanel();
   disposeSettingsPanel();
   climate?.cancel();
   notificationUi?.cancel();
+  parking?.releaseParking();
 }
 
 /** The shell's table of cross-screen calls: every entry named, none defaulted. */
@@ -257,8 +271,8 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
     },
-    // No parking summary or charging view exists yet: there is nothing to redraw or to close.
-    refreshParkingSummary: () => undefined,
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // No charging view exists yet: there is nothing to close.
     closeCharging: () => undefined,
   } satisfies AppHooks;
 }

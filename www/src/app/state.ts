@@ -7,6 +7,7 @@ import type { Trip } from '../model/journeys';
 import type { VehicleRecord } from '../contracts/broker';
 import { counterToken, type Release, type Token } from '../common/lifecycle';
 import { EMPTY_SNAPSHOT, type KnownLocation, type VehicleSnapshot } from '../model/vehicle';
+import type { ParkingRecord } from '../model/parking';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
 
@@ -79,7 +80,8 @@ function initialState(monthKey: string) {
     selectedTripDay: '',
     selectedTrip: null as Trip | null,
     chargeMonth: monthKey,
-    parking: null as unknown,
+    /** The selected vehicle's parking record (summary or screen load). */
+    parking: null as ParkingRecord | null,
     parkingPhotoDataUrl: '',
     parkingPhotoSelection: 0,
     parkingRequestGeneration: 0,
@@ -92,8 +94,8 @@ export type AppState = ReturnType<typeof initialState>;
 // The month keys wait for start-up: Seoul zone data is costly to load before the first paint.
 export const state: AppState = initialState('');
 
-/** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link. */
-export type StateChange = 'snapshot' | 'vehicle' | 'session' | 'link';
+/** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link, the parking record. */
+export type StateChange = 'snapshot' | 'vehicle' | 'session' | 'link' | 'parking';
 
 type Listener = (change: StateChange) => void;
 
@@ -187,6 +189,12 @@ export function rememberVehicleLocation(location: KnownLocation, vin: string = s
 /** A position learnt outside the snapshot (the broker's last recorded one): kept, and the dashboard told. */
 export function learnVehicleLocation(location: KnownLocation, vin: string): void {
   if (rememberVehicleLocation(location, vin)) changed('vehicle');
+}
+
+/** The selected vehicle's parking record was read or saved (null: none); the dashboard's parking button follows it. */
+export function setParking(record: ParkingRecord | null): void {
+  state.parking = record;
+  changed('parking');
 }
 
 export function selectVin(vin: string): void {
