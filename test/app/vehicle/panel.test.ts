@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quick } from '../../../www/src/app/dispatch';
-import { applySnapshot, resetState, setSession, setVehicleList, state, subscribe } from '../../../www/src/app/state';
+import { applySnapshot, hooks, resetState, setSession, setVehicleList, state, subscribe } from '../../../www/src/app/state';
 import { startTelemetry, stopTelemetry } from '../../../www/src/app/vehicle/telemetry';
 import { openVehiclePanel, renderVehicle } from '../../../www/src/app/vehicle/panel';
 import { refreshCached, refreshLive, selectVehicle } from '../../../www/src/app/vehicle/vehicles';
 import { EMPTY_SNAPSHOT, normalize } from '../../../www/src/model/vehicle';
+import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { installTestHooks } from '../../helpers/hooks';
+import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 
 vi.mock('../../../www/src/app/vehicle/vehicles', () => ({
@@ -14,7 +15,6 @@ vi.mock('../../../www/src/app/vehicle/vehicles', () => ({
   refreshLive: vi.fn(async () => {}),
 }));
 vi.mock('../../../www/src/app/vehicle/telemetry', () => ({ startTelemetry: vi.fn(), stopTelemetry: vi.fn() }));
-vi.mock('../../../www/src/app/dispatch', () => ({ quick: vi.fn(async () => {}) }));
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 
@@ -28,6 +28,18 @@ const actionButton = (action: string) => find<HTMLButtonElement>(`[data-action="
 const select = () => find<HTMLSelectElement>('#vehicle-select');
 const toastText = () => document.getElementById('toast')?.textContent;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The catalog entries the controls run; no confirmation, so a press sends at once. */
+const OPERATIONS: CatalogEntry[] = ['door_lock', 'door_unlock', 'charge_start', 'actuate_trunk', 'flash_lights', 'set_sentry_mode', 'auto_conditioning_stop'].map(
+  (id) => ({ id, title: id, group: '차량 제어', method: 'POST', path: '', target: 'fleet', resource: 'vehicle', scopes: [], confirm: false, fields: [], notes: '', docs: '' }),
+);
+
+let host: FakeNativeHost;
+/** The operations the broker was asked to run, once the run is over. */
+const ran = async (count: number) => {
+  await vi.waitFor(() => expect([host.bodiesSent('POST /api/execute').length, state.uiBusy]).toEqual([count, false]));
+  return host.bodiesSent('POST /api/execute').map((body) => (body as { operation: string }).operation);
+};
 
 function vehicle(record: Record<string, unknown>): void {
   state.vehicleData = normalize(record);
@@ -50,9 +62,12 @@ beforeEach(() => {
   installTestHooks({ openClimate: vi.fn(), openFeatures: vi.fn() });
   state.connected = true;
   state.selectedVin = 'VIN-A';
+  state.catalog = OPERATIONS;
+  host = installNativeHost({ routes: { 'POST /api/execute': () => ({ response: { result: true, reason: '' } }) } });
 });
 
 afterEach(() => {
+  host.uninstall();
   vi.useRealTimers();
 });
 
@@ -186,13 +201,14 @@ describe('actions', () => {
     ['트렁크', 'actuate_trunk'],
     ['센트리', 'set_sentry_mode'],
     ['공조 끄기', 'auto_conditioning_stop'],
-  ])('"%s" runs quick(%s) without parameters', (label, id) => {
+  ])('"%s" runs %s without parameters', async (label, id) => {
     renderVehicle();
     click(control(label));
-    expect(vi.mocked(quick).mock.calls).toEqual([[id]]);
+    expect(await ran(1)).toEqual([id]);
+    expect(host.bodiesSent('POST /api/execute')).toEqual([{ operation: id, resource: 'VIN-A', parameters: {}, confirmed: true }]);
   });
 
-  it('"공조 · 온열" and "전체 차량 기능 보기" open their screens through the hooks', () => {
+  it('"공조 · 온열" and "전체 차량 기능 보기" open their screens through the hooks', async () => {
     const openClimate = vi.fn();
     const openFeatures = vi.fn();
     installTestHooks({ openClimate, openFeatures });
@@ -201,7 +217,8 @@ describe('actions', () => {
     expect([openClimate.mock.calls.length, openFeatures.mock.calls.length]).toEqual([1, 0]);
     click(actionButton('features'));
     expect([openClimate.mock.calls.length, openFeatures.mock.calls.length]).toEqual([1, 1]);
-    expect(quick).not.toHaveBeenCalled();
+    await settle();
+    expect(host.sent).toEqual([]);
   });
 
   it('"캐시 상태 조회" toasts success, or the failure', async () => {
@@ -222,10 +239,13 @@ describe('actions', () => {
   });
 
   it('a redraw leaves one listener per control', () => {
+    // The busy guard would hide a second run, so the climate control, which opens a screen, counts the presses heard.
+    const openClimate = vi.fn();
+    installTestHooks({ openClimate });
     renderVehicle();
     renderVehicle();
-    click(control('라이트'));
-    expect(vi.mocked(quick).mock.calls).toEqual([['flash_lights']]);
+    click(control('공조 · 온열'));
+    expect(openClimate).toHaveBeenCalledOnce();
   });
 
   it('opens the panel as the vehicle view', () => {
@@ -360,11 +380,13 @@ describe('live updates', () => {
     expect(content().childElementCount).toBe(0);
   });
 
-  it('keeps one listener per control across updates', () => {
+  it('keeps one listener per control across updates', async () => {
     applySnapshot(normalize({ charge_state: { battery_level: 60 } }), NOW);
     applySnapshot(normalize({ charge_state: { battery_level: 61 } }), NOW);
     controlButtons().find((button) => button.textContent?.trim() === '센트리')?.click();
-    expect(vi.mocked(quick).mock.calls).toEqual([['set_sentry_mode']]);
+    expect(await ran(1)).toEqual(['set_sentry_mode']);
+    controlButtons().find((button) => button.textContent?.trim() === '공조 · 온열')?.click();
+    expect(hooks.openClimate).toHaveBeenCalledOnce();
   });
 });
 
