@@ -2,6 +2,7 @@
 
 import { postExecute } from '../api/execute';
 import { AppError, errorMessage } from '../common/errors';
+import { allCurrent, type Token } from '../common/lifecycle';
 import type { ExecuteAnswer, ExecuteBody } from '../contracts/broker';
 import type { CatalogEntry } from '../contracts/catalog';
 import { commandRefusal } from '../model/execute';
@@ -92,14 +93,13 @@ function hasValue(value: unknown): boolean {
 }
 
 /** Captures what a confirmation is asked about; the check fails once the session, target or mode changed. */
-function captureTarget(): () => boolean {
-  const connection = connectionToken();
+function captureTarget(): Token {
   const { selectedVin, selectedEnergy, demo } = state;
-  return () =>
-    connection.current &&
-    state.selectedVin === selectedVin &&
-    state.selectedEnergy === selectedEnergy &&
-    state.demo === demo;
+  return allCurrent(connectionToken(), {
+    get current() {
+      return state.selectedVin === selectedVin && state.selectedEnergy === selectedEnergy && state.demo === demo;
+    },
+  });
 }
 
 /** Runs one operation from a button and reports by toast; `title` replaces the entry's title for this run. */
@@ -125,7 +125,7 @@ export async function quick(id: string, parameters: OperationParameters = {}, ti
       const unchanged = captureTarget();
       if (operation.confirm && !(await askConfirmation(operation))) return;
       // A confirmation given for another session or target never sends; a lost session toasts for itself.
-      if (!unchanged()) return;
+      if (!unchanged.current) return;
       const answer = await execute(operation, parameters, true);
       const refused = commandRefusal(answer.response, REFUSED);
       if (refused !== undefined) throw new AppError(refused);

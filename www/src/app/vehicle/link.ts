@@ -3,6 +3,7 @@
 import { isNative, nativeData } from '../../bridge';
 import { errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
+import { allCurrent, type Token } from '../../common/lifecycle';
 import type { VehicleLinkAction, VehicleLinkData } from '../../contracts/native';
 import { connectionToken, setVehicleLink, state } from '../state';
 import { toast } from '../ui';
@@ -76,9 +77,12 @@ function linkFailed(message: string, vin: string): void {
 }
 
 /** Answers about another vehicle, another session or demo mode must not overwrite the link state. */
-function captureLinkTarget(vin: string): () => boolean {
-  const connection = connectionToken();
-  return () => connection.current && state.selectedVin === vin && !state.demo;
+function captureLinkTarget(vin: string): Token {
+  return allCurrent(connectionToken(), {
+    get current() {
+      return state.selectedVin === vin && !state.demo;
+    },
+  });
 }
 
 /** One request from a user action or the settings notice, applied only while its vehicle is still the one shown. */
@@ -86,11 +90,11 @@ async function currentRequest(action: VehicleLinkAction, vin: string): Promise<b
   const current = captureLinkTarget(vin);
   try {
     const data = await vehicleLinkRequest(action, vin, false);
-    if (!current()) return false;
+    if (!current.current) return false;
     applyVehicleLink(data, action, vin);
     return true;
   } catch (error) {
-    if (!current()) return false;
+    if (!current.current) return false;
     linkFailed(errorMessage(error), vin);
     throw error;
   }
