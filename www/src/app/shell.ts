@@ -13,6 +13,7 @@ import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
 import type { OperationsScreen } from './operations';
+import type { DestinationScreen } from './destination';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
@@ -102,6 +103,7 @@ function wireFixedControls(): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('features-button', () => hooks.openFeatures());
+  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -154,6 +156,16 @@ async function loadOperations(): Promise<OperationsScreen> {
 
 function withOperations(action: (screen: OperationsScreen) => void): void {
   loadOperations().then(action, (error: unknown) => toast(errorMessage(error)));
+}
+
+let destinationScreen: DestinationScreen | null = null;
+
+async function loadDestination(): Promise<DestinationScreen> {
+  if (!destinationScreen) {
+    const { createDestinationScreen } = await import('./destination');
+    destinationScreen ??= createDestinationScreen();
+  }
+  return destinationScreen;
 }
 
 /** The start-up sequence; runs once when the page loads. */
