@@ -7,6 +7,7 @@ import { authRoutes } from './auth';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { placeRoutes } from './places';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
@@ -29,4 +30,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
+  await app.register(placeRoutes, { state, settings });
 };
