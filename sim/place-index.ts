@@ -143,6 +143,8 @@ function buildIndex(): IndexedPlace[] {
     for (const [k, kind] of KINDS.entries()) {
       const seed = d * KINDS.length + k + 1;
       const name = kind.name(district.short);
+      // A well-known place of that name is already there with its real address.
+      if (places.some((place) => place.name === name)) continue;
       places.push({
         id: `d${d}-${k}`,
         name,
