@@ -109,7 +109,7 @@ describe('place exchanges', () => {
       ['강남역', 1],
     ]);
     expect(places[0]?.address).toBe('서울특별시 용산구 한강대로 405');
-    expect(places[0]?.last_visited_at).toBeGreaterThan(places[1]?.last_visited_at ?? Infinity);
+    expect(Number(places[0]?.last_visited_at)).toBeGreaterThan(Number(places[1]?.last_visited_at));
     expect((await get(`/api/places?vin=${VIN_PLUGGED}`)).json<PlacesAnswer>()).toEqual({ places: [] });
   });
 
