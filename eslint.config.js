@@ -6,6 +6,26 @@ import tseslint from 'typescript-eslint';
 const CLIENT_ONLY = { regex: '(^|/)(sim|test|e2e)(/|$)', message: 'The shipped client never imports the simulator or the tests.' };
 // Screens loaded on first use: a static import from another folder would pull them into start-up.
 const LAZY_FEATURES = '^\\.\\.?/(trips|charging|operations|destination|climate|tasks|rules|notifications|parking)(/|$)';
+const CASTS_LEFT = [
+  'www/src/bridge.ts',
+  'www/src/common/dom.ts',
+  'www/src/app/dashboard/dashboard.ts',
+  'www/src/app/dispatch.ts',
+  'www/src/app/icons.ts',
+  'www/src/app/preferences.ts',
+  'www/src/app/session/session.ts',
+  'www/src/app/settings/panel.ts',
+  'www/src/app/trips/day.ts',
+  'www/src/app/trips/map-settings.ts',
+  'www/src/app/vehicle/link.ts',
+  'www/src/app/vehicle/telemetry.ts',
+  'www/src/app/vehicle/vehicles.ts',
+  'www/src/map/naver-map.ts',
+  'www/src/model/journeys.ts',
+  'www/src/naver-frame/draw.ts',
+  'www/src/naver-frame/frame.ts',
+  'www/src/naver-frame/messages.ts',
+];
 const restrict = (files, ignores, patterns) => ({
   files,
   ignores,
@@ -55,6 +75,22 @@ export default tseslint.config(
     { regex: '^\\./(?!(state|ui|icons|preferences|theme|catalog|dispatch)$)', message: 'The app base never imports a feature; features receive hooks from the shell instead.' },
   ]),
   restrict(['www/src/app/shell.ts'], [], [{ regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, LAZY]),
+  {
+    // Promises are awaited or handed off on purpose, and untrusted data is narrowed by checks, not casts.
+    files: ['www/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unsafe-type-assertion': 'error',
+    },
+  },
+  {
+    // Casts still to be replaced by normalizers or type predicates, file by file; the bridge asserts
+    // the host contract's types at the one seam and stays here.
+    files: CASTS_LEFT,
+    rules: { '@typescript-eslint/no-unsafe-type-assertion': 'off' },
+  },
   {
     // One sink for markup: the html tag and render() escape by construction.
     files: ['www/src/**/*.ts'],

@@ -1,28 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
-import type { Simulator } from '../sim/server';
-
-const FIRST_VIN = '5YJ3E1EA7KF000001';
-
-/** Drives the simulated car from the control API, as the /sim/ page does. */
-async function control(request: APIRequestContext, sim: Simulator, action: string, body: object = {}, vin = FIRST_VIN) {
-  const answer = await request.post(`${sim.url}sim/api/vehicles/${vin}/${action}`, { headers: { 'x-tarn-sim': '1' }, data: body });
-  expect(answer.ok(), `${action}: ${await answer.text()}`).toBe(true);
-}
-
-async function signedIn(page: Page, sim: Simulator): Promise<void> {
-  await openApp(page, sim);
-  await registerDeveloperApp(page);
-  await signIn(page);
-  await page.getByRole('button', { name: '패널 닫기' }).click();
-  await expect(page.locator('#vehicle-name')).toHaveText('하늘');
-}
+import type { Page } from '@playwright/test';
+import { test, expect, FIRST_VIN, signedIn } from './fixtures';
 
 const quickControls = (page: Page) => page.getByRole('group', { name: '차량 빠른 제어' }).getByRole('button');
 const mediaButtons = (page: Page) => page.locator('.media-button');
 
 test.describe('the dashboard following the simulated car', () => {
-  test('after sign-in it shows the car, follows a drive, and locks the controls while driving', async ({ page, sim }) => {
+  test('after sign-in it shows the car, follows a drive, and locks the controls while driving', async ({ page, sim, simControl }) => {
     await signedIn(page, sim);
     await expect(page.locator('#battery')).toHaveText('62%');
     await expect(page.locator('.gear.is-active')).toHaveText('P');
@@ -40,8 +23,8 @@ test.describe('the dashboard following the simulated car', () => {
     const parkedAt = await marker.boundingBox();
     const odometer = await page.locator('#odometer').textContent();
 
-    await control(page.request, sim, 'unplug');
-    await control(page.request, sim, 'drive', { place: 'gyeongbokgung' });
+    await simControl.vehicle('unplug');
+    await simControl.vehicle('drive', { place: 'gyeongbokgung' });
     await expect(page.locator('.gear.is-active')).toHaveText('D', { timeout: 8_000 });
     await expect(page.locator('#speed')).not.toHaveText('0', { timeout: 8_000 });
     await expect(page.locator('#navigation-name')).toHaveText('경복궁');
@@ -49,11 +32,11 @@ test.describe('the dashboard following the simulated car', () => {
     for (const button of await mediaButtons(page).all()) await expect(button).toBeEnabled();
 
     // A minute of driving on the simulator's clock moves the car and its odometer.
-    await page.request.post(`${sim.url}sim/api/clock`, { headers: { 'x-tarn-sim': '1' }, data: { advance_ms: 90_000 } });
+    await simControl.advance(90_000);
     await expect(page.locator('#odometer')).not.toHaveText(odometer ?? '', { timeout: 8_000 });
     await expect.poll(async () => JSON.stringify(await marker.boundingBox()), { timeout: 8_000 }).not.toBe(JSON.stringify(parkedAt));
 
-    await control(page.request, sim, 'park');
+    await simControl.vehicle('park');
     await expect(page.locator('.gear.is-active')).toHaveText('P', { timeout: 8_000 });
     for (const button of await quickControls(page).all()) await expect(button).toBeEnabled();
   });
@@ -79,15 +62,15 @@ test.describe('the dashboard following the simulated car', () => {
     await expect(page.locator('#quick-lock-label')).toHaveText(before ?? '', { timeout: 8_000 });
   });
 
-  test('the direct link takes precedence, and stale data is marked as not live', async ({ page, sim }) => {
+  test('the direct link takes precedence, and stale data is marked as not live', async ({ page, sim, simControl }) => {
     await page.clock.install();
     await signedIn(page, sim);
-    await control(page.request, sim, 'link_up');
+    await simControl.vehicle('link_up');
     await expect(page.locator('#connection-label')).toHaveText('Bluetooth 차량 정보', { timeout: 8_000 });
-    await control(page.request, sim, 'link_down');
+    await simControl.vehicle('link_down');
     await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 8_000 });
 
-    await control(page.request, sim, 'stale');
+    await simControl.vehicle('stale');
     await page.clock.fastForward(40_000);
     await expect(page.locator('#freshness')).toHaveText(/^\d+초 전 수신 · 실시간 아님$/, { timeout: 8_000 });
     await expect(page.locator('#freshness')).toHaveClass(/is-stale/);

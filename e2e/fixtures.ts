@@ -1,14 +1,63 @@
 // Every end-to-end test runs against a simulator of its own (its broker state starts fresh) and
 // fails on any console error, page error or content-policy violation it did not announce.
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../sim/server';
 import { DEFAULT_SETTINGS, type SimulatorSettings } from '../sim/settings';
+
+/** The first simulated car, 하늘. */
+export const FIRST_VIN = '5YJ3E1EA7KF000001';
+
+/** The simulator's control API, as the /sim/ page uses it: the car, the clock, the session. */
+export interface SimControl {
+  /** A vehicle action (drive, park, stop, plug, unplug, lock, …) with its body; answers the car's readout. */
+  vehicle(action: string, body?: object, vin?: string): Promise<Record<string, unknown>>;
+  drive(place: string, vin?: string): Promise<Record<string, unknown>>;
+  park(vin?: string): Promise<Record<string, unknown>>;
+  /** Moves the simulator clock on; answers the new simulator time. */
+  advance(ms: number): Promise<number>;
+  /** The simulator's time now. */
+  now(): Promise<number>;
+  /** Ends every broker session, as a revoked login would. */
+  revoke(): Promise<void>;
+  /** Any other control call under /sim/api/. */
+  post(path: string, body?: object): Promise<Record<string, unknown>>;
+  get(path: string): Promise<Record<string, unknown>>;
+}
+
+const CONTROL_HEADERS = { 'x-tarn-sim': '1' };
+
+function simControlFor(request: APIRequestContext, sim: Simulator): SimControl {
+  const post = async (path: string, body: object = {}): Promise<Record<string, unknown>> => {
+    const answer = await request.post(`${sim.url}sim/api/${path}`, { headers: CONTROL_HEADERS, data: body });
+    expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const get = async (path: string): Promise<Record<string, unknown>> => {
+    const answer = await request.get(`${sim.url}sim/api/${path}`, { headers: CONTROL_HEADERS });
+    expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const vehicle = (action: string, body: object = {}, vin = FIRST_VIN) => post(`vehicles/${vin}/${action}`, body);
+  return {
+    vehicle,
+    drive: (place, vin) => vehicle('drive', { place }, vin),
+    park: (vin) => vehicle('park', {}, vin),
+    advance: async (ms) => Number((await post('clock', { advance_ms: ms })).now),
+    now: async () => Number((await get('vehicles')).now),
+    revoke: async () => {
+      await post('revoke');
+    },
+    post,
+    get,
+  };
+}
 
 interface TestFixtures {
   /** Simulator settings of a group of tests, set with test.use({ simSettings: … }). */
   simSettings: Partial<SimulatorSettings>;
   sim: Simulator;
+  simControl: SimControl;
   /** Console errors a test expects, such as the browser's own line for a 401 it provokes. */
   allowConsole: (pattern: RegExp) => void;
   problems: string[];
@@ -22,6 +71,9 @@ export const test = base.extend<TestFixtures>({
     const sim = await startSimulator({ port: 0, settings: simSettings });
     await use(sim);
     await sim.close();
+  },
+  simControl: async ({ request, sim }, use) => {
+    await use(simControlFor(request, sim));
   },
   allowConsole: async ({ problems }, use) => {
     void problems;
@@ -82,4 +134,13 @@ export async function signIn(page: Page): Promise<void> {
   await signInPage.getByRole('button', { name: '승인' }).click();
   await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 10_000 });
   await signInPage.close();
+}
+
+/** Opens the app, registers the developer app, signs in and closes the settings panel on the dashboard. */
+export async function signedIn(page: Page, sim: Simulator): Promise<void> {
+  await openApp(page, sim);
+  await registerDeveloperApp(page);
+  await signIn(page);
+  await page.getByRole('button', { name: '패널 닫기' }).click();
+  await expect(page.locator('#vehicle-name')).toHaveText('하늘');
 }

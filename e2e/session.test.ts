@@ -42,13 +42,12 @@ test.describe('signing in against the simulated broker', () => {
     expect(traces).toEqual([]);
   });
 
-  test('a revoked session ends the login with the expiry message and clears the account', async ({ page, sim, allowConsole }) => {
+  test('a revoked session ends the login with the expiry message and clears the account', async ({ page, sim, simControl, allowConsole }) => {
     allowConsole(/status of 401/);
     await openApp(page, sim);
     await registerDeveloperApp(page);
     await signIn(page);
-    const revoked = await page.request.post(`${sim.url}sim/api/revoke`, { headers: { 'x-tarn-sim': '1' } });
-    expect(revoked.ok()).toBe(true);
+    await simControl.revoke();
 
     // The next live-data poll meets the broker's 401 and ends the login.
     await expect(page.locator('#toast')).toHaveText('로그인이 만료되었습니다. 다시 로그인하세요.', { timeout: 8_000 });

@@ -1,33 +1,22 @@
 import type { Page } from '@playwright/test';
 import type { Simulator } from '../sim/server';
-import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
-
-const VIN = '5YJ3E1EA7KF000001';
+import { test, expect, openApp, signedIn, type SimControl } from './fixtures';
 
 function seoulDay(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 
-async function simulator(page: Page, url: string, path: string, data: object = {}) {
-  const answer = await page.request.post(`${url}sim/api/${path}`, { headers: { 'x-tarn-sim': '1' }, data });
-  expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
-  return answer.json() as Promise<Record<string, unknown>>;
-}
-
 /** Signs in, drives the first car for a minute and parks it until the broker has closed the trip; answers when it parked. */
-async function signInAndDriveOneTrip(page: Page, sim: Simulator): Promise<number> {
-  await openApp(page, sim);
-  await registerDeveloperApp(page);
-  await signIn(page);
-  await page.getByRole('button', { name: '패널 닫기' }).click();
-  await simulator(page, sim.url, `vehicles/${VIN}/unplug`);
-  await simulator(page, sim.url, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
-  await simulator(page, sim.url, 'clock', { advance_ms: 60_000 });
-  await simulator(page, sim.url, `vehicles/${VIN}/park`);
-  const { now } = await (await page.request.get(`${sim.url}sim/api/vehicles`, { headers: { 'x-tarn-sim': '1' } })).json();
+async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<number> {
+  await signedIn(page, sim);
+  await simControl.vehicle('unplug');
+  await simControl.drive('seoul-station');
+  await simControl.advance(60_000);
+  await simControl.park();
+  const parkedAt = await simControl.now();
   // The broker closes the trip after a minute in P.
-  await simulator(page, sim.url, 'clock', { advance_ms: 61_000 });
-  return Number(now);
+  await simControl.advance(61_000);
+  return parkedAt;
 }
 
 test.describe('the trips view', () => {
@@ -48,9 +37,9 @@ test.describe('the trips view', () => {
     await expect(view).toBeHidden();
   });
 
-  test('a drive that ends in P is found in the calendar, its day and its detail', async ({ page, sim }) => {
+  test('a drive that ends in P is found in the calendar, its day and its detail', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    const parkedAt = await signInAndDriveOneTrip(page, sim);
+    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
 
     await page.getByRole('button', { name: '운행기록' }).click();
     const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
@@ -72,9 +61,9 @@ test.describe('the trips view', () => {
     await expect(page.getByRole('region', { name: '운행기록' })).toBeHidden();
   });
 
-  test('a trip is renamed, classified, handed to navigation and deleted from its detail', async ({ page, sim }) => {
+  test('a trip is renamed, classified, handed to navigation and deleted from its detail', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    await signInAndDriveOneTrip(page, sim);
+    await signInAndDriveOneTrip(page, sim, simControl);
 
     await page.getByRole('button', { name: '운행기록' }).click();
     await page.locator('.trips-day--has-trips').first().click();
@@ -121,13 +110,67 @@ test.describe('the trips view', () => {
     await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
   });
 
+  test('while an arrow’s month loads its days wait, and the answer is drawn on the month screen', async ({ page, sim, simControl }) => {
+    test.setTimeout(60_000);
+    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+    await page.getByRole('button', { name: '운행기록' }).click();
+    const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
+    await expect(day).toBeEnabled();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/trips\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '이전 달' }).click();
+    await expect(page.locator('.trips-calendar__loading')).toHaveText('운행기록을 불러오는 중입니다…');
+    await expect(day).toBeDisabled();
+    release();
+    await expect(page.locator('.trips-calendar__loading')).toBeHidden();
+    await expect(page.locator('.trips-month__heading')).not.toHaveText(`${Number(seoulDay(parkedAt).slice(5, 7))}월`);
+    await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
+  });
+
+  test('a trip still being driven tells no address lookup for its arrival', async ({ page, sim, simControl }) => {
+    test.setTimeout(60_000);
+    await signedIn(page, sim);
+    await simControl.vehicle('unplug');
+    await simControl.drive('seoul-station');
+    await simControl.advance(60_000);
+
+    await page.getByRole('button', { name: '운행기록' }).click();
+    await page.locator('.trips-day--has-trips').first().click();
+    await page.getByRole('button', { name: '상세 보기 →' }).click();
+    const record = page.locator('.trip-endpoint--record');
+    await expect(record).toContainText('운행 중');
+    await expect(record).toContainText('네이버 주소 자동 확인 완료');
+    await expect(record).not.toContainText('확인된 도로명 주소가 없어 좌표를 표시합니다.');
+  });
+
+  test('a failed fetch of the trip stays in sight over its ready map', async ({ page, sim, simControl, allowConsole }) => {
+    test.setTimeout(60_000);
+    allowConsole(/status of 503/);
+    await signInAndDriveOneTrip(page, sim, simControl);
+    await page.getByRole('button', { name: '운행기록' }).click();
+    await page.locator('.trips-day--has-trips').first().click();
+    await expect(page.locator('#trips-day-map iframe')).toHaveCount(1);
+    await page.route(/\/api\/trips\/[^/?]+\?/, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'unavailable', message: '서버 점검 중입니다.' }) }),
+    );
+    await page.getByRole('button', { name: '상세 보기 →' }).click();
+    await expect(page.locator('#trip-detail-stage')).toHaveClass(/is-ready/, { timeout: 10_000 });
+    await expect(page.locator('#trip-detail-status')).toBeVisible();
+    await expect(page.locator('#trip-detail-status')).toHaveText('저장 경로를 표시합니다 · 서버 점검 중입니다.');
+  });
+
   test.describe('with a slow address lookup', () => {
     // Ten simulated minutes: the lookup stays pending until the test moves the simulator's clock on.
     test.use({ simSettings: { addressDelayMs: 600_000 } });
 
-    test('the day map follows the slider, and the detail shows the address lookup finish without a reload', async ({ page, sim }) => {
+    test('the day map follows the slider, and the detail shows the address lookup finish without a reload', async ({ page, sim, simControl }) => {
       test.setTimeout(60_000);
-      const parkedAt = await signInAndDriveOneTrip(page, sim);
+      const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
       await page.getByRole('button', { name: '운행기록' }).click();
       await page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`).click();
 
@@ -141,7 +184,7 @@ test.describe('the trips view', () => {
 
       await page.getByRole('button', { name: '상세 보기 →' }).click();
       await expect(page.getByText('서버에서 네이버 주소를 자동으로 확인하고 있습니다.')).toBeVisible();
-      await simulator(page, sim.url, 'clock', { advance_ms: 600_000 });
+      await simControl.advance(600_000);
       // The refresh poll picks the addresses up, at most a few seconds later.
       await expect(page.getByText('네이버 주소 자동 확인 완료')).toBeVisible({ timeout: 15_000 });
       await expect(page.getByText('서버에서 네이버 주소를 자동으로 확인하고 있습니다.')).toHaveCount(0);

@@ -209,3 +209,16 @@ describe('safeCoordinates', () => {
     expect(safeCoordinates(latitude, longitude)).toBe(expected);
   });
 });
+
+describe('safeCoordinates on a point', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [37.5, 127, true],
+    [85.05112878, -180, true],
+    [85.06, 127, false],
+    ['37.5', 127, false],
+    [37.5, undefined, false],
+  ])('(%o, %o) → %s, the same as the pair form', (latitude, longitude, expected) => {
+    expect(safeCoordinates({ latitude, longitude })).toBe(expected);
+    expect(safeCoordinates(latitude, longitude)).toBe(expected);
+  });
+});

@@ -2,7 +2,8 @@
 // encoded, sent through the bridge. Every verb of the api layer calls this; nothing else calls request().
 
 import { request } from '../bridge';
-import type { BrokerBody, BrokerQuery, BrokerRoute, RouteMethod, RoutePath } from '../contracts/broker';
+import type { BrokerBody, BrokerQuery, BrokerRoute, RoutePath } from '../contracts/broker';
+import type { HttpMethod } from '../contracts/native';
 
 type Placeholders<P extends string> = P extends `${string}{${infer Name}}${infer Rest}` ? Name | Placeholders<Rest> : never;
 
@@ -16,13 +17,19 @@ type BodyOf<R extends BrokerRoute> = BrokerBody<R> extends undefined ? { body?: 
 
 export type CallArgs<R extends BrokerRoute> = ParamsOf<R> & QueryOf<R> & BodyOf<R>;
 
+interface LooseArgs {
+  params?: Partial<Record<string, string>> | undefined;
+  query?: object | undefined;
+  body?: unknown;
+}
+
 /** The path a route names, with its placeholders filled and its query encoded in a fixed order. */
-export function routePath<R extends BrokerRoute>(route: R, args: CallArgs<R>): string {
+export function routePath(route: BrokerRoute, args: LooseArgs = {}): string {
   const template = route.slice(route.indexOf(' ') + 1);
-  const params = (args.params ?? {}) as Record<string, string>;
+  const params: Partial<Record<string, string>> = args.params ?? {};
   const path = template.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(params[name] ?? ''));
   const query = new URLSearchParams();
-  for (const [key, value] of Object.entries((args.query ?? {}) as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(args.query ?? {})) {
     if (value !== undefined && value !== null) query.append(key, String(value));
   }
   const encoded = query.toString();
@@ -34,8 +41,16 @@ export function routePath<R extends BrokerRoute>(route: R, args: CallArgs<R>): s
  * normalizer before anything else reads it.
  */
 export async function call<R extends BrokerRoute>(route: R, ...rest: keyof CallArgs<R> extends never ? [CallArgs<R>?] : [CallArgs<R>]): Promise<unknown> {
-  const args = (rest[0] ?? {}) as CallArgs<R>;
-  const method = route.slice(0, route.indexOf(' ')) as RouteMethod<R>;
+  const args: CallArgs<R> | undefined = rest[0];
   const path = routePath(route, args);
-  return args.body === undefined ? request(method, path) : request(method, path, args.body);
+  const body: unknown = args?.body;
+  return body === undefined ? request(methodOf(route), path) : request(methodOf(route), path, body);
+}
+
+const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+function methodOf(route: BrokerRoute): HttpMethod {
+  const method = METHODS.find((name) => route.startsWith(`${name} `));
+  if (method === undefined) throw new Error(`route without a method: ${route}`);
+  return method;
 }

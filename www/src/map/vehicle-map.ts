@@ -98,9 +98,10 @@ export class VehicleMap {
   }
 
   setLocation(latitude: unknown, longitude: unknown, heading: unknown): void {
-    const known = safeCoordinates(latitude, longitude);
-    this.latitude = known ? (latitude as number) : null;
-    this.longitude = known ? (longitude as number) : null;
+    const point = { latitude, longitude };
+    const known = safeCoordinates(point);
+    this.latitude = known ? point.latitude : null;
+    this.longitude = known ? point.longitude : null;
     this.heading = numeric(heading) ?? 0;
     this.update();
   }
@@ -115,7 +116,8 @@ export class VehicleMap {
   }
 
   setDestination(latitude: unknown, longitude: unknown): void {
-    this.destination = safeCoordinates(latitude, longitude) ? { latitude: latitude as number, longitude: longitude as number } : null;
+    const point = { latitude, longitude };
+    this.destination = safeCoordinates(point) ? { latitude: point.latitude, longitude: point.longitude } : null;
     this.update();
   }
 

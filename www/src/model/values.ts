@@ -168,8 +168,17 @@ export function oneDecimal(value: number): string {
 export const MAX_MAP_LATITUDE = 85.05112878;
 
 /** True for numeric coordinates the web map can place. */
-export function safeCoordinates(latitude: unknown, longitude: unknown): boolean {
-  const lat = numeric(latitude);
-  const lon = numeric(longitude);
+export function safeCoordinates<P extends { latitude: unknown; longitude: unknown }>(point: P): point is P & Coordinates;
+export function safeCoordinates(latitude: unknown, longitude: unknown): boolean;
+export function safeCoordinates(...args: unknown[]): boolean {
+  const [first, second] = args;
+  const point = args.length === 1 && typeof first === 'object' && first !== null ? first : null;
+  const lat = numeric(point ? ('latitude' in point ? point.latitude : undefined) : first);
+  const lon = numeric(point ? ('longitude' in point ? point.longitude : undefined) : second);
   return lat != null && lon != null && Math.abs(lat) <= MAX_MAP_LATITUDE && Math.abs(lon) <= 180;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
 }
