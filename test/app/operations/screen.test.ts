@@ -232,6 +232,7 @@ describe('a form', () => {
     await vi.waitFor(() => expect(errorText()).toBe('충전 한도의 범위를 확인하세요.'.replace('충전 한도', op('set_charge_limit').fields[0]!.label)));
     expect(sent).not.toHaveBeenCalled();
     expect(input('percent')!.value).toBe('120');
+    await vi.waitFor(() => expect(submit()?.disabled).toBe(false));
 
     sent.mockRejectedValue(new AppError('차량이 응답하지 않습니다.', { status: 504 }));
     input('percent')!.value = '85';

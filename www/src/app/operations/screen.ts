@@ -2,6 +2,7 @@
 // token, and whatever answers for an older view (a submission, a site load) shows nothing.
 
 import { errorMessage, AppError } from '../../common/errors';
+import { submitOnce } from '../../common/forms';
 import { html, render } from '../../common/html';
 import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import type { CatalogEntry } from '../../contracts/catalog';
@@ -159,7 +160,8 @@ export function createOperationsScreen(deps: OperationsDeps): OperationsScreen {
     const root = lay(formMarkup(operation));
     const form = root.querySelector<HTMLFormElement>('form');
     if (!form) return;
-    view.listen(form, 'submit', (event) => void submitOperation(event, operation, form, token));
+    // The shared guard keeps a double press from sending twice and the submit disabled while it runs.
+    view.add(submitOnce(form, () => submitOperation(operation, form, token)));
     view.listen(root, 'click', (event) => {
       const target = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-action]') : null;
       if (target?.dataset.action === 'back') openFeatures();

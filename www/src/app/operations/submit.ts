@@ -75,8 +75,7 @@ function showAnswer(area: HTMLElement, answer: unknown): void {
  * The form's submit handler. A submission whose form was closed or replaced, or whose session changed
  * while it waited for the confirmation or the answer, shows nothing.
  */
-export async function submitOperation(event: Event, operation: CatalogEntry, form: HTMLFormElement, shown: Token): Promise<void> {
-  event.preventDefault();
+export async function submitOperation(operation: CatalogEntry, form: HTMLFormElement, shown: Token): Promise<void> {
   const root = form.parentElement;
   const errorArea = form.querySelector<HTMLElement>('[data-region="error"]');
   const resultArea = root?.querySelector<HTMLElement>('[data-region="result"]');
