@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
 import type { Simulator } from '../sim/server';
@@ -65,4 +66,21 @@ test.describe('destination search and sending', () => {
     expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
     await expect(panel(page)).toBeHidden();
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the screen has no serious accessibility faults in demo mode (${scheme})`, async ({ page, sim }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page, sim, 'preview');
+      await page.getByRole('button', { name: /데모 둘러보기/ }).click();
+      await page.getByRole('button', { name: '목적지 보내기' }).click();
+      await panel(page).getByLabel('장소명·지역명·주소').fill('시청');
+      await panel(page).getByRole('button', { name: '네이버에서 검색' }).click();
+      await expect(page.locator('#destination-results .destination-row__title')).toHaveText(['서울시청 · 데모']);
+      await expect(page.locator('#visited-place-results .destination-row__title')).toHaveText(['서울시청 · 데모']);
+      const violations = (await new AxeBuilder({ page }).include('#panel').analyze()).violations.filter(
+        (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+      );
+      expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+    });
+  }
 });

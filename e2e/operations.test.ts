@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
 import type { Simulator } from '../sim/server';
@@ -81,4 +82,25 @@ test.describe('the operation browser', () => {
     await panel(page).getByRole('button', { name: '파일 저장' }).click();
     await expect(page.locator('#toast')).toHaveText('inv-40521.pdf 파일을 다운로드 폴더에 저장했습니다. (시뮬레이터: 실제로 쓰지 않음)');
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the browser and a form have no serious accessibility faults (${scheme})`, async ({ page, sim }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page, sim, 'preview');
+      await page.getByRole('button', { name: /데모 둘러보기/ }).click();
+      await page.getByRole('button', { name: '전체 기능', exact: true }).click();
+      await expect(panel(page).getByText('125개 기능 · 차량·권한에 따라 지원 범위가 다릅니다')).toBeVisible();
+      const serious = async () =>
+        (await new AxeBuilder({ page }).include('#panel').analyze()).violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+      expect(await serious()).toEqual([]);
+      await panel(page).getByLabel('기능 검색').fill('add_charge_schedule');
+      await panel(page).locator('.op-row').click();
+      // The page's own check refuses the empty required fields, so no answer appears.
+      await panel(page).getByRole('button', { name: '데모로 확인' }).click();
+      await expect(panel(page).getByText('응답', { exact: true })).toBeHidden();
+      expect(await serious()).toEqual([]);
+    });
+  }
 });
