@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
 import type { Simulator } from '../sim/server';
+import { expectHeld } from './hostile';
 
 async function signedIn(page: Page, sim: Simulator): Promise<void> {
   await openApp(page, sim);
@@ -83,4 +84,29 @@ test.describe('destination search and sending', () => {
       expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
     });
   }
+});
+
+test.describe('hostile texts in places and operation answers', () => {
+  test.use({ simSettings: { hostileTexts: true } });
+
+  test('leave the destination screen and an operation answer as drawn', async ({ page, sim }) => {
+    await openApp(page, sim);
+    await registerDeveloperApp(page);
+    await signIn(page);
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+    await page.getByRole('button', { name: '목적지 보내기' }).click();
+    await panel(page).getByLabel('장소명·지역명·주소').fill('강남');
+    await panel(page).getByRole('button', { name: '네이버에서 검색' }).click();
+    await expect(page.locator('#destination-results .destination-row').first()).toBeVisible();
+    await expect(page.locator('#visited-place-results')).not.toHaveText('방문 기록을 불러오는 중…');
+    await expectHeld(page, 'destination');
+
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+    await page.getByRole('button', { name: '전체 기능', exact: true }).click();
+    await panel(page).getByLabel('기능 검색').fill('users_me');
+    await panel(page).locator('.op-row').click();
+    await panel(page).getByRole('button', { name: '조회', exact: true }).click();
+    await expect(panel(page).locator('.op-result__body')).toBeVisible({ timeout: 10_000 });
+    await expectHeld(page, 'operation answer');
+  });
 });
