@@ -9,6 +9,7 @@ import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
 import { placeRoutes } from './places';
+import { notificationRoutes } from './notifications';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
@@ -38,4 +39,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(tripRoutes, { state, settings });
   await app.register(placeRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
+  await app.register(notificationRoutes, { state, settings });
 };

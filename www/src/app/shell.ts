@@ -1,6 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, native } from '../bridge';
+import { isNative, native, nativeData } from '../bridge';
+import * as notificationApi from '../api/notifications';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -15,6 +16,7 @@ import type * as TripScreenModule from './trips';
 import type { OperationsScreen } from './operations';
 import type { DestinationScreen } from './destination';
 import type { ClimateUi } from './climate';
+import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
@@ -83,6 +85,7 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
@@ -106,6 +109,7 @@ function wireFixedControls(): void {
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('features-button', () => hooks.openFeatures());
   on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
+  on('home-notifications', () => openNotifications('inbox'));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -144,14 +148,19 @@ async function loadTripScreens(): Promise<TripScreens> {
   return tripScreens;
 }
 
-// The operation browser loads on first use too. Its entries for the scheduled tasks and the
-// notification settings stay disabled until those screens hand an opener here.
+// The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
+// until that screen hands an opener here.
 let operationsScreen: OperationsScreen | null = null;
 
 async function loadOperations(): Promise<OperationsScreen> {
   if (!operationsScreen) {
     const { createOperationsScreen } = await import('./operations');
-    operationsScreen ??= createOperationsScreen({ openAutomations: null, openNotifications: null });
+    operationsScreen ??= createOperationsScreen({
+      openAutomations: null,
+      openNotifications: () => {
+        openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
+      },
+    });
   }
   return operationsScreen;
 }
@@ -204,6 +213,45 @@ async function openClimate(): Promise<void> {
   }
 }
 
+// The notification UI is made once, on first use; its settings write outlives each opening.
+let notificationUi: NotificationUi | null = null;
+
+async function openNotifications(view: NotificationView): Promise<void> {
+  if (notificationUi === null) {
+    const { createNotificationUi } = await import('./notifications');
+    notificationUi ??= createNotificationUi({
+      root: panelContent,
+      showPanel,
+      close: closePanel,
+      toast,
+      state: () => ({
+        connected: state.connected,
+        demo: state.demo,
+        vin: state.selectedVin,
+        generation: state.connectionGeneration,
+        vehicle: state.vehicleData,
+      }),
+      api: {
+        loadSettings: notificationApi.notificationSettings,
+        saveSettings: notificationApi.saveNotificationSettings,
+        inboxPage: notificationApi.inboxPage,
+        markRead: notificationApi.markInboxRead,
+        searchPlaces: notificationApi.searchNotificationPlaces,
+      },
+      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      firmware: () => {
+        const operation = operationById('recent_alerts');
+        if (operation === undefined) return;
+        notificationUi?.cancel();
+        state.panelView = 'operation';
+        hooks.openOperation(operation);
+      },
+    });
+  }
+  state.panelView = 'notifications';
+  notificationUi.open(view);
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -222,8 +270,15 @@ export async function start(): Promise<void> {
     openFeatures: () => withOperations((screen) => screen.openFeatures()),
     openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
-    cancelPanelScreens: () => climate?.cancel(),
-    releasePanelScreens: () => climate?.cancel(),
+    openNotifications,
+    cancelPanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+    },
+    releasePanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+    },
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
