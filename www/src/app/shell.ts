@@ -15,6 +15,7 @@ import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
 import type { OperationsScreen } from './operations';
 import type { DestinationScreen } from './destination';
+import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
@@ -110,6 +111,7 @@ function wireFixedControls(): void {
   on('features-button', () => hooks.openFeatures());
   on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -177,6 +179,14 @@ async function loadDestination(): Promise<DestinationScreen> {
     destinationScreen ??= createDestinationScreen();
   }
   return destinationScreen;
+}
+
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
 }
 
 // The climate panel is made once, on its first opening, and kept for the life of the page.
@@ -271,16 +281,21 @@ export async function start(): Promise<void> {
     openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
     openNotifications,
+    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
+    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // Opening another screen in the panel, or closing it, cancels the climate and notification
+    // screens and releases the parking map and camera section.
     cancelPanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
+      parking?.releaseParking();
     },
     releasePanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
+      parking?.releaseParking();
     },
-    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
