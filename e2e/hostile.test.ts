@@ -54,6 +54,12 @@ test.describe('hostile texts from the broker', () => {
     await expectHeld(page, 'trip detail');
     for (let step = 0; step < 3; step += 1) await page.evaluate(() => window.tarnHandleBack?.());
 
+    // Where the car was left: the trip's arrival with its hostile address and the camera section.
+    await page.locator('#parking-button').click();
+    await expect(page.locator('#parking-map-status')).not.toBeEmpty();
+    await expectHeld(page, 'parking');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
     // The finished drive is in the inbox once its rule is on; its title and message are hostile too.
     await page.getByRole('button', { name: '알림 기록' }).click();
     await expect(page.getByRole('heading', { name: '알림 기록' })).toBeVisible();
