@@ -2,6 +2,7 @@
 
 import { isNative, native, nativeData } from '../bridge';
 import * as notificationApi from '../api/notifications';
+import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -246,7 +247,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         saveSettings: notificationApi.saveNotificationSettings,
         inboxPage: notificationApi.inboxPage,
         markRead: notificationApi.markInboxRead,
-        searchPlaces: notificationApi.searchNotificationPlaces,
+        searchPlaces,
       },
       notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       firmware: () => {
