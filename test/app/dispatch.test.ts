@@ -229,7 +229,8 @@ describe('execute', () => {
   });
 
   it.each([
-    ['a file answer missing its name', { response: null, data_base64: 'AA==', content_type: 'application/pdf' }, { response: null }],
+    ['a file answer missing its name', { response: null, data_base64: 'AA==', content_type: 'application/pdf' }, { response: null, data_base64: 'AA==', content_type: 'application/pdf' }],
+    ['a file answer whose type is no text', { response: null, data_base64: 'AA==', content_type: 7, filename: 'a.pdf' }, { response: null }],
     ['an answer that is not a record', ['x'], { response: null }],
     ['no data at all', null, { response: null }],
   ])('normalizes %s', async (_, data, normalized) => {

@@ -25,7 +25,7 @@ const entry = (id: string, extra: object = {}) => ({
 });
 const CATALOG = [entry('vehicles', { path: '/api/1/vehicles', resource: 'none' }), entry('vehicle_data_cached')];
 /** The dashboard's buttons whose screens are still being built. */
-const UNBUILT = ['charging-button', 'home-automations', 'navigate', 'features-button'];
+const UNBUILT = ['charging-button', 'home-automations'];
 
 let host: FakeNativeHost;
 let release: (() => void) | undefined;
@@ -52,10 +52,9 @@ describe('start-up', () => {
     expect(el('settings').querySelector('svg')).not.toBeNull();
     expect(el('clock').textContent).toMatch(/^\d\d:\d\d$/);
     expect(UNBUILT.map((id) => el<HTMLButtonElement>(id).disabled)).toEqual(UNBUILT.map(() => true));
-    // The table is the shell's own, with every entry filled and the unbuilt screens null.
-    expect([hooks.openFeatures, hooks.openOperation]).toEqual([null, null]);
-    expect(typeof hooks.openClimate).toBe('function');
-    expect([el<HTMLButtonElement>('quick-climate').disabled, el<HTMLButtonElement>('home-notifications').disabled]).toEqual([true, false]);
+    // The table is the shell's own: the screens built so far are wired, and their buttons enabled.
+    expect([hooks.openFeatures, hooks.openOperation, hooks.openClimate].map((hook) => typeof hook)).toEqual(['function', 'function', 'function']);
+    expect(['features-button', 'navigate', 'home-notifications', 'parking-button'].map((id) => el<HTMLButtonElement>(id).disabled)).toEqual([false, false, false, false]);
     el('vehicle-button').click();
     expect([state.panelView, el('panel-title').textContent]).toEqual(['vehicle', '내 차량']);
     expect(page.tarnHandleBack?.()).toBe(true);

@@ -2,6 +2,7 @@
 
 import { isNative, nativeData } from '../bridge';
 import * as notificationApi from '../api/notifications';
+import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -12,6 +13,8 @@ import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboar
 import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
 import { icon, type IconName } from './icons';
 import type * as TripScreenModule from './trips';
+import type { OperationsScreen } from './operations';
+import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
@@ -52,7 +55,7 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
  * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
  * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
  */
-const UNBUILT_SCREENS: readonly string[] = ['charging-button', 'home-automations', 'navigate'];
+const UNBUILT_SCREENS: readonly string[] = ['charging-button', 'home-automations'];
 
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
@@ -79,6 +82,37 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
+// until that screen hands an opener here.
+let operationsScreen: OperationsScreen | null = null;
+
+async function loadOperations(): Promise<OperationsScreen> {
+  if (!operationsScreen) {
+    const { createOperationsScreen } = await import('./operations');
+    operationsScreen ??= createOperationsScreen({
+      openAutomations: null,
+      openNotifications: () => {
+        openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
+      },
+    });
+  }
+  return operationsScreen;
+}
+
+function withOperations(action: (screen: OperationsScreen) => void): void {
+  loadOperations().then(action, (error: unknown) => toast(errorMessage(error)));
+}
+
+let destinationScreen: DestinationScreen | null = null;
+
+async function loadDestination(): Promise<DestinationScreen> {
+  if (!destinationScreen) {
+    const { createDestinationScreen } = await import('./destination');
+    destinationScreen ??= createDestinationScreen();
+  }
+  return destinationScreen;
 }
 
 // The parking screens load with the first summary read (after sign-in) or the first press of their button.
@@ -147,7 +181,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         saveSettings: notificationApi.saveNotificationSettings,
         inboxPage: notificationApi.inboxPage,
         markRead: notificationApi.markInboxRead,
-        searchPlaces: notificationApi.searchNotificationPlaces,
+        searchPlaces,
       },
       notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       // The firmware alerts are an operation's form: offered only once the operation browser exists.
@@ -207,6 +241,7 @@ function wireFixedControls(store: DisposableStore): void {
   on('home-notifications', () => openNotifications('inbox'));
   on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('features-button', () => hooks.openFeatures?.());
+  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -255,9 +290,9 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     cancelPanelScreens: releasePanelScreens,
     releasePanelScreens,
     // Screens still being built: their controls stay disabled while these are null.
-    openOperation: null,
+    openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
-    openFeatures: null,
+    openFeatures: () => withOperations((screen) => screen.openFeatures()),
     openSettings,
     openNotifications,
     loadVehicles,

@@ -3,6 +3,7 @@
 
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
+import type { EnergySite } from '../model/energy';
 import type { Trip } from '../model/journeys';
 import type { VehicleRecord } from '../contracts/broker';
 import { counterToken, type Release, type Token } from '../common/lifecycle';
@@ -54,7 +55,7 @@ function initialState(monthKey: string) {
     lastTelemetry: 0,
     vehicles: [] as readonly VehicleRecord[],
     selectedVin: '',
-    energySites: [] as unknown[],
+    energySites: [] as EnergySite[],
     selectedEnergy: '',
     scopes: [] as readonly string[],
     appDomain: '',

@@ -17,16 +17,17 @@ function fleetAnswer(data: Record<string, unknown>): unknown {
 
 /**
  * The dispatch answer: `response` as the Fleet API gave it (its shape depends on the operation,
- * null when absent), and the file fields only when all three are texts.
+ * null when absent), and a file's content and type when both are texts, with its name when it has one
+ * (the operation browser saves a nameless file under a name of its own).
  */
 export function normalizeExecuteAnswer(value: unknown): ExecuteAnswer {
   const data = isRecord(value) ? value : {};
   const answer: ExecuteAnswer = { response: fleetAnswer(data) };
   const { data_base64: file, content_type: type, filename } = data;
-  if (typeof file === 'string' && typeof type === 'string' && typeof filename === 'string') {
+  if (typeof file === 'string' && typeof type === 'string') {
     answer.data_base64 = file;
     answer.content_type = type;
-    answer.filename = filename;
+    if (typeof filename === 'string') answer.filename = filename;
   }
   return answer;
 }

@@ -3,4 +3,4 @@
 export { followVehicleLinkNotice, renderVehicleLinkSetting, VEHICLE_LINK_NOTICE, vehicleLinkNoticeClick } from './link';
 export { disposeVehiclePanel, openVehiclePanel } from './panel';
 export { startTelemetry, stopTelemetry } from './telemetry';
-export { loadVehicles } from './vehicles';
+export { loadVehicles, selectVehicle } from './vehicles';
