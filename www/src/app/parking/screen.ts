@@ -242,7 +242,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
     release();
     const content = panelContent();
     if (!state.demo && (!state.connected || state.selectedVin === '')) {
-      state.parking = null;
+      setParking(null);
       render(content, disconnectedMarkup());
       return;
     }
