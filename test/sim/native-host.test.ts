@@ -13,6 +13,7 @@ function setUp(
   stored: Record<string, string> = {},
   broker: (url: string, init: RequestInit) => Promise<Response> = async () => Response.json({}),
   opens = true,
+  brokerOrigin?: string,
 ) {
   const storage = new Map(Object.entries(stored));
   const fetch = vi.fn<(...args: FetchArgs) => Promise<Response>>(broker);
@@ -27,6 +28,7 @@ function setUp(
     },
     fetch: fetch as unknown as typeof globalThis.fetch,
     origin: ORIGIN,
+    ...(brokerOrigin === undefined ? {} : { brokerOrigin }),
     open,
     deliver: (id, answer) => {
       raw.push(answer);
@@ -42,6 +44,21 @@ function setUp(
   };
   return { host, storage, fetch, open, send, raw };
 }
+
+describe('the simulator\'s broker on an origin of its own', () => {
+  const BROKER = 'http://127.0.0.1:8788';
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['by default', {}, BROKER, `${ORIGIN}/health`],
+    ['once stored by sign-in', { [HOST_STORAGE_KEYS.baseUrl]: `${BROKER}/` }, `${BROKER}/`, `${ORIGIN}/health`],
+    ['not for another stored address', { [HOST_STORAGE_KEYS.baseUrl]: 'https://broker.example' }, 'https://broker.example', 'https://broker.example/health'],
+  ])('is named as the broker and reached through the page\'s origin %s', async (_name, stored, named, reached) => {
+    const { send, fetch } = setUp(stored, async () => Response.json({ ok: true }), true, BROKER);
+    expect(await send({ kind: 'settings' })).toMatchObject({ status: 200, data: { base_url: named } });
+    await send({ kind: 'request', method: 'GET', path: '/health' });
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([reached]);
+  });
+});
 
 describe('settings', () => {
   it('reports the page origin, no login and no vehicle on a fresh start', async () => {

@@ -13,7 +13,7 @@ const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 // "_ibE_ibE": one point at 0.001, 0.001 — any valid text would do; it only has to stay the same.
 const ROUTE = btoa('_ibE_ibE');
 
-function car(latitude: number, extra: SourceRecord['drive_state'] = {}): SourceRecord {
+function car(latitude: number, extra: Record<string, unknown> = {}): SourceRecord {
   return { drive_state: { latitude, longitude: 127.0, heading: 90, gps_as_of: NOW / 1000, active_route_line: ROUTE, active_route_latitude: 37.6, active_route_longitude: 127.1, ...extra } };
 }
 
