@@ -42,6 +42,7 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: resolve(root, 'index.html'),
         naverFrame: resolve(root, 'naver-frame.html'),
+        privacy: resolve(root, 'privacy.html'),
       },
     },
   },

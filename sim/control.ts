@@ -8,6 +8,8 @@ import { html, type Markup } from '../www/src/common/html';
 import { approveSignIn, findSignIn, SIGN_IN_PAGE_PATH } from './broker/auth';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
+import { notificationControlRoutes } from './notify-control';
+import { parkingControlRoutes } from './parking-control';
 import { tripControlRoutes } from './trip-control';
 import { vehicleControlRoutes } from './vehicle-control';
 import type { SimulatorSettings } from './settings';
@@ -71,7 +73,11 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
       reply.header('cache-control', 'no-store');
       if (request.headers[CONTROL_HEADER] !== '1') return sendError(reply, 403, 'forbidden', '시뮬레이터 제어 요청에는 x-tarn-sim 헤더가 필요합니다.');
     });
-    api.get('/sim/api/status', async () => ({ configured: state.developerApp !== null, sessions: state.sessions.size }));
+    api.get('/sim/api/status', async () => ({
+      configured: state.developerApp !== null,
+      sessions: state.sessions.size,
+      hostile_texts_tried: state.hostileTexts.tried,
+    }));
     api.post('/sim/api/revoke', async () => {
       const revoked = state.sessions.size;
       state.sessions.clear();
@@ -79,6 +85,8 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     });
     await api.register(vehicleControlRoutes, { state });
     await api.register(tripControlRoutes, { state, settings });
+    await api.register(notificationControlRoutes, { state });
+    await api.register(parkingControlRoutes, { state, settings });
   });
 
   app.get(SIGN_IN_PAGE_PATH, (request, reply) => {

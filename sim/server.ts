@@ -18,6 +18,7 @@ import { createSimClock, type SimClock } from './clock';
 import { controlRoutes } from './control';
 import { mapRoutes } from './maps';
 import { resolveSettings, type SimulatorSettings } from './settings';
+import { watchRoutes } from './watch';
 
 export interface SimulatorOptions {
   /** 0 picks any free port. Default 8787. */
@@ -129,6 +130,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   if (site !== 'page') {
     await app.register(mapRoutes, { settings, distDir, frameAncestors: () => (origins ? [origins.page] : ["'self'"]) });
   }
+  if (site !== 'broker') await app.register(watchRoutes, { brokerOrigin: () => origins?.broker ?? null });
   if (distDir !== undefined && site !== 'broker') {
     await app.register(clientRoutes, { distDir, brokerOrigin: () => origins?.broker ?? null });
   }

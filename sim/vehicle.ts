@@ -31,6 +31,10 @@ export interface SimVehicle {
   passengerTempC: number;
   /** By Tesla's seat position 0–8. */
   seatHeaters: number[];
+  /** The heated seat positions this model has; a request for another is refused. */
+  heatedSeats: readonly number[];
+  /** Whether the model has a heated steering wheel. */
+  hasWheelHeater: boolean;
   steeringWheelHeater: boolean;
   climateKeeper: 'off' | 'on' | 'dog' | 'camp';
   bioweapon: boolean;
@@ -53,6 +57,9 @@ export interface SimVehicle {
   gear: Gear;
   /** The active navigation route; null without one. */
   route: ActiveRoute | null;
+  /** How often the horn sounded, and when last (simulated time); what the control page shows of it. */
+  hornCount: number;
+  hornSoundedAt: number | null;
   /** kWh added since the cable went in. */
   chargeEnergyAddedKwh: number;
   /** A control switch: the car stops sending anything to the broker or over the direct link. */
@@ -119,6 +126,12 @@ export interface Fleet {
 }
 
 const ASLEEP_SINCE_MS = 3 * 3_600_000;
+/** Front left and right, rear left, centre and right; no separate backrests. */
+const FIVE_SEATS: readonly number[] = [0, 1, 2, 4, 5];
+const SEVEN_SEATS: readonly number[] = [0, 1, 2, 4, 5, 7, 8];
+/** The cabin temperatures the car takes, °C. */
+export const CABIN_MIN_C = 15;
+export const CABIN_MAX_C = 28;
 const KEEPER_MODES = ['off', 'on', 'dog', 'camp'] as const;
 
 /** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam. */
@@ -150,6 +163,8 @@ export function createFleet(now: number = Date.now()): Fleet {
     speedMph: 0,
     gear: 'P',
     route: null,
+    hornCount: 0,
+    hornSoundedAt: null,
     chargeEnergyAddedKwh: 0,
     stale: false,
     linkInRange: false,
@@ -159,6 +174,8 @@ export function createFleet(now: number = Date.now()): Fleet {
       {
         ...base,
         seatHeaters: [...base.seatHeaters],
+        heatedSeats: FIVE_SEATS,
+        hasWheelHeater: true,
         id: 1492931520123456,
         vin: '5YJ3E1EA7KF000001',
         displayName: '하늘',
@@ -181,6 +198,9 @@ export function createFleet(now: number = Date.now()): Fleet {
       {
         ...base,
         seatHeaters: [...base.seatHeaters],
+        // A seven-seat car of an earlier year: third-row heaters, but no heated steering wheel.
+        heatedSeats: SEVEN_SEATS,
+        hasWheelHeater: false,
         id: 1492931520654321,
         vin: '7SAYGDEE1PA000002',
         displayName: '바다',
@@ -227,7 +247,7 @@ export function findVehicle(fleet: Fleet, vin: string): SimVehicle | undefined {
 // ─── Commands ─────────────────────────────────────────────────────────
 
 type Parameters = Record<string, unknown>;
-type Command = (vehicle: SimVehicle, parameters: Parameters) => CommandResponse;
+type Command = (vehicle: SimVehicle, parameters: Parameters, now: number) => CommandResponse;
 
 const done: CommandResponse = { result: true, reason: '' };
 const refuse = (reason: string): CommandResponse => ({ result: false, reason });
@@ -237,7 +257,7 @@ const set = <K extends keyof SimVehicle>(key: K, value: SimVehicle[K]): Command 
   vehicle[key] = value;
   return done;
 };
-const setFlag = (key: 'sentry' | 'valet' | 'steeringWheelHeater' | 'bioweapon'): Command => (vehicle, { on }) => {
+const setFlag = (key: 'sentry' | 'valet' | 'bioweapon'): Command => (vehicle, { on }) => {
   vehicle[key] = on === true;
   return done;
 };
@@ -268,7 +288,11 @@ function changeVolume(volume: number): Command {
 const COMMANDS: Record<string, Command> = {
   door_lock: set('locked', true),
   door_unlock: set('locked', false),
-  honk_horn: () => done,
+  honk_horn: (vehicle, _parameters, now) => {
+    vehicle.hornCount += 1;
+    vehicle.hornSoundedAt = now;
+    return done;
+  },
   flash_lights: () => done,
   remote_start_drive: set('remoteStart', true),
   actuate_trunk: (vehicle, { which_trunk }) => {
@@ -298,14 +322,21 @@ const COMMANDS: Record<string, Command> = {
   },
 
   auto_conditioning_start: set('climateOn', true),
+  // The heaters run off the climate system, so stopping it turns them off too.
   auto_conditioning_stop: (vehicle) => {
     vehicle.climateOn = false;
     vehicle.defrost = false;
+    vehicle.seatHeaters.fill(0);
+    vehicle.steeringWheelHeater = false;
     return done;
   },
   set_temps: (vehicle, { driver_temp, passenger_temp }) => {
-    vehicle.driverTempC = clamp(num(driver_temp, vehicle.driverTempC), 15, 28);
-    vehicle.passengerTempC = clamp(num(passenger_temp, vehicle.passengerTempC), 15, 28);
+    const driver = num(driver_temp, Number.NaN);
+    const passenger = num(passenger_temp, Number.NaN);
+    const takes = (value: number) => value >= CABIN_MIN_C && value <= CABIN_MAX_C;
+    if (!takes(driver) || !takes(passenger)) return refuse('temperature_out_of_range');
+    vehicle.driverTempC = driver;
+    vehicle.passengerTempC = passenger;
     return done;
   },
   set_preconditioning_max: (vehicle, { on }) => {
@@ -315,11 +346,19 @@ const COMMANDS: Record<string, Command> = {
   },
   remote_seat_heater_request: (vehicle, { seat_position, level }) => {
     const seat = num(seat_position, -1);
-    if (!Number.isInteger(seat) || seat < 0 || seat >= vehicle.seatHeaters.length) return refuse('invalid_seat');
-    vehicle.seatHeaters[seat] = clamp(Math.round(num(level, 0)), 0, 3);
+    const heat = num(level, -1);
+    if (!vehicle.heatedSeats.includes(seat)) return refuse('seat_not_available');
+    if (!Number.isInteger(heat) || heat < 0 || heat > 3) return refuse('invalid_level');
+    if (heat > 0 && !vehicle.climateOn) return refuse('climate_off');
+    vehicle.seatHeaters[seat] = heat;
     return done;
   },
-  remote_steering_wheel_heater_request: setFlag('steeringWheelHeater'),
+  remote_steering_wheel_heater_request: (vehicle, { on }) => {
+    if (!vehicle.hasWheelHeater) return refuse('steering_wheel_heater_not_available');
+    if (on === true && !vehicle.climateOn) return refuse('climate_off');
+    vehicle.steeringWheelHeater = on === true;
+    return done;
+  },
   set_bioweapon_mode: setFlag('bioweapon'),
   set_climate_keeper_mode: (vehicle, { climate_keeper_mode }) => {
     const mode = KEEPER_MODES[num(climate_keeper_mode, -1)];
@@ -363,9 +402,9 @@ const COMMANDS: Record<string, Command> = {
   media_prev_track: changeTrack(-1),
   media_next_fav: changeTrack(1),
   media_prev_fav: changeTrack(-1),
-  media_volume_up: (vehicle, parameters) => changeVolume(vehicle.volume + 1 / 3)(vehicle, parameters),
-  media_volume_down: (vehicle, parameters) => changeVolume(vehicle.volume - 1 / 3)(vehicle, parameters),
-  adjust_volume: (vehicle, parameters) => changeVolume(num(parameters.volume, vehicle.volume))(vehicle, parameters),
+  media_volume_up: (vehicle, parameters, now) => changeVolume(vehicle.volume + 1 / 3)(vehicle, parameters, now),
+  media_volume_down: (vehicle, parameters, now) => changeVolume(vehicle.volume - 1 / 3)(vehicle, parameters, now),
+  adjust_volume: (vehicle, parameters, now) => changeVolume(num(parameters.volume, vehicle.volume))(vehicle, parameters, now),
 };
 
 /** Runs a vehicle command; the broker wakes a sleeping car first. Commands without a model just succeed. */
@@ -373,7 +412,7 @@ const COMMANDS: Record<string, Command> = {
 export function runCommand(vehicle: SimVehicle, id: string, parameters: Parameters, now: number): CommandResponse {
   vehicle.state = 'online';
   const command = Object.hasOwn(COMMANDS, id) ? COMMANDS[id] : undefined;
-  const answer = command === undefined ? done : command(vehicle, parameters);
+  const answer = command === undefined ? done : command(vehicle, parameters, now);
   // An awake car sends its whole state after a change, unless it has stopped sending.
   if (!vehicle.stale) reportSections(vehicle, REPORTED_SECTIONS, now);
   return { ...answer };

@@ -4,9 +4,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
+import { automationCatalogRoutes } from './automation-catalog';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { placeRoutes } from './places';
+import { notificationRoutes } from './notifications';
+import { parkingRoutes } from './parking';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
@@ -22,6 +26,11 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
     reply.header('cache-control', 'no-store');
     if (settings.brokerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.brokerDelayMs));
   });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!settings.hostileTexts || typeof payload !== 'string' || !type.startsWith('application/json')) return payload;
+    return state.hostileTexts.rewrite(payload);
+  });
   await app.register(healthRoutes, { state });
   await app.register(setupRoutes, { state, settings });
   await app.register(authRoutes, { state });
@@ -29,4 +38,8 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
+  await app.register(placeRoutes, { state, settings });
+  await app.register(parkingRoutes, { state, settings });
+  await app.register(automationCatalogRoutes, { state, settings });
+  await app.register(notificationRoutes, { state, settings });
 };

@@ -2,8 +2,11 @@
 
 import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
+import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
+import { createNotificationStore, type NotificationStore } from './notify';
+import type { ParkingStore } from './parking';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */
@@ -44,8 +47,43 @@ export interface BrokerState {
   clock: SimClock;
   /** Trips and the charge prices their costs rest on, per vehicle. */
   journal: Journal;
+  /** Parking memos and cameras, per vehicle. */
+  parking: ParkingStore;
+  /** The texts of the hostile mode, handed out in turn across every answer. */
+  hostileTexts: HostileTexts;
+  /** Notification rules and inboxes, per vehicle. */
+  notifications: NotificationStore;
+  /** What the simulated phone does with background delivery (reported by the simulated host). */
+  phone: PhoneTray;
+}
+
+export interface PhoneNotification {
+  vin: string;
+  sequence: string;
+  title: string;
+  message: string;
+  at: number;
+  shown_at: number;
+}
+
+export interface PhoneTray {
+  delivery: { enabled: boolean; vin: string; changed_at: number };
+  /** Newest first, at most 50. */
+  shown: PhoneNotification[];
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal() };
+  return {
+    sessions: new Map(),
+    developerApp: null,
+    setupCodeUsed: false,
+    signIns: new Map(),
+    fleet: createFleet(clock.now()),
+    clock,
+    journal: createJournal(),
+    parking: new Map(),
+    hostileTexts: createHostileTexts(),
+    notifications: createNotificationStore(),
+    phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
+  };
 }

@@ -13,6 +13,7 @@
 import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
+import { createPhoneDelivery, type PhoneDelivery } from './delivery';
 
 /** Sim-only storage keys, apart from anything the client keeps. */
 export const HOST_STORAGE_KEYS = {
@@ -39,6 +40,10 @@ export interface HostEnvironment {
   open: (url: string) => boolean;
   /** Runs a delivery later, as a real host answers from another task. */
   later?: (task: () => void) => void;
+  /** A repeating timer for background delivery; returns its stop. Default setInterval. */
+  every?: (task: () => void, ms: number) => () => void;
+  /** A photo as the phone's picker hands it over: already reduced and re-encoded, as a JPEG data URL. */
+  photo?: () => Promise<string>;
 }
 
 export interface NativeHost {
@@ -47,6 +52,16 @@ export interface NativeHost {
   readonly keepAwake: boolean;
   /** Every place handed to the map vendor's app, oldest first (a desktop has no such app to open). */
   readonly navigations: readonly Navigation[];
+  /** Background delivery of vehicle notifications. */
+  readonly delivery: PhoneDelivery;
+  /** Every file the page asked to save, oldest first; nothing is written anywhere. */
+  readonly saves: readonly SavedFile[];
+}
+
+export interface SavedFile {
+  filename: string;
+  content_type: string;
+  bytes: number;
 }
 
 export interface Navigation {
@@ -84,6 +99,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   let keepAwake = false;
   let answers = 0;
   const navigations: Navigation[] = [];
+  const saves: SavedFile[] = [];
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.brokerOrigin ?? env.origin;
   /** Where a broker exchange goes: the simulator's broker through the page's own origin, any other as given. */
@@ -91,6 +107,30 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     const base = brokerBase();
     return env.brokerOrigin !== undefined && originOf(base) === env.brokerOrigin ? env.origin : base;
   };
+  const every =
+    env.every ??
+    ((task: () => void, ms: number) => {
+      const timer = setInterval(task, ms);
+      return () => clearInterval(timer);
+    });
+  const delivery = createPhoneDelivery({
+    storage: env.storage,
+    broker: (method, path) => callBroker(method, path, undefined, {}),
+    report: async (path, body) => {
+      try {
+        await env.fetch(`${env.origin}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
+          body: JSON.stringify(body),
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+      } catch {
+        // The tray is the simulator's own display; the phone carries on without it.
+      }
+    },
+    every,
+  });
 
   const handlers: Handlers = {
     settings: () => {
@@ -142,12 +182,41 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
 
     vehicle_link: (message) => vehicleLink(message),
 
+    notification_delivery: ({ enabled }) => {
+      if (typeof enabled !== 'boolean') return fail(400, 'invalid_message', '백그라운드 알림 설정 값이 올바르지 않습니다.');
+      if (!enabled) {
+        delivery.stop();
+        return ok({ enabled: false });
+      }
+      if (env.storage.getItem(HOST_STORAGE_KEYS.login) === null) {
+        return fail(409, 'not_signed_in', 'Tesla 계정에 로그인한 뒤 백그라운드 알림을 시작할 수 있습니다.');
+      }
+      const vin = env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '';
+      if (vin === '') return fail(409, 'missing_vin', '알림을 받을 차량을 먼저 선택하세요.');
+      delivery.start(vin);
+      return ok({ enabled: true, vin, permission: 'granted' });
+    },
+    parking_photo_pick: () => pickPhoto(),
+
+    camera_pair: (message) => cameraPair(message),
+
     naver_navigate: ({ latitude, longitude, name }) => {
       const isDegrees = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
       if (!isDegrees(latitude, 90) || !isDegrees(longitude, 180)) return fail(400, 'invalid_place', '길안내할 위치가 올바르지 않습니다.');
       if (typeof name !== 'string') return fail(400, 'invalid_place', '길안내할 장소 이름이 없습니다.');
       navigations.push({ latitude, longitude, name });
       return ok();
+    },
+
+    // The phone saves into its downloads under the file's own name; here nothing is written, the
+    // answer only reports the name it would have used.
+    save: ({ filename, content_type, data_base64 }) => {
+      const name = typeof filename === 'string' ? baseName(filename) : '';
+      if (name === '') return fail(400, 'invalid_file', '저장할 파일 이름이 없습니다.');
+      if (typeof content_type !== 'string' || !/^[\w.+-]+\/[\w.+-]+$/.test(content_type)) return fail(400, 'invalid_file', '파일 형식이 올바르지 않습니다.');
+      if (typeof data_base64 !== 'string' || !isBase64(data_base64)) return fail(400, 'invalid_file', '파일 내용을 읽을 수 없습니다.');
+      saves.push({ filename: name, content_type, bytes: decodedLength(data_base64) });
+      return ok({ filename: name, message: `${name} 파일을 다운로드 폴더에 저장했습니다. (시뮬레이터: 실제로 쓰지 않음)` });
     },
   };
 
@@ -187,6 +256,51 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       if (typeof link.received_at === 'number') answer.received_at = link.received_at;
     }
     return ok(answer);
+  }
+
+  // The photo picker does what the control page last set: hand over a photo, be cancelled, or fail.
+  async function pickPhoto(): Promise<Outgoing<'parking_photo_pick'>> {
+    const answer = await askSimulator('GET', '/sim/api/photo-pick');
+    const mode = isRecord(answer.data) ? answer.data.mode : undefined;
+    if (answer.status !== 200 || typeof mode !== 'string') return fail(503, 'photo_pick_failed', '사진 선택 상태를 확인하지 못했습니다.');
+    if (mode === 'cancel') return ok({ cancelled: true });
+    if (mode === 'fail' || env.photo === undefined) return fail(500, 'photo_pick_failed', '사진 앱을 열지 못했습니다.');
+    try {
+      return ok({ data_url: await env.photo() });
+    } catch {
+      return fail(500, 'photo_pick_failed', '사진을 줄이지 못했습니다.');
+    }
+  }
+
+  // The key registration is the car's business: the simulator plays the car's side of it.
+  async function cameraPair({ action, vin, public_key }: Incoming<'camera_pair'>): Promise<Outgoing<'camera_pair'>> {
+    if (action !== 'status' && action !== 'start' && action !== 'cancel') return fail(400, 'invalid_action', '알 수 없는 카메라 키 등록 요청입니다.');
+    if (typeof vin !== 'string' || vin.trim() === '') return fail(400, 'missing_vin', '차량을 먼저 선택하세요.');
+    if (action === 'start' && typeof public_key !== 'string') return fail(400, 'invalid_public_key', '등록할 카메라 키가 없습니다.');
+    const answer = await askSimulator('POST', `/sim/api/vehicles/${encodeURIComponent(vin.trim())}/camera_pair`, { action, ...(action === 'start' ? { public_key } : {}) });
+    if (answer.status === 0) return fail(503, 'camera_pair_unavailable', '차량과 통신하지 못했습니다. 잠시 후 다시 시도하세요.');
+    const data = isRecord(answer.data) ? answer.data : {};
+    const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+    if (answer.status !== 200) return { status: answer.status, data: { error: text(data.error) ?? 'camera_pair_failed', message: text(data.message) ?? '' } };
+    return ok({ camera_pair: { state: text(data.state), message: text(data.message) } });
+  }
+
+  /** One exchange with the simulator's own control routes; status 0 when it could not be asked. */
+  async function askSimulator(method: 'GET' | 'POST', path: string, body?: unknown): Promise<NativeAnswer> {
+    try {
+      const response = await env.fetch(`${env.origin}${path}`, {
+        method,
+        headers: { Accept: 'application/json', 'x-tarn-sim': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? null : JSON.stringify(body),
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(LINK_TIMEOUT_MS),
+      });
+      const data: unknown = await response.json().catch(() => null);
+      return { status: response.status, data };
+    } catch {
+      return { status: 0, data: null };
+    }
   }
 
   /** The simulator's word on the link: null when it could not be asked, 'unknown' for a car it lacks. */
@@ -254,6 +368,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   async function disconnect(): Promise<Outgoing<'disconnect'>> {
     const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
     env.storage.removeItem(HOST_STORAGE_KEYS.signInTicket);
+    // A signed-out phone has nothing to deliver.
+    if (delivery.vin !== null) delivery.stop();
     if (login === null) return ok();
     const answer = await callBroker('POST', '/auth/logout', undefined, {});
     const ended = (answer.status >= 200 && answer.status < 300) || (answer.status === 401 && isSessionLost(answer.data));
@@ -334,6 +450,10 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     get navigations() {
       return [...navigations];
     },
+    get saves() {
+      return [...saves];
+    },
+    delivery,
   };
 }
 
@@ -387,6 +507,21 @@ function parseBrokerAddress(text: string): string | null {
   const url = parseHttpAddress(text);
   if (url === null || url.search !== '' || url.hash !== '') return null;
   return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** The last part of a path, so a name cannot point into another folder; control characters go. */
+function baseName(text: string): string {
+  const name = text.split(/[\\/]/).pop() ?? '';
+  const clean = Array.from(name).filter((char) => (char.codePointAt(0) ?? 0) >= 0x20 && char !== '\u007f').join('').trim();
+  return clean === '.' || clean === '..' ? '' : clean.slice(0, 200);
+}
+
+function isBase64(text: string): boolean {
+  return text.length > 0 && text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+}
+
+function decodedLength(text: string): number {
+  return (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 }
 
 function isSessionLost(data: unknown): boolean {

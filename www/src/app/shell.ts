@@ -1,8 +1,10 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, native } from '../bridge';
+import { isNative, native, nativeData } from '../bridge';
+import * as notificationApi from '../api/notifications';
+import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
-import { errorMessage } from '../common/errors';
+import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
@@ -12,13 +14,19 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { OperationsScreen } from './operations';
+import type { DestinationScreen } from './destination';
+import type * as ParkingModule from './parking';
+import type { ClimateUi } from './climate';
+import type { NotificationUi, NotificationView } from './notifications';
+import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -79,6 +87,7 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
@@ -100,6 +109,10 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('features-button', () => hooks.openFeatures());
+  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
+  on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -138,6 +151,118 @@ async function loadTripScreens(): Promise<TripScreens> {
   return tripScreens;
 }
 
+// The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
+// until that screen hands an opener here.
+let operationsScreen: OperationsScreen | null = null;
+
+async function loadOperations(): Promise<OperationsScreen> {
+  if (!operationsScreen) {
+    const { createOperationsScreen } = await import('./operations');
+    operationsScreen ??= createOperationsScreen({
+      openAutomations: null,
+      openNotifications: () => {
+        openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
+      },
+    });
+  }
+  return operationsScreen;
+}
+
+function withOperations(action: (screen: OperationsScreen) => void): void {
+  loadOperations().then(action, (error: unknown) => toast(errorMessage(error)));
+}
+
+let destinationScreen: DestinationScreen | null = null;
+
+async function loadDestination(): Promise<DestinationScreen> {
+  if (!destinationScreen) {
+    const { createDestinationScreen } = await import('./destination');
+    destinationScreen ??= createDestinationScreen();
+  }
+  return destinationScreen;
+}
+
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
+}
+
+// The climate panel is made once, on its first opening, and kept for the life of the page.
+let climate: ClimateUi | null = null;
+
+async function loadClimate(): Promise<ClimateUi> {
+  const { createClimateUi } = await import('./climate');
+  climate ??= createClimateUi({
+    root: panelContent(),
+    showPanel: (title, kicker) => {
+      showPanel(title, kicker);
+      state.panelView = 'climate';
+    },
+    toast,
+    icon,
+    state: () => ({ vin: state.selectedVin, generation: state.connectionGeneration, vehicle: state.vehicleData, demo: state.demo }),
+    supports: (id) => operationById(id) !== undefined,
+    execute: async (id, parameters) => {
+      const operation = operationById(id);
+      if (!operation) throw new AppError('현재 연결에서 지원하지 않는 공조 기능입니다.');
+      return execute(operation, parameters, true);
+    },
+    confirm: confirmAutomation,
+  });
+  return climate;
+}
+
+async function openClimate(): Promise<void> {
+  try {
+    (await loadClimate()).open();
+  } catch {
+    // Only the screen's own script can fail here (an app update mid-session, storage trouble).
+    toast('공조 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
+// The notification UI is made once, on first use; its settings write outlives each opening.
+let notificationUi: NotificationUi | null = null;
+
+async function openNotifications(view: NotificationView): Promise<void> {
+  if (notificationUi === null) {
+    const { createNotificationUi } = await import('./notifications');
+    notificationUi ??= createNotificationUi({
+      root: panelContent,
+      showPanel,
+      close: closePanel,
+      toast,
+      state: () => ({
+        connected: state.connected,
+        demo: state.demo,
+        vin: state.selectedVin,
+        generation: state.connectionGeneration,
+        vehicle: state.vehicleData,
+      }),
+      api: {
+        loadSettings: notificationApi.notificationSettings,
+        saveSettings: notificationApi.saveNotificationSettings,
+        inboxPage: notificationApi.inboxPage,
+        markRead: notificationApi.markInboxRead,
+        searchPlaces,
+      },
+      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      firmware: () => {
+        const operation = operationById('recent_alerts');
+        if (operation === undefined) return;
+        notificationUi?.cancel();
+        state.panelView = 'operation';
+        hooks.openOperation(operation);
+      },
+    });
+  }
+  state.panelView = 'notifications';
+  notificationUi.open(view);
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -153,8 +278,25 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
+    openFeatures: () => withOperations((screen) => screen.openFeatures()),
+    openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
+    openClimate: () => void openClimate(),
+    openNotifications,
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // Opening another screen in the panel, or closing it, cancels the climate and notification
+    // screens and releases the parking map and camera section.
+    cancelPanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+      parking?.releaseParking();
+    },
+    releasePanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+      parking?.releaseParking();
+    },
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();

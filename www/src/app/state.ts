@@ -2,7 +2,9 @@
 
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
+import type { EnergySite } from '../model/energy';
 import type { Trip } from '../model/journeys';
+import type { ParkingRecord } from '../model/parking';
 import { normalize, type VehicleSnapshot } from '../model/vehicle';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -54,7 +56,7 @@ function initialState(monthKey: string) {
     lastTelemetry: 0,
     vehicles: [] as unknown[],
     selectedVin: '',
-    energySites: [] as unknown[],
+    energySites: [] as EnergySite[],
     selectedEnergy: '',
     scopes: [] as string[],
     appDomain: '',
@@ -80,7 +82,8 @@ function initialState(monthKey: string) {
     selectedTripDay: '',
     selectedTrip: null as Trip | null,
     chargeMonth: monthKey,
-    parking: null as unknown,
+    /** The selected vehicle's parking record (summary or screen load). */
+    parking: null as ParkingRecord | null,
     parkingPhotoDataUrl: '',
     parkingPhotoSelection: 0,
     parkingRequestGeneration: 0,
@@ -129,6 +132,8 @@ export const hooks = {
   drawDashboard: (): void => {},
   /** Redraws the vehicle panel while it is open. */
   renderVehiclePanel: (): void => {},
+  /** Opens the notification UI in the panel, on its settings view or on the inbox. */
+  openNotifications: async (_view: 'settings' | 'inbox'): Promise<void> => {},
   /** Opens the climate controls in the panel. */
   openClimate: (): void => {},
   /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */
@@ -141,14 +146,4 @@ export const hooks = {
   openFeatures: (): void => {},
   /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
   closeCharging: (): void => {},
-  /** Selects this Seoul day and draws the trips day screen (a calendar day pressed, or back from a detail). */
-  openTripDay: (_dayKey: string): void => {},
-  /** Updates the shown day in place after a refresh poll: the month list before and after. */
-  updateTripDay: (_previous: readonly Trip[], _trips: readonly Trip[]): void => {},
-  /** Opens the detail screen for a trip of the day view; fails when the trip is neither cached nor listed. */
-  openTripDetail: async (_trip: Trip | string): Promise<void> => {},
-  /** Applies a refreshed trip to the detail screen in place and to the detail cache. */
-  updateTripDetail: (_held: Trip, _fresh: Trip): void => {},
-  /** Asks the map of the trips screen that just became visible to resize. */
-  resizeTripMap: (_screen: TripScreen): void => {},
 };
