@@ -12,6 +12,7 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { ChargingScreen } from './charging';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
@@ -83,7 +84,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return tripScreens?.tripsBack() ?? false;
+  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
 function on(id: string, action: () => unknown): void {
@@ -100,6 +101,7 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('charging-button', async () => (await loadChargingScreen()).open());
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -138,6 +140,16 @@ async function loadTripScreens(): Promise<TripScreens> {
   return tripScreens;
 }
 
+// The charging view likewise; it closes the trips view when it opens, and the trips view closes it.
+let chargingScreen: ChargingScreen | null = null;
+
+async function loadChargingScreen(): Promise<ChargingScreen> {
+  if (chargingScreen) return chargingScreen;
+  const { createChargingScreen } = await import('./charging');
+  chargingScreen ??= createChargingScreen({ closeTrips: () => tripScreens?.closeTrips() });
+  return chargingScreen;
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -154,11 +166,17 @@ export async function start(): Promise<void> {
     configureMainMap,
     openSettings,
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    forgetTrips: () => {
+      tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
+    },
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
     },
+    closeCharging: () => chargingScreen?.close(),
+    openTrips: async () => (await loadTripScreens()).openTrips(),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();

@@ -141,6 +141,8 @@ export const hooks = {
   openFeatures: (): void => {},
   /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
   closeCharging: (): void => {},
+  /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
+  openTrips: async (): Promise<void> => {},
   /** Selects this Seoul day and draws the trips day screen (a calendar day pressed, or back from a detail). */
   openTripDay: (_dayKey: string): void => {},
   /** Updates the shown day in place after a refresh poll: the month list before and after. */
