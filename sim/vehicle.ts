@@ -65,6 +65,8 @@ export interface SimVehicle {
   dischargedKwh: number;
   /** Streamed telemetry the broker has not taken in yet, oldest first. */
   uplink: PositionSample[];
+  /** The app's virtual key is paired with the car, so the broker may change its telemetry settings. */
+  virtualKey: boolean;
 }
 
 /** One streamed telemetry record, in the units the broker stores. */
@@ -79,6 +81,10 @@ export interface PositionSample {
   odometerMi: number;
   /** The accumulated discharge reading. */
   dischargedKwh: number;
+  /** Charging at the time of the record; absent counts as not charging. */
+  charging?: boolean;
+  /** The car's energy added since the cable went in, kWh. */
+  chargeEnergyAddedKwh?: number;
 }
 
 /** parked: in P. driving: following the route in D. holding: stopped in D (traffic, a light). */
@@ -121,7 +127,7 @@ export interface Fleet {
 const ASLEEP_SINCE_MS = 3 * 3_600_000;
 const KEEPER_MODES = ['off', 'on', 'dog', 'camp'] as const;
 
-/** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam. */
+/** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam without the app's virtual key. */
 export function createFleet(now: number = Date.now()): Fleet {
   const base = {
     state: 'online',
@@ -177,6 +183,7 @@ export function createFleet(now: number = Date.now()): Fleet {
         reports: {},
         dischargedKwh: 4812.3,
         uplink: [],
+        virtualKey: true,
       },
       {
         ...base,
@@ -202,6 +209,8 @@ export function createFleet(now: number = Date.now()): Fleet {
         reports: {},
         dischargedKwh: 1603.7,
         uplink: [],
+        // Paired from the control page, so a refused start and the pairing offer can be seen.
+        virtualKey: false,
       },
     ],
     energySite: {

@@ -4,10 +4,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
+import { chargingRoutes } from './charging';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
 import { sessionRoutes } from './session';
+import { recordingRoutes } from './recording';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
 import { tripRoutes } from './trips';
@@ -29,4 +31,6 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
+  await app.register(recordingRoutes, { state, settings });
+  await app.register(chargingRoutes, { state, settings });
 };
