@@ -30,6 +30,8 @@ export interface VehicleReadout {
   miles_to_arrival: number | null;
   stale: boolean;
   link_in_range: boolean;
+  /** The app's virtual key is on the car (the broker may register its telemetry settings). */
+  virtual_key: boolean;
 }
 
 /** The direct link as the simulated host reads it: data only while in range from an awake, sending car. */
@@ -64,6 +66,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
+    virtual_key: vehicle.virtualKey,
   };
 }
 

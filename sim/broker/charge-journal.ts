@@ -111,7 +111,8 @@ export function recordCharge(log: ChargeLog, sample: PositionSample): void {
       end_battery: sample.batteryLevel,
       firstAddedKwh: added,
       lastAddedKwh: added,
-      partial: log.lastCharging !== false,
+      // First seen charging with energy already added: the start came before the broker was told.
+      partial: log.lastCharging === null && added > 0,
       location: chargeLocation(sample),
     });
     log.charges.push(session);
