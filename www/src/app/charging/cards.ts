@@ -90,7 +90,7 @@ function rateForm(session: ChargeSession, rates: ChargeRateProfiles, demo: boole
         <span class="charge-rate__unit">원/kWh</span>
       </span>
     </label>
-    <button class="button button--primary button--small charge-rate__save" type="submit" ${demo ? html`disabled` : ''}>단가 저장</button>
+    <button class="button button--primary charge-rate__save" type="submit" ${demo ? html`disabled` : ''}>단가 저장</button>
     <p class="charge-rate__suggestion" data-suggest-type="${preset}" data-suggest-key="true">${suggestionText(preset, rates[preset], true)}</p>
   </form>`;
 }
