@@ -88,7 +88,7 @@ describe('opening a month', () => {
     await opening;
     expect(title()).toBe('3월 충전 통계');
     expect(total()).toBe('2회 10.0 kWh 1,750원');
-    expect(content().querySelector('.charging-summary .eyebrow')?.textContent).toBe('2026년 3월');
+    expect(content().querySelector('.charging-summary__month')?.textContent).toBe('2026년 3월');
     expect(card('s-1').classList.contains('charge-card--pending')).toBe(true);
     expect(card('s-1').textContent).toContain('2026.03.03 22:00 ~ 01:00');
     expect(card('s-1').textContent).toContain('충전 유형과 단가를 확인한 뒤 저장하세요.');
@@ -152,7 +152,7 @@ describe('opening a month', () => {
     content().querySelector<HTMLButtonElement>('[data-charge-month-shift="-1"]')!.click();
     await vi.waitFor(() => expect(title()).toBe('12월 충전 통계'));
     expect(state.chargeMonth).toBe('2025-12');
-    expect(content().querySelector('.charging-summary .eyebrow')?.textContent).toBe('2025년 12월');
+    expect(content().querySelector('.charging-summary__month')?.textContent).toBe('2025년 12월');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(seoul(20, 12));
     try {

@@ -53,7 +53,7 @@ function summaryColumn(monthKey: string, summary: ChargingSummary): Markup {
   return html`<aside class="charging-summary" aria-label="${year}년 ${month}월 충전 요약">
     <div class="charging-summary__bar">
       <div>
-        <p class="eyebrow">${year}년 ${month}월</p>
+        <p class="charging-summary__month">${year}년 ${month}월</p>
         <h3 class="charging-summary__energy"><span data-charging-figure="energy">${texts.energy}</span> <span class="charging-summary__unit">kWh</span></h3>
       </div>
       <div class="charging-summary__nav">
