@@ -30,6 +30,7 @@ export default defineConfig({
       input: {
         index: resolve(root, 'index.html'),
         naverFrame: resolve(root, 'naver-frame.html'),
+        privacy: resolve(root, 'privacy.html'),
       },
     },
   },

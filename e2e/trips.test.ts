@@ -116,6 +116,62 @@ test.describe('the trips view', () => {
     await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
   });
 
+  test('while an arrow’s month loads its days wait, and the answer is drawn on the month screen', async ({ page, sim, simControl }) => {
+    test.setTimeout(60_000);
+    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+    await page.getByRole('button', { name: '운행기록' }).click();
+    const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
+    await expect(day).toBeEnabled();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/trips\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '이전 달' }).click();
+    await expect(page.locator('.trips-calendar__loading')).toHaveText('운행기록을 불러오는 중입니다…');
+    await expect(day).toBeDisabled();
+    release();
+    await expect(page.locator('.trips-calendar__loading')).toBeHidden();
+    await expect(page.locator('.trips-month__heading')).not.toHaveText(`${Number(seoulDay(parkedAt).slice(5, 7))}월`);
+    await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
+  });
+
+  test('a trip still being driven tells no address lookup for its arrival', async ({ page, sim, simControl }) => {
+    test.setTimeout(60_000);
+    await signedIn(page, sim);
+    await startRecording(page);
+    await simControl.advance(5_000);
+    await simControl.vehicle('unplug');
+    await simControl.drive('seoul-station');
+    await simControl.advance(60_000);
+
+    await page.getByRole('button', { name: '운행기록' }).click();
+    await page.locator('.trips-day--has-trips').first().click();
+    await page.getByRole('button', { name: '상세 보기 →' }).click();
+    const record = page.locator('.trip-endpoint--record');
+    await expect(record).toContainText('운행 중');
+    await expect(record).toContainText('네이버 주소 자동 확인 완료');
+    await expect(record).not.toContainText('확인된 도로명 주소가 없어 좌표를 표시합니다.');
+  });
+
+  test('a failed fetch of the trip stays in sight over its ready map', async ({ page, sim, simControl, allowConsole }) => {
+    test.setTimeout(60_000);
+    allowConsole(/status of 503/);
+    await signInAndDriveOneTrip(page, sim, simControl);
+    await page.getByRole('button', { name: '운행기록' }).click();
+    await page.locator('.trips-day--has-trips').first().click();
+    await expect(page.locator('#trips-day-map iframe')).toHaveCount(1);
+    await page.route(/\/api\/trips\/[^/?]+\?/, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'unavailable', message: '서버 점검 중입니다.' }) }),
+    );
+    await page.getByRole('button', { name: '상세 보기 →' }).click();
+    await expect(page.locator('#trip-detail-stage')).toHaveClass(/is-ready/, { timeout: 10_000 });
+    await expect(page.locator('#trip-detail-status')).toBeVisible();
+    await expect(page.locator('#trip-detail-status')).toHaveText('저장 경로를 표시합니다 · 서버 점검 중입니다.');
+  });
+
   test.describe('with a slow address lookup', () => {
     // Ten simulated minutes: the lookup stays pending until the test moves the simulator's clock on.
     test.use({ simSettings: { addressDelayMs: 600_000 } });

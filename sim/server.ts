@@ -14,6 +14,7 @@ import { createSimClock, type SimClock } from './clock';
 import { controlRoutes } from './control';
 import { mapRoutes } from './maps';
 import { resolveSettings, type SimulatorSettings } from './settings';
+import { watchRoutes } from './watch';
 
 export interface SimulatorOptions {
   /** 0 picks any free port. Default 8787. */
@@ -95,6 +96,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   await app.register(brokerRoutes, { state, settings });
   await app.register(controlRoutes, { state, settings });
   await app.register(mapRoutes, { settings, distDir });
+  await app.register(watchRoutes);
   if (distDir !== undefined) await app.register(clientRoutes, { distDir });
   return app;
 }

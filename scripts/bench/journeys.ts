@@ -1,7 +1,8 @@
 // Times the trips month screen's redraw on the real page, and preparing and posting the day map's render.
 import '../../www/styles/app.css';
 import pageHtml from '../../www/index.html?raw';
-import { renderTripsMonth } from '../../www/src/app/trips/month';
+import { createMonthScreen } from '../../www/src/app/trips/month';
+import { createTripsContext } from '../../www/src/app/trips/screens';
 import { resetState, state } from '../../www/src/app/state';
 import { MAP_MESSAGE_TYPE, type RenderMessage } from '../../www/src/contracts/map-frame';
 import { normalizeTrip, type Trip } from '../../www/src/model/journeys';
@@ -118,6 +119,8 @@ globalThis.runMonthBench = () => {
   view.hidden = false;
   state.tripMonth = MONTH;
   state.trips = monthTrips(60, 500);
+  const month = createMonthScreen(createTripsContext());
+  const renderTripsMonth = (): void => month.open();
   const grid = (): Element | null => document.querySelector('.trips-calendar__grid');
   // The redraw as the user waits for it: the markup, then style and layout of the new calendar.
   const redraw = (): void => {

@@ -7,7 +7,7 @@
 // whoever sees that address (the browser, its history) learns nothing that lets them sign in.
 
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AuthStartAnswer, AuthStatusAnswer } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 import type { SimulatorSettings } from '../settings';
@@ -16,6 +16,7 @@ import { sendError } from './errors';
 import { bearerToken, sendInvalidSession } from './session';
 import { isRegion } from './setup';
 import type { BrokerState, SignIn } from './state';
+import { route } from './routes';
 
 export const SIGN_IN_PAGE_PATH = '/sim/sign-in';
 /** As long as the client waits for a sign-in. */
@@ -48,7 +49,7 @@ export function approveSignIn(state: BrokerState, settings: SimulatorSettings, k
 }
 
 export const authRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app, { state }) => {
-  app.post('/auth/start', async (request, reply): Promise<AuthStartForHost | FastifyReply> => {
+  route(app, 'POST /auth/start', async (request, reply) => {
     const body: unknown = request.body;
     if (!isRecord(body) || !isRegion(body.region)) return sendError(reply, 400, 'invalid_region', 'Tesla 계정 지역이 올바르지 않습니다.');
     if (state.developerApp === null) return sendError(reply, 409, 'not_configured', '서버에 Tesla 개발자 설정이 아직 없습니다.');
@@ -61,7 +62,7 @@ export const authRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app
     return { authorization_url: page.href, [SIGN_IN_TICKET_FIELD]: signIn.ticket };
   });
 
-  app.get('/auth/status', async (request, reply): Promise<AuthStatusForHost | FastifyReply> => {
+  route(app, 'GET /auth/status', async (request, reply) => {
     const ticket = request.headers[SIGN_IN_TICKET_HEADER];
     if (typeof ticket !== 'string' || ticket === '') {
       return sendError(reply, 400, 'no_sign_in', '진행 중인 로그인이 없습니다. 다시 시작하세요.');
@@ -76,7 +77,7 @@ export const authRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app
     return { status: 'connected', [SESSION_TOKEN_FIELD]: signIn.sessionToken };
   });
 
-  app.post('/auth/logout', async (request, reply) => {
+  route(app, 'POST /auth/logout', async (request, reply) => {
     const token = bearerToken(request);
     if (typeof token !== 'string' || !state.sessions.delete(token)) return sendInvalidSession(reply);
     return { disconnected: true };

@@ -1,7 +1,7 @@
 // POST /api/execute: the one dispatch endpoint. Looks the operation up in the shipped catalog, checks
 // session, scope and resource as the broker does, then plays the Fleet API call against the simulated cars.
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ExecuteAnswer, ExecuteBody } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
 import { settle, wake } from '../motion';
@@ -12,6 +12,7 @@ import { sendError } from './errors';
 import { plausibleRead, runEnergyCommand } from './fleet-answers';
 import { findSession, sendInvalidSession } from './session';
 import type { BrokerState } from './state';
+import { route } from './routes';
 
 function readBody(body: unknown): ExecuteBody | null {
   if (!isRecord(body)) return null;
@@ -83,7 +84,7 @@ function dispatch(entry: CatalogEntry, body: ExecuteBody, fleet: Fleet, now: num
 }
 
 export const executeRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
-  app.post('/api/execute', async (request, reply): Promise<ExecuteAnswer | FastifyReply> => {
+  route(app, 'POST /api/execute', async (request, reply) => {
     const session = findSession(request, state);
     if (session === null || session === 'unknown') return sendInvalidSession(reply);
     const body = readBody(request.body);

@@ -3,9 +3,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { HealthAnswer } from '../../www/src/contracts/broker';
 import type { BrokerState } from './state';
+import { route } from './routes';
 
 export type HealthBody = HealthAnswer & { ok: true };
 
 export const healthRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app, { state }) => {
-  app.get('/health', async (): Promise<HealthBody> => ({ ok: true, configured: state.developerApp !== null }));
+  route(app, 'GET /health', async () => ({ ok: true, configured: state.developerApp !== null }));
 };

@@ -2,13 +2,13 @@
 // and the stored map settings. The last received position comes with the trip status (trips.ts).
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { MapSettingsAnswer, TelemetryAnswer } from '../../www/src/contracts/broker';
 import { settle } from '../motion';
 import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
 import { freshTelemetry } from '../vehicle-data';
 import { findSession, sendInvalidSession, signedInVehicle } from './session';
 import type { BrokerState } from './state';
+import { route } from './routes';
 
 export const liveRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
   /** The signed-in user's vehicle named by `?vin=`, caught up to now; or the refusal already sent. */
@@ -20,14 +20,14 @@ export const liveRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
   }
   const isReply = (value: SimVehicle | FastifyReply): value is FastifyReply => !('vin' in value);
 
-  app.get('/api/telemetry', async (request, reply): Promise<TelemetryAnswer | FastifyReply> => {
+  route(app, 'GET /api/telemetry', async (request, reply) => {
     const vehicle = vehicleOf(request, reply);
     if (isReply(vehicle)) return vehicle;
     const fresh = freshTelemetry(vehicle, state.clock.now());
     return fresh === null ? {} : { vehicle: fresh.vehicle, received_at: fresh.receivedAt };
   });
 
-  app.get('/api/maps/settings', async (request, reply): Promise<MapSettingsAnswer | FastifyReply> => {
+  route(app, 'GET /api/maps/settings', async (request, reply) => {
     const session = findSession(request, state);
     if (session === null || session === 'unknown') return sendInvalidSession(reply);
     const configured = settings.mapClientId !== '';

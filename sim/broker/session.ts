@@ -1,10 +1,10 @@
 // GET /session: whether the login the native host sends is one the broker knows.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionAnswer } from '../../www/src/contracts/broker';
 import { sendError } from './errors';
 import { findVehicle, type SimVehicle } from '../vehicle';
 import type { BrokerSession, BrokerState } from './state';
+import { route } from './routes';
 
 /** No login sent (null), a login the broker knows, or a token it does not know ('unknown'). */
 export function findSession(request: FastifyRequest, state: BrokerState): BrokerSession | 'unknown' | null {
@@ -36,7 +36,7 @@ export function signedInVehicle(request: FastifyRequest, reply: FastifyReply, st
 }
 
 export const sessionRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app, { state }) => {
-  app.get('/session', async (request, reply): Promise<SessionAnswer | FastifyReply> => {
+  route(app, 'GET /session', async (request, reply) => {
     const session = findSession(request, state);
     if (session === 'unknown') return sendInvalidSession(reply);
     if (session === null) return { connected: false, scopes: [], app_domain: '' };

@@ -1,12 +1,13 @@
 // GET /setup and POST /setup/credentials: registering the user's Tesla developer app on the broker.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { HealthAnswer, Region, SetupAnswer, SetupCredentialsAnswer } from '../../www/src/contracts/broker';
+import type { FastifyPluginAsync } from 'fastify';
+import type { HealthAnswer, Region, SetupAnswer } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
 import { isRecord } from './catalog';
 import { sendError } from './errors';
 import type { BrokerState } from './state';
+import { route } from './routes';
 
 export type SetupBody = SetupAnswer & HealthAnswer;
 
@@ -29,12 +30,12 @@ function sameCode(given: string, expected: string): boolean {
 }
 
 export const setupRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
-  app.get('/setup', async (): Promise<SetupBody> => ({
+  route(app, 'GET /setup', async () => ({
     configured: state.developerApp !== null,
     app_domain: state.developerApp?.app_domain ?? '',
   }));
 
-  app.post('/setup/credentials', async (request, reply): Promise<SetupCredentialsAnswer | FastifyReply> => {
+  route(app, 'POST /setup/credentials', async (request, reply) => {
     const body: unknown = request.body;
     if (!isRecord(body)) return sendError(reply, 400, 'invalid_request', '요청 본문이 올바르지 않습니다.');
     const clientId = textOf(body.client_id, 4096);

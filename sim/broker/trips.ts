@@ -3,7 +3,7 @@
 // what the car has streamed, so the parking timer and the address lookups run on the simulator clock.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TripAnswer, TripListAnswer, TripPurpose, TripRecordingStatus } from '../../www/src/contracts/broker';
+import type { TripPurpose } from '../../www/src/contracts/broker';
 import { settle } from '../motion';
 import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
@@ -12,6 +12,7 @@ import { sendError } from './errors';
 import { catchUp, deleteTrip, findTrip, journalOf, setLabels, tripView, type StoredTrip, type VehicleJournal } from './journal';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
+import { route } from './routes';
 
 /** Trip ids are the journal's own: letters, digits, hyphens. Anything else names no trip. */
 const TRIP_ID = /^[A-Za-z0-9-]{1,64}$/;
@@ -66,7 +67,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     return { entry: found.entry, trip };
   }
 
-  app.get('/api/trips/status', async (request, reply): Promise<TripRecordingStatus | FastifyReply> => {
+  route(app, 'GET /api/trips/status', async (request, reply) => {
     const found = journalFor(request, reply);
     if (isReply(found)) return found;
     const { vehicle, entry } = found;
@@ -86,7 +87,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     };
   });
 
-  app.get('/api/trips', async (request, reply): Promise<TripListAnswer | FastifyReply> => {
+  route(app, 'GET /api/trips', async (request, reply) => {
     const found = journalFor(request, reply);
     if (isReply(found)) return found;
     const { month } = request.query as Record<string, unknown>;
@@ -97,13 +98,13 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     return { trips };
   });
 
-  app.get('/api/trips/:id', async (request, reply): Promise<TripAnswer | FastifyReply> => {
+  route(app, 'GET /api/trips/{id}', async (request, reply) => {
     const found = tripFor(request, reply);
     if (isReply(found)) return found;
     return { trip: tripView(found.trip, found.entry.charging.charges, 'full') };
   });
 
-  app.post('/api/trips/:id/metadata', async (request, reply): Promise<TripAnswer | FastifyReply> => {
+  route(app, 'POST /api/trips/{id}/metadata', async (request, reply) => {
     const found = tripFor(request, reply);
     if (isReply(found)) return found;
     const body: unknown = request.body;
@@ -120,7 +121,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     return { trip: tripView(trip, entry.charging.charges, 'none') };
   });
 
-  app.post('/api/trips/:id/labels', async (request, reply): Promise<TripAnswer | FastifyReply> => {
+  route(app, 'POST /api/trips/{id}/labels', async (request, reply) => {
     const found = tripFor(request, reply);
     if (isReply(found)) return found;
     const body: unknown = request.body;
@@ -133,7 +134,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     return { trip: tripView(trip, entry.charging.charges, 'none') };
   });
 
-  app.delete('/api/trips/:id', async (request, reply) => {
+  route(app, 'DELETE /api/trips/{id}', async (request, reply) => {
     const found = tripFor(request, reply);
     if (isReply(found)) return found;
     deleteTrip(found.entry, found.trip.id);

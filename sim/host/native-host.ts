@@ -10,7 +10,7 @@
 // (Here the host's storage is the page's own localStorage, which page script could read; on the
 // phone it is out of the page's reach. What the page is handed never carries them.)
 
-import type { NativeAnswer, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
+import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 
@@ -50,7 +50,14 @@ export interface Navigation {
 }
 
 type Fields = Record<string, unknown>;
-type Handler = (message: Fields) => NativeAnswer | Promise<NativeAnswer>;
+
+/** A kind's fields as the page may send them: named by the contract, each still to be checked. */
+type Incoming<K extends NativeKind> = { readonly [F in keyof NativeKinds[K]['send']]?: unknown };
+/** The answer a kind promises, or the failure envelope. */
+type Outgoing<K extends NativeKind> = NativeAnswer<NativeKinds[K]['data'] | NativeFailureData>;
+type Handler<K extends NativeKind> = (message: Incoming<K>) => Outgoing<K> | Promise<Outgoing<K>>;
+/** Only kinds of the contract; a kind missing here is answered as not simulated. */
+type Handlers = { [K in NativeKind]?: Handler<K> };
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 // Longer than the page's own longest wait (vehicle commands), so the page always decides first.
@@ -63,8 +70,8 @@ function linkAnswer(state: string, message: string, vin: string, connected = fal
   return { state, message, vin, connected };
 }
 
-const ok = (data: unknown = null): NativeAnswer => ({ status: 200, data });
-const fail = (status: number, error: string, message: string): NativeAnswer => ({ status, data: { error, message } });
+const ok = <D>(data: D | null = null): NativeAnswer<D> => ({ status: 200, data });
+const fail = (status: number, error: string, message: string): NativeAnswer<NativeFailureData> => ({ status, data: { error, message } });
 
 export function createNativeHost(env: HostEnvironment): NativeHost {
   const later = env.later ?? ((task) => setTimeout(task, 0));
@@ -74,8 +81,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
 
-  const handlers: Record<string, Handler> = {
-    settings: (): NativeAnswer => {
+  const handlers: Handlers = {
+    settings: () => {
       const data: NativeSettingsData = {
         base_url: brokerBase(),
         connected: env.storage.getItem(HOST_STORAGE_KEYS.login) !== null,
@@ -137,7 +144,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   // says come from the simulator (its control page moves the car in and out of range).
   const started = new Set<string>();
 
-  async function vehicleLink({ action, vin }: Fields): Promise<NativeAnswer> {
+  async function vehicleLink({ action, vin }: Incoming<'vehicle_link'>): Promise<Outgoing<'vehicle_link'>> {
     if (typeof action !== 'string' || !LINK_ACTIONS.has(action)) return fail(400, 'invalid_action', '알 수 없는 직접 연결 요청입니다.');
     if (vin !== undefined && typeof vin !== 'string') return fail(400, 'invalid_vin', '차량 VIN이 올바르지 않습니다.');
     const target = (vin ?? '').trim() || (action === 'stop' ? '' : (env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? ''));
@@ -189,7 +196,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     }
   }
 
-  async function forward({ method, path, body }: Fields): Promise<NativeAnswer> {
+  async function forward({ method, path, body }: Incoming<'request'>): Promise<NativeAnswer> {
     if (typeof method !== 'string' || !METHODS.has(method)) {
       return fail(400, 'invalid_request', '지원하지 않는 요청 방식입니다.');
     }
@@ -233,13 +240,13 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   }
 
   /** Ends the login at the broker, then forgets it; a broker that no longer knows it counts as ended. */
-  async function disconnect(): Promise<NativeAnswer> {
+  async function disconnect(): Promise<Outgoing<'disconnect'>> {
     const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
     env.storage.removeItem(HOST_STORAGE_KEYS.signInTicket);
     if (login === null) return ok();
     const answer = await callBroker('POST', '/auth/logout', undefined, {});
     const ended = (answer.status >= 200 && answer.status < 300) || (answer.status === 401 && isSessionLost(answer.data));
-    if (!ended) return answer;
+    if (!ended) return { status: answer.status, data: failureOf(answer.data) };
     if (env.storage.getItem(HOST_STORAGE_KEYS.login) === login) env.storage.removeItem(HOST_STORAGE_KEYS.login);
     return ok();
   }
@@ -285,9 +292,10 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     if (!isRecord(payload) || typeof payload.kind !== 'string') {
       return fail(400, 'invalid_message', '메시지 종류가 없습니다.');
     }
-    const handler = Object.hasOwn(handlers, payload.kind) ? handlers[payload.kind] : undefined;
+    const kind = payload.kind;
+    const handler = isKind(kind) ? (handlers[kind] as Handler<NativeKind> | undefined) : undefined;
     if (handler === undefined) {
-      return fail(501, 'unsupported_kind', `시뮬레이터는 아직 '${payload.kind}' 기능을 지원하지 않습니다.`);
+      return fail(501, 'unsupported_kind', `시뮬레이터는 아직 '${kind}' 기능을 지원하지 않습니다.`);
     }
     try {
       return await handler(payload);
@@ -295,6 +303,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       return fail(500, 'host_error', '시뮬레이터 호스트에서 오류가 발생했습니다.');
     }
   }
+
+  const isKind = (kind: string): kind is NativeKind => Object.hasOwn(handlers, kind);
 
   return {
     postMessage(text: string): void {
@@ -314,6 +324,15 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       return [...navigations];
     },
   };
+}
+
+/** The broker's error envelope as the host passes it on. */
+function failureOf(data: unknown): NativeFailureData | null {
+  if (!isRecord(data)) return null;
+  const failure: NativeFailureData = {};
+  if (typeof data.error === 'string') failure.error = data.error;
+  if (typeof data.message === 'string') failure.message = data.message;
+  return failure;
 }
 
 function parseEnvelope(text: unknown): { id: string; payload: unknown } | null {

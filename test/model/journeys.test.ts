@@ -8,6 +8,7 @@ import {
   normalizeRateProfiles,
   normalizeTrip,
   normalizeTripPlace,
+  normalizeTripPatch,
   normalizeTripPoint,
   rateSourceLabel,
   summarizeCharging,
@@ -21,6 +22,7 @@ import {
   type Trip,
   type TripPlace,
 } from '../../www/src/model/journeys';
+import { currentMonthKey, tripMonthKey } from '../../www/src/model/values';
 
 const T0 = Date.UTC(2024, 2, 9, 1, 0); // 10:00 in Seoul
 const SECONDS = T0 / 1000;
@@ -335,6 +337,56 @@ describe('normalizeTrip', () => {
     });
     expect(normalizeTrip(once)).toEqual(once);
     expect(normalizeTrip({ trip: once })).toEqual(once);
+  });
+});
+
+describe('quantities out of range', () => {
+  it.each<[string, Record<string, unknown>, Partial<Trip>]>([
+    ['a negative distance', { distance_km: -1 }, { distance_km: null }],
+    ['a negative duration', { duration_seconds: -60 }, { duration_seconds: null }],
+    ['a negative energy and consumption', { energy_kwh: -2, average_wh_per_km: -150 }, { energy_kwh: null, average_wh_per_km: null }],
+    [
+      'negative costs and unit price',
+      { estimated_cost_krw: -50, estimated_unit_price: -5, estimated_cost_per_km: -1 },
+      { estimated_cost_krw: null, estimated_unit_price: null, estimated_cost_per_km: null },
+    ],
+    ['zero quantities', { distance_km: 0, duration_seconds: 0, estimated_cost_krw: 0 }, { distance_km: 0, duration_seconds: 0, estimated_cost_krw: 0 }],
+    ['a negative point count', { point_count: -3, points: [point(37.5, 127), point(37.6, 127)] }, { point_count: 2 }],
+    ['a fractional point count', { point_count: 2.5 }, { point_count: 0 }],
+  ])('a trip with %s reads them as unknown', (_name, fields, expected) => {
+    expect(trip(fields)).toMatchObject(expected);
+  });
+
+  it('a charge session drops negative amounts and levels outside 0..100; a negative unit price falls back to the default', () => {
+    const session = normalizeChargeSession({ energy_kwh: 10, unit_price: -5, cost_krw: -100, start_battery: 120, end_battery: -1 });
+    expect(session).toMatchObject({ energy_kwh: 10, unit_price: 175, cost_krw: null, start_battery: null, end_battery: null });
+    expect(chargeCost(session)).toBe(1750);
+    expect(normalizeChargeSession({ energy_kwh: -3 }).energy_kwh).toBeNull();
+    expect(normalizeRateProfiles({ home: -5, fast: { unit_price: -1 }, work: 0 })).toMatchObject({ home: 175, fast: 175, work: 0 });
+  });
+});
+
+describe('normalizeTripPatch', () => {
+  it('keeps only what the answer carried, normalized, so a merge leaves the rest as held', () => {
+    const held = trip({
+      id: 'a',
+      distance_km: 12,
+      memo: '주차비',
+      start: { label: '집', address: '서울 중구 세종대로 110', address_status: 'resolved', battery_level: 80 },
+      points: [point(37.5, 127), point(37.6, 127)],
+    });
+    const patch = normalizeTripPatch({ trip: { trip_id: 'a', start: { label: '  회사  ' }, end: { label: '' }, distance_km: -4 } });
+    expect(patch).toEqual({ id: 'a', distance_km: null, start: { label: '회사' }, end: { label: '' } });
+    const merged = mergeTripSummary(held, patch);
+    expect(merged).toMatchObject({ id: 'a', memo: '주차비', distance_km: null, point_count: 2 });
+    expect(merged.start).toMatchObject({ label: '회사', address: '서울 중구 세종대로 110', address_status: 'resolved', battery_level: 80 });
+    expect(merged.points).toHaveLength(2);
+  });
+
+  it('an answer that is no trip changes nothing', () => {
+    const held = trip({ id: 'a', memo: '메모' });
+    expect(normalizeTripPatch('oops')).toEqual({});
+    expect(mergeTripSummary(held, normalizeTripPatch(null))).toEqual(held);
   });
 });
 
@@ -717,30 +769,41 @@ describe('DEMO_TRIPS', () => {
     return (await import('../../www/src/model/journeys')).DEMO_TRIPS;
   }
 
-  const local = (ms: number | null) => {
-    const date = new Date(ms ?? Number.NaN);
-    return [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()];
+  /** Seoul wall-clock year, month (1–12), day, hour and minute of an instant. */
+  const seoul = (ms: number | null) => {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Seoul',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    }).formatToParts(ms ?? Number.NaN);
+    return ['year', 'month', 'day', 'hour', 'minute'].map((type) => Number(parts.find((part) => part.type === type)?.value));
   };
 
-  it.each<[string, Date]>([
-    ['mid-month', new Date(2026, 1, 15, 12, 0)],
-    ['on the last evening of a year', new Date(2026, 11, 31, 23, 30)],
-    ['on the first day of a month', new Date(2027, 0, 1, 0, 5)],
-  ])('lies in the device month %s', async (_name, now) => {
+  // The tests run in New York: at these instants the phone's month and the Seoul month differ or agree.
+  it.each<[string, Date, number, number]>([
+    ['mid-month', new Date(2026, 1, 15, 12, 0), 2026, 2],
+    ['on the evening of the last day of March, already April in Seoul', new Date(2026, 2, 31, 20, 0), 2026, 4],
+    ['on the last evening of a year, already the new year in Seoul', new Date(2026, 11, 31, 23, 30), 2027, 1],
+    ['on the first day of a month', new Date(2027, 0, 1, 0, 5), 2027, 1],
+  ])('lies at Seoul times in the current Seoul month %s', async (_name, now, year, month) => {
     const [first, second] = await demoAt(now);
-    const year = now.getFullYear();
-    const month = now.getMonth();
-    expect(first && local(first.started_at)).toEqual([year, month, 2, 8, 12]);
-    expect(first && local(first.ended_at)).toEqual([year, month, 2, 8, 49]);
-    expect(second && local(second.started_at)).toEqual([year, month, 8, 18, 5]);
-    expect(second && local(second.ended_at)).toEqual([year, month, 8, 18, 28]);
-    expect(first?.points.map((p) => [p.latitude, p.longitude, ...local(p.recorded_at).slice(3), p.speed_kmh])).toEqual([
+    expect(first && seoul(first.started_at)).toEqual([year, month, 2, 8, 12]);
+    expect(first && seoul(first.ended_at)).toEqual([year, month, 2, 8, 49]);
+    expect(second && seoul(second.started_at)).toEqual([year, month, 8, 18, 5]);
+    expect(second && seoul(second.ended_at)).toEqual([year, month, 8, 18, 28]);
+    // The trips screens show the current Seoul month first: the samples are in it.
+    expect(tripMonthKey(first?.started_at)).toBe(currentMonthKey());
+    expect(first?.points.map((p) => [p.latitude, p.longitude, ...seoul(p.recorded_at).slice(3), p.speed_kmh])).toEqual([
       [37.5665, 126.978, 8, 12, 0],
       [37.54, 126.99, 8, 22, 38],
       [37.52, 127.01, 8, 34, 62],
       [37.4979, 127.0276, 8, 49, 0],
     ]);
-    expect(second?.points.map((p) => [p.latitude, p.longitude, ...local(p.recorded_at).slice(3), p.speed_kmh])).toEqual([
+    expect(second?.points.map((p) => [p.latitude, p.longitude, ...seoul(p.recorded_at).slice(3), p.speed_kmh])).toEqual([
       [37.4979, 127.0276, 18, 5, 0],
       [37.51, 127.02, 18, 14, 31],
       [37.5219, 127.0411, 18, 28, 0],

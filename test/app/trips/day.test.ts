@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetState, state } from '../../../www/src/app/state';
-import { disposeTripDayMap, openTripDay, updateTripDay } from '../../../www/src/app/trips/day';
-import { forgetTripMapSettings } from '../../../www/src/app/trips/map-settings';
+import { createDayScreen, type DayScreen } from '../../../www/src/app/trips/day';
+import { createTripsContext, type TripsContext } from '../../../www/src/app/trips/screens';
 import { MAP_MESSAGE_TYPE, type MapPoint, type RenderMessage } from '../../../www/src/contracts/map-frame';
 import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
@@ -9,7 +9,7 @@ import { layOutPage } from '../../helpers/page';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-  native: vi.fn<(message: unknown) => Promise<unknown>>(),
+  nativeData: vi.fn<(message: unknown) => Promise<unknown>>(),
 }));
 vi.mock('../../../www/src/bridge', () => bridge);
 
@@ -70,7 +70,7 @@ function answerBroker(): void {
     await gates[id];
     return { trip: routes[id] };
   });
-  bridge.native.mockResolvedValue({ data: { base_url: BASE } });
+  bridge.nativeData.mockResolvedValue({ base_url: BASE });
 }
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -91,11 +91,15 @@ const stops = () => [...el('trips-day-records').querySelectorAll<HTMLButtonEleme
 const slider = () => el('trips-day-slider') as HTMLInputElement;
 const status = () => el('trips-day-status').textContent;
 
+let ctx: TripsContext;
+let day: DayScreen;
+const openTripDay = (dayKey: string) => day.open(dayKey);
+
 /** As the month poll does: the new list is held before the day is told. */
 function poll(next: Trip[]): void {
   const previous = state.trips;
   state.trips = next;
-  updateTripDay(previous, next);
+  day.update(previous, next);
 }
 
 function fromFrame(data: Record<string, unknown>): void {
@@ -113,12 +117,12 @@ beforeEach(() => {
   standInFrames();
   layOutPage();
   resetState();
-  forgetTripMapSettings();
-  disposeTripDayMap();
+  ctx = createTripsContext();
+  day = createDayScreen(ctx, { openDetail: async () => undefined, showError: () => undefined });
   Object.assign(state, { connected: true, selectedVin: VIN, tripMonth: '2026-03', tripScreen: 'month' });
   el('trips-view').hidden = false;
   bridge.request.mockReset();
-  bridge.native.mockReset();
+  bridge.nativeData.mockReset();
   gates = {};
   routes = {
     a: raw('a', seoul(10, 9), { points: route(seoul(10, 9), [30, 70, null]) }),
@@ -130,7 +134,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  disposeTripDayMap();
+  day.dispose();
+  ctx.dispose();
   vi.useRealTimers();
 });
 
@@ -210,7 +215,7 @@ describe('map failures and selections', () => {
       '네이버지도 API 연결이 필요합니다. 설정에서 Client ID와 Secret을 저장하세요.',
     ],
     // Without the host's base address the frame would come from a broker the user may not use.
-    ['a failed native settings call', () => bridge.native.mockRejectedValue(new Error('앱 응답을 읽을 수 없습니다.')), '앱 응답을 읽을 수 없습니다.'],
+    ['a failed native settings call', () => bridge.nativeData.mockRejectedValue(new Error('앱 응답을 읽을 수 없습니다.')), '앱 응답을 읽을 수 없습니다.'],
   ])('puts %s on the status line and keeps the fallback', async (_name, arrange, message) => {
     arrange();
     // A route held from an earlier fetch is what the fallback can draw.
@@ -335,6 +340,37 @@ describe('after a poll', () => {
   });
 });
 
+describe('a failed refresh', () => {
+  it('stays in sight over the ready map, which shows only the list’s preview, until a refresh succeeds', async () => {
+    openTripDay('2026-03-11');
+    await settle();
+    frameReady();
+    const ready = () => fromFrame({ action: 'status', epoch: lastRender()?.epoch, message: '', ready: true });
+    ready();
+    const stage = el('trips-day-stage');
+    expect(stage.classList.contains('trips-stage--ready')).toBe(true);
+
+    let fail = true;
+    bridge.request.mockImplementation(async (_method, path) => {
+      if (fail) throw new Error('서버 응답 없음');
+      return { trip: path.includes('/b?') ? routes.b : undefined };
+    });
+    poll(state.trips.map((trip) => (trip.id === 'b' ? normalizeTrip({ ...trip, point_count: 9, status: 'recording' }) : trip)));
+    await settle();
+    ready();
+    expect(stage.classList.contains('trips-stage--ready')).toBe(true);
+    expect(stage.classList.contains('trips-stage--failed')).toBe(true);
+    expect(status()).toBe('서버 응답 없음');
+
+    fail = false;
+    poll(state.trips.map((trip) => (trip.id === 'b' ? normalizeTrip({ ...trip, point_count: 10 }) : trip)));
+    await settle();
+    ready();
+    expect(stage.classList.contains('trips-stage--failed')).toBe(false);
+    expect(status()).toBe('네이버지도 · 실제 수집 경로 1개');
+  });
+});
+
 describe('demo mode', () => {
   it('asks for no map and says so', () => {
     state.demo = true;
@@ -342,7 +378,7 @@ describe('demo mode', () => {
     openTripDay('2026-03-10');
     expect(status()).toBe('데모 경로 · 실제 네이버지도를 요청하지 않습니다');
     expect(bridge.request).not.toHaveBeenCalled();
-    expect(bridge.native).not.toHaveBeenCalled();
+    expect(bridge.nativeData).not.toHaveBeenCalled();
     expect(frames()).toHaveLength(0);
     expect(el('trips-day-fallback').querySelectorAll('polyline')).toHaveLength(1);
     expect(el('trips-day-heading').textContent).toBe('2026년 3월 10일 어디에서 어디로 갔는지');

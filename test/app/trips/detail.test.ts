@@ -1,17 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks, resetState, state } from '../../../www/src/app/state';
+import { resetState, state } from '../../../www/src/app/state';
 import { MAP_MESSAGE_TYPE } from '../../../www/src/contracts/map-frame';
-import { clearTripDetailSurfaces, disposeTripDetail, openTripDetail, updateTripDetail } from '../../../www/src/app/trips/detail';
-import { pollTripAddresses } from '../../../www/src/app/trips/view';
+import { addressLookupText } from '../../../www/src/app/trips/detail-view';
+import { createTripsView, type TripsView } from '../../../www/src/app/trips/view';
 import { wireSurfaces } from '../../../www/src/app/ui';
 import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
 
-const bridge = vi.hoisted(() => ({
-  request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-  native: vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>(),
-}));
+const bridge = vi.hoisted(() => {
+  const native = vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>();
+  return {
+    request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
+    native,
+    // As the bridge answers: the data on 2xx, else the host's message or the caller's own.
+    nativeData: async (payload: Record<string, unknown>, fallback = '요청을 처리하지 못했습니다.') => {
+      const answer = await native(payload);
+      if (answer.status >= 200 && answer.status < 300) return answer.data ?? null;
+      const data = answer.data;
+      const message = typeof data === 'object' && data !== null && 'message' in data ? data.message : '';
+      throw new Error(typeof message === 'string' && message !== '' ? message : fallback);
+    },
+  };
+});
 vi.mock('../../../www/src/bridge', () => bridge);
 
 const VIN = '5YJ3E1EA7KF317654';
@@ -59,6 +70,9 @@ const submit = () => panelForm().dispatchEvent(new Event('submit', { cancelable:
 let answers: Map<string, Promise<unknown>>;
 let mapSettings: Promise<unknown>;
 let unwire: () => void;
+let view: TripsView;
+const openTripDetail = (which: string) => view.openDetail(which);
+const pollTripAddresses = () => view.poll();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,8 +80,7 @@ beforeEach(() => {
   layOutPage();
   resetState();
   unwire = wireSurfaces();
-  disposeTripDetail(true);
-  clearTripDetailSurfaces();
+  view = createTripsView();
   state.connected = true;
   state.selectedVin = VIN;
   state.tripScreen = 'day';
@@ -82,10 +95,10 @@ beforeEach(() => {
     if (method === 'GET') return answers.get(id) ?? state.trips.find((listed) => listed.id === id) ?? raw(id);
     return {};
   });
-  hooks.openTripDay = vi.fn();
 });
 
 afterEach(() => {
+  view.dispose();
   unwire();
   vi.useRealTimers();
 });
@@ -176,9 +189,40 @@ describe('opening a trip', () => {
   });
 });
 
+describe('the record block', () => {
+  const place = (address_status: string, address = '') => ({ latitude: 37.5, longitude: 127, address, address_status });
+  const open = { status: 'recording', ended_at: null };
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a completed trip without an arrival address', { end: place('resolved') }, '확인된 도로명 주소가 없어 좌표를 표시합니다.'],
+    ['an open trip, its departure resolved', { ...open, start: place('resolved', '서울 중구'), end: place('resolved') }, '네이버 주소 자동 확인 완료'],
+    ['an open trip with no arrival status', { ...open, start: place('resolved', '서울 중구'), end: place('') }, '네이버 주소 자동 확인 완료'],
+    ['an open trip, its departure pending', { ...open, start: place('pending'), end: place('resolved') }, '서버에서 네이버 주소를 자동으로 확인하고 있습니다.'],
+    ['an open trip, only its arrival retrying', { ...open, start: place('resolved', '서울 중구'), end: place('retrying') }, '네이버 주소 자동 확인 완료'],
+    ['a completed trip, its arrival retrying', { end: place('retrying') }, '네이버 주소 확인을 다시 시도하고 있습니다.'],
+  ])('for %s reads "%s"', (_name, fields, expected) => {
+    expect(addressLookupText(trip('a', fields))).toBe(expected);
+  });
+
+  it('shows amounts the broker sent out of range as "—"', async () => {
+    state.trips = [trip('a', { estimated_cost_krw: -50, estimated_unit_price: -5, energy_kwh: -1, distance_km: -2 })];
+    await openTripDetail('a');
+    const figures = [...el('trip-detail-figures').querySelectorAll('.trip-figure')].map((f) => [
+      f.querySelector('dt')?.textContent,
+      f.querySelector('dd')?.textContent,
+    ]);
+    expect(figures).toEqual(
+      expect.arrayContaining([
+        ['이동 거리', '—'],
+        ['사용 에너지', '—'],
+        ['추정 전기요금', '—'],
+      ]),
+    );
+    expect(text('trip-detail-figures')).toContain('단가 정보 없음');
+  });
+});
+
 describe('updating in place', () => {
   it('turns a pending address into the resolved one through the refresh poll, keeping the fold and the map container', async () => {
-    hooks.updateTripDetail = updateTripDetail;
     const pending = raw('a', { start: { latitude: 37.5, longitude: 127, address: '', address_status: 'pending' } });
     state.trips = [normalizeTrip(pending)];
     answers.set('a', Promise.resolve(pending));
@@ -217,6 +261,64 @@ describe('place names', () => {
     expect(el<HTMLDialogElement>('panel').open).toBe(false);
     expect(shownToast()).toBe('장소 이름을 저장했습니다.');
     if (body.start_label) expect(text('trip-detail-endpoints')).toContain(body.start_label);
+  });
+});
+
+describe('saving while the editor changes', () => {
+  it('sends the place names once for a double press', async () => {
+    state.trips = [trip('a')];
+    await openTripDetail('a');
+    action('labels').click();
+    const answer = deferred<unknown>();
+    bridge.request.mockReturnValueOnce(answer.promise);
+    (panelForm().elements.namedItem('start_label') as HTMLInputElement).value = '집';
+    submit();
+    submit();
+    expect(calls('POST', '/labels')).toHaveLength(1);
+    expect(panelForm().querySelector('button')?.disabled).toBe(true);
+    answer.resolve({ id: 'a', start: { label: '집' } });
+    await flush();
+    expect(calls('POST', '/labels')).toHaveLength(1);
+    expect(shownToast()).toBe('장소 이름을 저장했습니다.');
+  });
+
+  it.each([
+    ['metadata', { purpose: 'personal', site_name: '', memo: '' }, 'trip-detail-summary', '개인', '운행 분류와 메모를 저장했습니다.'],
+    ['labels', { start: { label: '집' } }, 'trip-detail-endpoints', '집', '장소 이름을 저장했습니다.'],
+  ] as const)('shows a %s save that succeeds after its editor was closed', async (name, saved, region, shown, message) => {
+    state.trips = [trip('a')];
+    await openTripDetail('a');
+    action(name).click();
+    const answer = deferred<unknown>();
+    bridge.request.mockReturnValueOnce(answer.promise);
+    if (name === 'metadata') (panelForm().elements.namedItem('purpose') as HTMLSelectElement).value = 'personal';
+    else (panelForm().elements.namedItem('start_label') as HTMLInputElement).value = '집';
+    submit();
+    el<HTMLDialogElement>('panel').close();
+    answer.resolve({ trip: { id: 'a', ...saved } });
+    await flush();
+    expect(text(region)).toContain(shown);
+    expect(shownToast()).toBe(message);
+    // The rest of the trip stays as held: the answer carried only what was saved.
+    expect(text('trip-detail-figures')).toContain('12.3 km');
+    expect(text('trip-detail-endpoints')).toContain('서울 강남구 테헤란로 1');
+    state.trips = [];
+    await openTripDetail('a');
+    expect(text(region)).toContain(shown);
+  });
+
+  it('drops a save answered after the vehicle changed', async () => {
+    state.trips = [trip('a')];
+    await openTripDetail('a');
+    action('metadata').click();
+    const answer = deferred<unknown>();
+    bridge.request.mockReturnValueOnce(answer.promise);
+    submit();
+    state.selectedVin = 'OTHER';
+    answer.resolve({ id: 'a', purpose: 'business' });
+    await flush();
+    expect(state.trips[0]?.purpose).toBe('unclassified');
+    expect(shownToast()).toBeNull();
   });
 });
 
@@ -277,7 +379,8 @@ describe('deleting', () => {
     expect(state.trips.some((t) => t.id === 'a')).toBe(listed);
     if (sent) {
       expect(state.selectedTrip).toBeNull();
-      expect(hooks.openTripDay).toHaveBeenCalledWith('2026-12-01');
+      expect(state.tripScreen).toBe('day');
+      expect(el('trips-day-screen').hidden).toBe(false);
       expect(shownToast()).toBe('운행기록을 삭제했습니다.');
       state.trips = [];
       await expect(openTripDetail('a')).rejects.toThrow('운행기록을 찾을 수 없습니다.');
@@ -376,12 +479,31 @@ describe('the detail map', () => {
     expect(text('trip-detail-status')).toBe('네이버지도 · 실제 수집 경로');
   });
 
+  it('keeps a failed fetch in sight over a ready map until a fetch succeeds', async () => {
+    state.trips = [trip('a'), trip('b')];
+    await openTripDetail('a');
+    await vi.waitFor(() => expect(frame()).not.toBeNull());
+    answers.set('b', Promise.reject(new Error('서버 응답 없음')));
+    await openTripDetail('b');
+    frameSays({ action: 'status', epoch: lastRender()?.epoch, message: '', ready: true });
+    const stage = el('trip-detail-stage');
+    expect(stage.classList.contains('is-ready')).toBe(true);
+    expect(stage.classList.contains('is-failed')).toBe(true);
+    expect(text('trip-detail-status')).toBe('저장 경로를 표시합니다 · 서버 응답 없음');
+
+    answers.set('b', Promise.resolve(raw('b')));
+    await openTripDetail('b');
+    frameSays({ action: 'status', epoch: lastRender()?.epoch, message: '', ready: true });
+    expect(stage.classList.contains('is-failed')).toBe(false);
+    expect(text('trip-detail-status')).toBe('네이버지도 · 실제 수집 경로');
+  });
+
   it('drops a mount whose settings arrive after the trip maps were disposed, and disposal with clearing empties the cache', async () => {
     const settings = deferred<unknown>();
     mapSettings = settings.promise;
     state.trips = [trip('a')];
     await openTripDetail('a');
-    disposeTripDetail(true);
+    view.disposeMaps();
     settings.resolve({ configured: true, client_id: 'client-1' });
     await flush();
     expect(frame()).toBeNull();

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
 import { hooks, resetState, state } from '../../../www/src/app/state';
-import { closeTrips, openTrips, pollTripAddresses, tripsBack } from '../../../www/src/app/trips/view';
+import { createTripsView, type TripsView } from '../../../www/src/app/trips/view';
 import { DEMO_TRIPS } from '../../../www/src/model/journeys';
 import { tripDayKey, tripMonthKey } from '../../../www/src/model/values';
+import { standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
+  nativeData: vi.fn<(payload: unknown) => Promise<unknown>>(),
 }));
 vi.mock('../../../www/src/bridge', () => bridge);
 
@@ -71,16 +73,25 @@ function answerMonths(months: Record<string, unknown>): void {
   });
 }
 
+let view: TripsView;
+const openTrips = () => view.open();
+const closeTrips = () => view.close();
+const tripsBack = () => view.back();
+const pollTripAddresses = () => view.poll();
+
 beforeEach(() => {
   vi.useFakeTimers({ now: seoul(2026, 3, 15) });
+  standInFrames();
   layOutPage();
   resetState();
   Object.assign(state, { connected: true, selectedVin: VIN, tripMonth: '2026-03' });
   bridge.request.mockReset();
+  bridge.nativeData.mockReset().mockResolvedValue({ base_url: 'http://127.0.0.1:8787' });
+  view = createTripsView();
 });
 
 afterEach(() => {
-  closeTrips();
+  view.dispose();
   vi.useRealTimers();
 });
 
@@ -172,13 +183,15 @@ describe('the month calendar', () => {
   });
 
   it('hands a pressed day with trips to the day screen, and ignores days without', async () => {
-    const openDay = vi.spyOn(hooks, 'openTripDay');
     answerMonths({ '2026-03': [trip('a', seoul(2026, 3, 4))] });
     await openTrips();
     click(dayButton('2026-03-05'));
-    expect(openDay).not.toHaveBeenCalled();
+    expect(state.tripScreen).toBe('month');
     click(dayButton('2026-03-04')?.querySelector('.trips-day__number') ?? null);
-    expect(openDay).toHaveBeenCalledWith('2026-03-04');
+    expect(state.tripScreen).toBe('day');
+    expect(state.selectedTripDay).toBe('2026-03-04');
+    expect(el('trips-day-screen').hidden).toBe(false);
+    expect(el('trips-month-screen').hidden).toBe(true);
   });
 });
 
@@ -206,7 +219,7 @@ describe('month navigation', () => {
     state.selectedVin = 'A&B C';
     answerMonths({});
     await openTrips();
-    expect(bridge.request).toHaveBeenCalledWith('GET', '/api/trips?vin=A%26B%20C&month=2026-03');
+    expect(bridge.request).toHaveBeenCalledWith('GET', '/api/trips?vin=A%26B+C&month=2026-03');
   });
 
   it('"이번 달" returns to the current Seoul month', async () => {
@@ -236,6 +249,47 @@ describe('month navigation', () => {
     expect(state.trips.map((t) => t.id)).toEqual(['may']);
     expect(tripDays()).toEqual(['2026-05-02']);
     expect(title()).toBe('5월 운행기록');
+  });
+
+  it('while an arrow’s month loads, shows it loading and keeps the old month’s days from being opened', async () => {
+    const april = deferred<unknown>();
+    answerMonths({ '2026-03': [trip('mar', seoul(2026, 3, 2))] });
+    await openTrips();
+    bridge.request.mockReturnValueOnce(april.promise);
+    click(monthButton('다음 달'));
+    await settle();
+    expect(content().querySelector('.trips-calendar__loading')?.hasAttribute('hidden')).toBe(false);
+    expect(content().querySelector('.trips-calendar__loading')?.textContent).toBe('운행기록을 불러오는 중입니다…');
+    expect(content().querySelector('.trips-month__heading')?.textContent).toBe('4월');
+    expect(title()).toBe('운행기록');
+    expect(dayButton('2026-03-02')?.disabled).toBe(true);
+    click(dayButton('2026-03-02'));
+    expect(state.tripScreen).toBe('month');
+    april.resolve([trip('apr', seoul(2026, 4, 9))]);
+    await settle();
+    expect(tripDays()).toEqual(['2026-04-09']);
+    expect(content().querySelector('.trips-calendar__loading')?.hasAttribute('hidden')).toBe(true);
+    expect(title()).toBe('4월 운행기록');
+  });
+
+  it('drops a month answer once a day of the view was opened, keeping that day and the way back', async () => {
+    const april = deferred<unknown>();
+    answerMonths({ '2026-03': [trip('mar', seoul(2026, 3, 2))] });
+    await openTrips();
+    bridge.request.mockReturnValueOnce(april.promise);
+    click(monthButton('다음 달'));
+    view.openDay('2026-03-02');
+    april.resolve([trip('apr', seoul(2026, 4, 9))]);
+    await settle();
+    expect(state.tripScreen).toBe('day');
+    expect(state.selectedTripDay).toBe('2026-03-02');
+    expect(el('trips-day-screen').hidden).toBe(false);
+    expect(el('trips-month-screen').hidden).toBe(true);
+    expect(state.trips.map((t) => t.id)).toEqual(['mar']);
+    // Back from the day is the month screen again, not the closed view.
+    expect(tripsBack()).toBe(true);
+    expect(el('trips-view').hidden).toBe(false);
+    expect(state.tripScreen).toBe('month');
   });
 
   it('shows the view’s own title while a reopened month loads, not the last screen’s', async () => {
@@ -376,6 +430,23 @@ describe('the trip refresh poll', () => {
     expect(dayButton('2026-03-14')?.querySelector('.trips-day__caption')?.textContent).toBe('1회 · 9 km');
   });
 
+  it('grows a recording trip’s miniature with each answer’s outline', async () => {
+    const at = seoul(2026, 3, 14, 9);
+    const outline = (points: number) =>
+      Array.from({ length: points }, (_, i) => ({ latitude: 37.5 + i * 0.01, longitude: 127 + (i % 2) * 0.01, recorded_at: at + i * 60_000 }));
+    const recording = (points: number) => trip('r', at, { status: 'recording', ended_at: null, points: outline(points) });
+    const answers = [[recording(2)], [recording(3)], [recording(4)]];
+    bridge.request.mockImplementation(async () => answers.shift() ?? [recording(4)]);
+    await openTrips();
+    const corners = () => dayButton('2026-03-14')?.querySelector('polyline')?.getAttribute('points')?.split(' ').length;
+    expect(corners()).toBe(2);
+    tick();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(corners()).toBe(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(corners()).toBe(4);
+  });
+
   it('waits 2 s again after a month switch', async () => {
     const recording = (id: string, day: number, month = 3) =>
       trip(id, seoul(2026, month, day), { status: 'recording', ended_at: null });
@@ -432,23 +503,33 @@ describe('the trip refresh poll', () => {
   ])('on the $screen screen hands the refreshed trips to that screen', async ({ screen, path }) => {
     const at = seoul(2026, 3, 3);
     const recording = trip('m', at, { status: 'recording', points: route(at) });
-    const fresh = { ...recording, distance_km: 7, points: [] };
-    bridge.request.mockResolvedValueOnce([recording]).mockResolvedValueOnce(screen === 'day' ? [fresh] : { trip: fresh });
-    const updateDay = vi.spyOn(hooks, 'updateTripDay');
-    const updateDetail = vi.spyOn(hooks, 'updateTripDetail');
+    // The list carries an outline; the day screen has fetched the whole route meanwhile.
+    const fresh = { ...recording, distance_km: 7, points: route(at).slice(0, 2) };
+    let polled = false;
+    bridge.request.mockImplementation(async (_method, asked) => {
+      if (asked.startsWith('/api/maps/settings')) return { configured: true, client_id: 'client-1' };
+      if (asked === `${path}${VIN}${screen === 'day' ? '&month=2026-03' : ''}` && polled) return screen === 'day' ? [fresh] : { trip: fresh };
+      return asked.startsWith('/api/trips?') ? [recording] : { trip: recording };
+    });
     await openTrips();
-    const held = state.trips[0] ?? null;
-    Object.assign(state, { tripScreen: screen, selectedTripDay: '2026-03-03', selectedTrip: screen === 'detail' ? held : null });
+    if (screen === 'day') view.openDay('2026-03-03');
+    else {
+      view.openDay('2026-03-03');
+      await view.openDetail('m');
+    }
+    await settle();
+    polled = true;
     tick();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(bridge.request.mock.calls[1]?.[1]).toBe(`${path}${VIN}${screen === 'day' ? '&month=2026-03' : ''}`);
     expect(state.trips[0]?.distance_km).toBe(7);
     if (screen === 'day') {
-      expect(updateDay).toHaveBeenCalledWith([held], state.trips);
+      // The full route fetched by the day screen stays; the summary's figures are taken.
+      expect(el('trips-day-map').querySelectorAll('iframe')).toHaveLength(1);
       expect(state.trips[0]?.points).toHaveLength(3);
+      expect(el('trips-day-totals').textContent).toContain('7 km');
     } else {
-      expect(updateDetail).toHaveBeenCalledWith(held, state.selectedTrip);
       expect(state.selectedTrip?.distance_km).toBe(7);
+      expect(el('trip-detail-figures').textContent).toContain('7 km');
     }
   });
 

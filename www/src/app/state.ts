@@ -143,14 +143,4 @@ export const hooks = {
   closeCharging: (): void => {},
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
   openTrips: async (): Promise<void> => {},
-  /** Selects this Seoul day and draws the trips day screen (a calendar day pressed, or back from a detail). */
-  openTripDay: (_dayKey: string): void => {},
-  /** Updates the shown day in place after a refresh poll: the month list before and after. */
-  updateTripDay: (_previous: readonly Trip[], _trips: readonly Trip[]): void => {},
-  /** Opens the detail screen for a trip of the day view; fails when the trip is neither cached nor listed. */
-  openTripDetail: async (_trip: Trip | string): Promise<void> => {},
-  /** Applies a refreshed trip to the detail screen in place and to the detail cache. */
-  updateTripDetail: (_held: Trip, _fresh: Trip): void => {},
-  /** Asks the map of the trips screen that just became visible to resize. */
-  resizeTripMap: (_screen: TripScreen): void => {},
 };

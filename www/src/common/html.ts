@@ -52,7 +52,31 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   return markup(out);
 }
 
+// The page's policy requires Trusted Types for every markup write; this one policy is the only
+// source of them, and it is handed only markup that this module built.
+export const TRUSTED_TYPES_POLICY = 'tarn-html';
+
+interface TrustedTypesFactory {
+  createPolicy(name: string, rules: { createHTML: (input: string) => string }): { createHTML(input: string): unknown };
+}
+
+function isFactory(value: unknown): value is TrustedTypesFactory {
+  return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'createPolicy') === 'function';
+}
+
+let policy: { createHTML(input: string): unknown } | null | undefined;
+
+function trustedHtml(text: string): string {
+  if (policy === undefined) {
+    const factory: unknown = Reflect.get(globalThis, 'trustedTypes');
+    policy = isFactory(factory) ? factory.createPolicy(TRUSTED_TYPES_POLICY, { createHTML: (input) => input }) : null;
+  }
+  // The sink takes a TrustedHTML object, a type the DOM library of this build does not name.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
+  return policy === null ? text : (policy.createHTML(text) as string);
+}
+
 /** Replaces an element's content with markup. */
 export function render(target: Element, content: Markup): void {
-  target.innerHTML = content.text;
+  target.innerHTML = trustedHtml(content.text);
 }

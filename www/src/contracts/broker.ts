@@ -666,6 +666,8 @@ export interface BrokerRoutes {
   'POST /auth/start': Route<NoQuery, AuthStartBody, AuthStartAnswer>;
   'GET /auth/status': Route<NoQuery, undefined, AuthStatusAnswer>;
   'GET /session': Route<NoQuery, undefined, SessionAnswer>;
+  /** The native host's own, when the user disconnects; no screen calls it. */
+  'POST /auth/logout': Route<NoQuery, undefined, Unread>;
 
   'POST /api/execute': Route<NoQuery, ExecuteBody, ExecuteAnswer>;
   /** A vehicle command for the bridge's time-out; no screen calls it. */

@@ -178,6 +178,18 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | '' 
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : '';
 }
 
+/** A quantity that cannot be negative (a distance, a duration, an energy, a price); null otherwise. */
+function amount(value: unknown): number | null {
+  const number = numeric(value);
+  return number != null && number >= 0 ? number : null;
+}
+
+/** A count of things: a non-negative whole number, null otherwise. */
+function count(value: unknown): number | null {
+  const number = amount(value);
+  return number != null && Number.isInteger(number) ? number : null;
+}
+
 function percent(value: unknown): number | null {
   const number = numeric(value);
   return number != null && number >= 0 && number <= 100 ? number : null;
@@ -241,22 +253,22 @@ export function normalizeTrip(value?: unknown): Trip {
     ended_at: instant(raw.ended_at),
     start: normalizeTripPlace(raw.start),
     end: normalizeTripPlace(raw.end),
-    distance_km: numeric(raw.distance_km),
-    duration_seconds: numeric(raw.duration_seconds),
-    energy_kwh: numeric(raw.energy_kwh),
-    average_wh_per_km: numeric(raw.average_wh_per_km),
+    distance_km: amount(raw.distance_km),
+    duration_seconds: amount(raw.duration_seconds),
+    energy_kwh: amount(raw.energy_kwh),
+    average_wh_per_km: amount(raw.average_wh_per_km),
     status: asText(raw.status) || 'completed',
     data_quality: asText(raw.data_quality),
     points: tripPoints(raw.points),
     // The count of the source list, dropped entries included: list answers count what the broker holds.
-    point_count: numeric(raw.point_count) ?? (Array.isArray(raw.points) ? raw.points.length : 0),
+    point_count: count(raw.point_count) ?? (Array.isArray(raw.points) ? raw.points.length : 0),
     purpose: purpose === 'business' || purpose === 'personal' ? purpose : 'unclassified',
     site_name: cut(raw.site_name, 100),
     memo: cut(raw.memo, 500),
-    estimated_cost_krw: numeric(raw.estimated_cost_krw),
-    estimated_unit_price: numeric(raw.estimated_unit_price),
+    estimated_cost_krw: amount(raw.estimated_cost_krw),
+    estimated_unit_price: amount(raw.estimated_unit_price),
     estimated_rate_source: oneOf(raw.estimated_rate_source, RATE_SOURCES),
-    estimated_cost_per_km: numeric(raw.estimated_cost_per_km),
+    estimated_cost_per_km: amount(raw.estimated_cost_per_km),
   };
 }
 
@@ -281,6 +293,45 @@ const OVERRIDDEN_TRIP_FIELDS = [
 
 function mergePlace(held: TripPlace, value: unknown): TripPlace {
   return isRecord(value) ? normalizeTripPlace({ ...held, ...value }) : held;
+}
+
+export type TripPlacePatch = Partial<TripPlace>;
+
+/** The fields an answer carried, each normalized; what it left out is absent rather than empty. */
+export type TripPatch = Partial<Omit<Trip, 'start' | 'end'>> & {
+  readonly start?: TripPlacePatch;
+  readonly end?: TripPlacePatch;
+};
+
+const PLACE_FIELDS = ['latitude', 'longitude', 'battery_level', 'label', 'address', 'address_status'] as const;
+
+function carries(raw: Source, key: string): boolean {
+  return Object.hasOwn(raw, key) && raw[key] !== undefined;
+}
+
+function placePatch(value: Source): TripPlacePatch {
+  const full = normalizeTripPlace(value);
+  const patch: { -readonly [K in keyof TripPlace]?: TripPlace[K] } = {};
+  for (const key of PLACE_FIELDS) if (carries(value, key)) Object.assign(patch, { [key]: full[key] });
+  // The level rule is applied once merged, when the held level may be the one it belongs to.
+  if (carries(value, 'battery_observed_at')) patch.battery_observed_at = instant(value.battery_observed_at);
+  return patch;
+}
+
+/**
+ * An answer that may carry only some fields (an editor's answer), normalized without inventing the
+ * rest: merged through `mergeTripSummary`, what it left out stays as held.
+ */
+export function normalizeTripPatch(value: unknown): TripPatch {
+  const raw = unwrap(value, 'trip');
+  const full = normalizeTrip(raw);
+  const patch: { -readonly [K in keyof TripPatch]?: TripPatch[K] } = {};
+  const id = firstText(raw.id, raw.trip_id);
+  if (id !== '') patch.id = id;
+  for (const key of OVERRIDDEN_TRIP_FIELDS) if (carries(raw, key)) Object.assign(patch, { [key]: full[key] });
+  if (isRecord(raw.start)) patch.start = placePatch(raw.start);
+  if (isRecord(raw.end)) patch.end = placePatch(raw.end);
+  return patch;
 }
 
 /**
@@ -338,13 +389,13 @@ export function normalizeChargeSession(value?: unknown): ChargeSession {
     id: firstText(raw.id, raw.session_id),
     started_at: instant(raw.started_at),
     ended_at: instant(raw.ended_at),
-    energy_kwh: numeric(raw.energy_kwh),
-    unit_price: numeric(raw.unit_price) ?? DEFAULT_UNIT_PRICE,
-    cost_krw: numeric(raw.cost_krw),
+    energy_kwh: amount(raw.energy_kwh),
+    unit_price: amount(raw.unit_price) ?? DEFAULT_UNIT_PRICE,
+    cost_krw: amount(raw.cost_krw),
     rate_confirmed: raw.rate_confirmed === true,
     charging_type: oneOf(raw.charging_type, CHARGE_TYPES),
-    start_battery: numeric(raw.start_battery),
-    end_battery: numeric(raw.end_battery),
+    start_battery: percent(raw.start_battery),
+    end_battery: percent(raw.end_battery),
     status: asText(raw.status) || 'completed',
     data_quality: asText(raw.data_quality),
     location: {
@@ -380,7 +431,7 @@ export function normalizeRateProfiles(value: unknown): ChargeRateProfiles {
   const rates = {} as Record<ChargeType, number>;
   for (const type of CHARGE_TYPES) {
     const entry = profiles[type];
-    rates[type] = numeric(isRecord(entry) ? entry.unit_price : entry) ?? DEFAULT_UNIT_PRICE;
+    rates[type] = amount(isRecord(entry) ? entry.unit_price : entry) ?? DEFAULT_UNIT_PRICE;
   }
   return rates;
 }
@@ -525,8 +576,12 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** Seoul keeps UTC+9 all year, so its wall-clock times need no zone data. */
+const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
+
 function demoTrip(
-  now: Date,
+  year: number,
+  monthIndex: number,
   id: string,
   day: number,
   from: DemoPlace,
@@ -535,8 +590,8 @@ function demoTrip(
   durationSeconds: number,
   route: readonly DemoPoint[],
 ): Trip {
-  // Local time of the device, in its current month.
-  const at = (hour: number, minute: number) => new Date(now.getFullYear(), now.getMonth(), day, hour, minute).getTime();
+  // Seoul wall-clock times: the trips screens group by the Seoul calendar whatever the phone's zone.
+  const at = (hour: number, minute: number) => Date.UTC(year, monthIndex, day, hour, minute) - SEOUL_OFFSET_MS;
   const place = ([label, address, latitude, longitude]: DemoPlace) => ({
     latitude,
     longitude,
@@ -565,15 +620,19 @@ function demoTrip(
   });
 }
 
-function demoTrips(now: Date): readonly Trip[] {
+/** The two sample trips in the Seoul month of the instant. */
+export function demoTripsAt(now: number): readonly Trip[] {
+  const seoul = new Date(now + SEOUL_OFFSET_MS);
+  const year = seoul.getUTCFullYear();
+  const month = seoul.getUTCMonth();
   return deepFreeze([
-    demoTrip(now, 'DEMO-1', 2, CITY_HALL, GANGNAM, 12.7, 2220, [
+    demoTrip(year, month, 'DEMO-1', 2, CITY_HALL, GANGNAM, 12.7, 2220, [
       [37.5665, 126.978, 8, 12, 0],
       [37.54, 126.99, 8, 22, 38],
       [37.52, 127.01, 8, 34, 62],
       [37.4979, 127.0276, 8, 49, 0],
     ]),
-    demoTrip(now, 'DEMO-2', 8, GANGNAM, CHEONGDAM, 5.6, 1380, [
+    demoTrip(year, month, 'DEMO-2', 8, GANGNAM, CHEONGDAM, 5.6, 1380, [
       [37.4979, 127.0276, 18, 5, 0],
       [37.51, 127.02, 18, 14, 31],
       [37.5219, 127.0411, 18, 28, 0],
@@ -581,5 +640,5 @@ function demoTrips(now: Date): readonly Trip[] {
   ]);
 }
 
-/** Two sample trips in the device's current month, built when the model loads. */
-export const DEMO_TRIPS: readonly Trip[] = demoTrips(new Date());
+/** Two sample trips in the current Seoul month, built when the model loads. */
+export const DEMO_TRIPS: readonly Trip[] = demoTripsAt(Date.now());

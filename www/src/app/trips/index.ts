@@ -1,26 +1,17 @@
 // The trips screens as one lazily loaded piece: the shell imports this only when they are first needed.
 
-import { hooks } from '../state';
-import { disposeTripDayMap, openTripDay, resizeTripDayMap, updateTripDay } from './day';
-import { clearTripDetailSurfaces, disposeTripDetail, openTripDetail, resizeTripDetailMap, updateTripDetail } from './detail';
-import { clearTripPrivateSurfaces, closeTrips, forgetTrips, openTrips, pollTripAddresses, tripsBack } from './view';
+import { createTripsView } from './view';
 
-export { closeTrips, openTrips, pollTripAddresses, tripsBack };
+/** The trips view with its three screens, made when the shell first loads this piece. */
+const view = createTripsView();
 
+export const openTrips = (): Promise<void> => view.open();
+export const closeTrips = (): void => view.close();
+/** System back: true when the view consumed it. */
+export const tripsBack = (): boolean => view.back();
+/** The shell's one-second tick. */
+export const pollTripAddresses = (): Promise<void> => view.poll();
 /** Another vehicle or another sign-in: the trip maps, caches and surfaces of the last one go. */
-export function forgetAccountTrips(): void {
-  disposeTripDayMap();
-  disposeTripDetail(true);
-  forgetTrips();
-  clearTripPrivateSurfaces();
-  clearTripDetailSurfaces();
-}
-
-/** The trips screens reach each other through the shell's hooks. */
-Object.assign(hooks, {
-  openTripDay,
-  updateTripDay,
-  openTripDetail,
-  updateTripDetail,
-  resizeTripMap: (screen: 'month' | 'day' | 'detail') => (screen === 'day' ? resizeTripDayMap() : resizeTripDetailMap()),
-} satisfies Partial<typeof hooks>);
+export const forgetAccountTrips = (): void => view.forgetAccount();
+/** New map keys: both trip maps go, with the trip cache and the map settings lookup. */
+export const disposeTripMaps = (): void => view.disposeMaps();

@@ -4,7 +4,7 @@ import { html, render, type Markup } from '../../common/html';
 import { summarizeTrips, tripPolyline, type Trip } from '../../model/journeys';
 import { display, formatDuration, tripDayKey } from '../../model/values';
 import { state } from '../state';
-import { setTripsTitle, setTripsTotal, showTripScreen, tripScreenElement } from './screens';
+import type { TripsContext } from './screens';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const MINI_WIDTH = 150;
@@ -90,71 +90,119 @@ function figure(label: string, value: string, unit = ''): Markup {
   return html`<div class="trips-figure"><dt>${label}</dt><dd>${value}${unit && html` <span class="trips-figure__unit">${unit}</span>`}</dd></div>`;
 }
 
-/** Draws the month screen from the selected month and its trips. */
-export function renderTripsMonth(): void {
-  state.tripScreen = 'month';
-  const parts = monthParts(state.tripMonth);
-  const year = parts?.year ?? 0;
-  const month = parts?.month ?? 0;
-  setTripsTitle(`${month}월 운행기록`);
-  const summary = summarizeTrips(state.trips);
-  const duration = formatDuration(summary.durationSeconds);
-  setTripsTotal(
-    html`<span>총 ${summary.count}회</span> <span>${display(summary.distanceKm, 1)} km</span> <span>${duration}</span>`,
-  );
-  const cells = monthCells(state.tripMonth, state.trips);
-  const note = state.demo
-    ? '데모 샘플입니다. 실제 차량 기록이 아닙니다.'
-    : '기록 시작 이후 운행만 저장됩니다. 이전 운행은 복구할 수 없습니다.';
-  render(
-    tripScreenElement('month'),
-    html`<div class="trips-month">
-      <section class="trips-calendar" aria-label="${year}년 ${month}월 운행 달력">
-        <div class="trips-calendar__weekdays">${WEEKDAYS.map((name) => html`<span>${name}</span>`)}</div>
-        <div class="trips-calendar__grid">${cells.map(dayCell)}</div>
-        ${summary.count === 0 && html`<p class="trips-calendar__empty">이 달에 저장된 운행이 없습니다.</p>`}
-      </section>
-      <aside class="trips-month__side">
-        <div class="trips-month__bar">
-          <div>
-            <p class="eyebrow">${year}년</p>
-            <h3 class="trips-month__heading">${month}월</h3>
-          </div>
-          <div class="trips-month__nav">
-            <button type="button" class="icon-button" data-month-shift="-1" aria-label="이전 달">←</button>
-            <button type="button" class="icon-button" data-month-shift="1" aria-label="다음 달">→</button>
-          </div>
-        </div>
-        <dl class="trips-figures">
-          ${figure('저장된 운행', String(summary.count), '회')}
-          ${figure('이동 거리', display(summary.distanceKm, 1), 'km')}
-          ${figure('운행 시간', duration)}
-          ${figure('운행한 날', String(summary.drivingDays), '일')}
-        </dl>
-        <p class="trips-month__note">${note}</p>
-      </aside>
-    </div>`,
-  );
-  showTripScreen('month');
+const LOADING = '운행기록을 불러오는 중입니다…';
+
+export interface MonthScreen {
+  /** Draws the selected month and its trips. */
+  open(): void;
+  /** The screen while the view's month loads, under the view's own title rather than the last screen's. */
+  loading(): void;
+  /** An arrow's month loads: the old month stays dimmed with its days disabled, under the new month's heading. */
+  pending(monthKey: string): void;
+  /** The screen after a failure, with a retry that opens the view again. */
+  error(message: string): void;
+  /** Empties what the screen shows of the account's trips. */
+  clear(): void;
 }
 
-/** The month screen while its trips load, under the view's own title rather than the last screen's. */
-export function renderTripsLoading(): void {
-  setTripsTitle('운행기록');
-  setTripsTotal('');
-  render(tripScreenElement('month'), html`<p class="trips-status">운행기록을 불러오는 중입니다…</p>`);
-  showTripScreen('month');
-}
+export function createMonthScreen(ctx: TripsContext): MonthScreen {
+  const region = (): HTMLElement => ctx.screenElement('month');
 
-/** The month screen after a failure, with a retry that opens the view again. */
-export function renderTripsError(message: string): void {
-  render(
-    tripScreenElement('month'),
-    html`<div class="trips-error" role="alert">
-      <h3 class="trips-error__heading">운행기록을 불러오지 못했습니다</h3>
-      <p class="trips-error__message">${message}</p>
-      <button type="button" class="button button--primary" data-trips-retry>다시 시도</button>
-    </div>`,
-  );
-  showTripScreen('month');
+  return {
+    open() {
+      state.tripScreen = 'month';
+      const parts = monthParts(state.tripMonth);
+      const year = parts?.year ?? 0;
+      const month = parts?.month ?? 0;
+      ctx.setTitle(`${month}월 운행기록`);
+      const summary = summarizeTrips(state.trips);
+      const duration = formatDuration(summary.durationSeconds);
+      ctx.setTotal(
+        html`<span>총 ${summary.count}회</span> <span>${display(summary.distanceKm, 1)} km</span> <span>${duration}</span>`,
+      );
+      const cells = monthCells(state.tripMonth, state.trips);
+      const note = state.demo
+        ? '데모 샘플입니다. 실제 차량 기록이 아닙니다.'
+        : '기록 시작 이후 운행만 저장됩니다. 이전 운행은 복구할 수 없습니다.';
+      render(
+        region(),
+        html`<div class="trips-month">
+          <section class="trips-calendar" aria-label="${year}년 ${month}월 운행 달력">
+            <div class="trips-calendar__weekdays">${WEEKDAYS.map((name) => html`<span>${name}</span>`)}</div>
+            <div class="trips-calendar__grid">${cells.map(dayCell)}</div>
+            <p class="trips-status trips-calendar__loading" role="status" hidden>${LOADING}</p>
+            ${summary.count === 0 && html`<p class="trips-calendar__empty">이 달에 저장된 운행이 없습니다.</p>`}
+          </section>
+          <aside class="trips-month__side">
+            <div class="trips-month__bar">
+              <div>
+                <p class="eyebrow">${year}년</p>
+                <h3 class="trips-month__heading">${month}월</h3>
+              </div>
+              <div class="trips-month__nav">
+                <button type="button" class="icon-button" data-month-shift="-1" aria-label="이전 달">←</button>
+                <button type="button" class="icon-button" data-month-shift="1" aria-label="다음 달">→</button>
+              </div>
+            </div>
+            <dl class="trips-figures">
+              ${figure('저장된 운행', String(summary.count), '회')}
+              ${figure('이동 거리', display(summary.distanceKm, 1), 'km')}
+              ${figure('운행 시간', duration)}
+              ${figure('운행한 날', String(summary.drivingDays), '일')}
+            </dl>
+            <p class="trips-month__note">${note}</p>
+          </aside>
+        </div>`,
+      );
+      ctx.showScreen('month');
+    },
+
+    loading() {
+      ctx.setTitle('운행기록');
+      ctx.setTotal('');
+      render(region(), html`<p class="trips-status">${LOADING}</p>`);
+      ctx.showScreen('month');
+    },
+
+    pending(monthKey) {
+      const screen = region().querySelector<HTMLElement>('.trips-month');
+      const parts = monthParts(monthKey);
+      if (!screen || !parts) {
+        this.loading();
+        return;
+      }
+      ctx.setTitle('운행기록');
+      ctx.setTotal('');
+      screen.classList.add('trips-month--loading');
+      screen.querySelector('.trips-calendar')?.setAttribute('aria-busy', 'true');
+      for (const day of screen.querySelectorAll<HTMLButtonElement>('button[data-trip-day]')) day.disabled = true;
+      const loading = screen.querySelector<HTMLElement>('.trips-calendar__loading');
+      if (loading) loading.hidden = false;
+      screen.querySelector('.trips-calendar__empty')?.setAttribute('hidden', '');
+      const year = screen.querySelector('.trips-month__side .eyebrow');
+      if (year) year.textContent = `${parts.year}년`;
+      const heading = screen.querySelector('.trips-month__heading');
+      if (heading) heading.textContent = `${parts.month}월`;
+    },
+
+    error(message) {
+      ctx.setTitle('운행기록');
+      ctx.setTotal('');
+      render(
+        region(),
+        html`<div class="trips-error" role="alert">
+          <h3 class="trips-error__heading">운행기록을 불러오지 못했습니다</h3>
+          <p class="trips-error__message">${message}</p>
+          <button type="button" class="button button--primary" data-trips-retry>다시 시도</button>
+        </div>`,
+      );
+      ctx.showScreen('month');
+    },
+
+    clear() {
+      document.getElementById('trips-month-screen')?.replaceChildren();
+      ctx.setTotal('');
+      ctx.setTitle('운행기록');
+    },
+  };
 }

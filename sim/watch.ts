@@ -1,0 +1,66 @@
+// The watch companion at /watch/, as a browser tries it: built from watch/ into memory once per
+// process, with the phone's side of its channel (/sim/watch-host.js) put in before its script.
+
+import { fileURLToPath } from 'node:url';
+import type { FastifyPluginAsync } from 'fastify';
+import { build, type Rolldown } from 'vite';
+import { sendNotFound } from './broker/errors';
+import { classicScript } from './host-bundle';
+
+export const WATCH_HOST_SCRIPT_PATH = '/sim/watch-host.js';
+const WATCH_CONFIG = fileURLToPath(new URL('../watch/vite.config.ts', import.meta.url));
+const watchHostScript = classicScript(fileURLToPath(new URL('./host/watch-host.ts', import.meta.url)), 'tarnSimWatchHost');
+
+interface BuiltFile {
+  type: string;
+  body: string | Uint8Array;
+}
+
+let built: Promise<Map<string, BuiltFile>> | undefined;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+async function buildWatch(): Promise<Map<string, BuiltFile>> {
+  const result = await build({ configFile: WATCH_CONFIG, logLevel: 'warn', build: { write: false, emptyOutDir: false } });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const files = new Map<string, BuiltFile>();
+  for (const item of outputs.flatMap((output) => output.output)) {
+    const type = TYPES[item.fileName.slice(item.fileName.lastIndexOf('.'))] ?? 'application/octet-stream';
+    files.set(item.fileName, { type, body: item.type === 'chunk' ? item.code : item.source });
+  }
+  return files;
+}
+
+/**
+ * On the watch the channel is native; here its stand-in runs in the page and reaches the broker on
+ * this origin, so the page's policy gains `connect-src 'self'` and nothing else.
+ */
+function withHost(html: string): string {
+  const at = html.search(/<script[\s>]/i);
+  if (at < 0 || !html.includes("connect-src 'none'")) throw new Error('The built watch page is not the one expected.');
+  const page = `${html.slice(0, at)}<script src="${WATCH_HOST_SCRIPT_PATH}"></script>\n    ${html.slice(at)}`;
+  return page.replace("connect-src 'none'", "connect-src 'self'");
+}
+
+export const watchRoutes: FastifyPluginAsync = async (app) => {
+  app.get(WATCH_HOST_SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(await watchHostScript()),
+  );
+  app.get('/watch', (_request, reply) => reply.redirect('/watch/', 302));
+  app.get('/watch/*', async (request, reply) => {
+    built ??= buildWatch().catch((error: unknown) => {
+      built = undefined;
+      throw error;
+    });
+    const files = await built;
+    const name = (request.params as { '*': string })['*'] || 'index.html';
+    const file = files.get(name);
+    if (file === undefined) return sendNotFound(reply);
+    const body = name === 'index.html' && typeof file.body === 'string' ? withHost(file.body) : file.body;
+    return reply.type(file.type).header('cache-control', 'no-store').send(body);
+  });
+};
