@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signedIn, startRecording, type SimControl } from './fixtures';
 
@@ -36,6 +37,16 @@ async function tripDays(page: Page): Promise<number> {
   return count;
 }
 
+/** Serious or critical accessibility findings inside the given regions, as rule ids with their targets. */
+async function axeFindings(page: Page, ...regions: string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  for (const region of regions) builder = builder.include(region);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
 test.describe('trip recording consent', () => {
   test('nothing is recorded before consent; the car without a key is refused with the pairing offered; the other records', async ({ page, sim, simControl, allowConsole }) => {
     test.setTimeout(90_000);
@@ -56,6 +67,10 @@ test.describe('trip recording consent', () => {
     await expect(page.locator('#toast')).toContainText('가상 키');
     await expect(block.getByRole('button', { name: '차량 가상 키 등록' })).toBeVisible();
     await expect(block.getByRole('button', { name: '운행기록 시작' })).toBeEnabled();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      expect(await axeFindings(page, '.recording-setting'), scheme).toEqual([]);
+    }
     await page.getByRole('button', { name: '패널 닫기' }).click();
 
     // 하늘 has its key: requested, then waiting for data once the settings applied, then recording.
@@ -110,6 +125,10 @@ test.describe('the charging history', () => {
     await expect(card).not.toContainText('충전 유형과 단가를 확인한 뒤 저장하세요.');
     await expect(card.locator('.charge-rate__suggestion')).toHaveText('home 기억 단가 120.0원/kWh · 직접 수정 가능');
     await expect(view.locator('#charging-total')).toContainText('1,620원');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      expect(await axeFindings(page, '#charging-view'), scheme).toEqual([]);
+    }
 
     // Opening the trips view closes this one; the trip after the charge is priced at the confirmed rate.
     await driveAndPark(simControl);

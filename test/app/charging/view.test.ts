@@ -275,6 +275,22 @@ describe('confirming a rate', () => {
   });
 });
 
+describe('broker texts', () => {
+  it('shows places as text and sends an odd id encoded in the path', async () => {
+    const id = 'a"b</form><img src=x>';
+    const label = '<img src=x onerror="alert(1)">';
+    routes[monthPath()] = () => ({ sessions: [{ id, started_at: seoul(5, 9), energy_kwh: 1, location: { label } }] });
+    routes[`POST /api/charging/${encodeURIComponent(id)}/rate?vin=${VIN}`] = (body) => ({ id, started_at: seoul(5, 9), ...(body as object), rate_confirmed: true });
+    await openOn();
+    expect(content().querySelector('img')).toBeNull();
+    const shown = [...content().querySelectorAll<HTMLElement>('.charge-card')];
+    expect(shown.map((element) => element.dataset.sessionId)).toEqual([id]);
+    expect(shown[0]?.querySelector('.charge-card__place')?.textContent).toBe(label);
+    shown[0]?.querySelector('form')?.requestSubmit();
+    await vi.waitFor(() => expect(toastText()).toBe('충전 유형별 단가와 예상 금액을 저장했습니다.'));
+  });
+});
+
 describe('demo mode', () => {
   it('shows the demo session without any request, with saving disabled', async () => {
     Object.assign(state, { demo: true, connected: false, selectedVin: '' });
