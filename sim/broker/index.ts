@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
 import { chargingRoutes } from './charging';
+import { automationCatalogRoutes } from './automation-catalog';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
@@ -24,6 +25,11 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
     reply.header('cache-control', 'no-store');
     if (settings.brokerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.brokerDelayMs));
   });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!settings.hostileTexts || typeof payload !== 'string' || !type.startsWith('application/json')) return payload;
+    return state.hostileTexts.rewrite(payload);
+  });
   await app.register(healthRoutes, { state });
   await app.register(setupRoutes, { state, settings });
   await app.register(authRoutes, { state });
@@ -33,4 +39,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(tripRoutes, { state, settings });
   await app.register(recordingRoutes, { state, settings });
   await app.register(chargingRoutes, { state, settings });
+  await app.register(automationCatalogRoutes, { state, settings });
 };

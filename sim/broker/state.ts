@@ -2,6 +2,7 @@
 
 import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
+import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
 
@@ -44,8 +45,10 @@ export interface BrokerState {
   clock: SimClock;
   /** Trips and the charge prices their costs rest on, per vehicle. */
   journal: Journal;
+  /** The texts of the hostile mode, handed out in turn across every answer. */
+  hostileTexts: HostileTexts;
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal() };
+  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal(), hostileTexts: createHostileTexts() };
 }
