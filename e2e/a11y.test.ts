@@ -41,6 +41,11 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: '상세 보기 →' }).click();
     await expect(page.locator('#trips-content')).toContainText('도착');
     found.push(...(await serious(page, 'trip detail')));
+    await page.getByRole('button', { name: '운행기록 닫기' }).click();
+
+    await page.getByRole('button', { name: '충전 통계' }).click();
+    await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
+    found.push(...(await serious(page, 'charging')));
     expect(found).toEqual([]);
   });
 }

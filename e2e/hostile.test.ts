@@ -1,5 +1,5 @@
 // Every screen walked with hostile texts in every display field of the broker's answers.
-import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
+import { test, expect, openApp, registerDeveloperApp, signIn, startRecording } from './fixtures';
 import { expectHeld } from './hostile';
 import { HOSTILE_TEXTS } from '../sim/hostile';
 
@@ -25,7 +25,10 @@ test.describe('hostile texts from the broker', () => {
     await expectHeld(page, 'vehicle panel');
     await page.getByRole('button', { name: '패널 닫기' }).click();
 
-    // A trip, so the month, the day and the detail have names and addresses to show.
+    // A trip, so the month, the day and the detail have names and addresses to show; recording first.
+    await startRecording(page);
+    await expectHeld(page, 'after the recording start');
+    await simControl.advance(5_000);
     await simControl.vehicle('unplug');
     await simControl.drive('seoul-station');
     await simControl.advance(60_000);
@@ -41,5 +44,13 @@ test.describe('hostile texts from the broker', () => {
     await page.getByRole('button', { name: '상세 보기 →' }).click();
     await expect(page.locator('#trips-content')).toContainText('도착');
     await expectHeld(page, 'trip detail');
+    await page.getByRole('button', { name: '운행기록 닫기' }).click();
+
+    // A charge where the trip ended, so the charging view has a place to name.
+    await simControl.vehicle('plug_in');
+    await simControl.advance(3_600_000);
+    await page.getByRole('button', { name: '충전 통계' }).click();
+    await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
+    await expectHeld(page, 'charging');
   });
 });
