@@ -25,6 +25,17 @@ test.describe('hostile texts from the broker', () => {
     await expectHeld(page, 'vehicle panel');
     await page.getByRole('button', { name: '패널 닫기' }).click();
 
+    await page.getByRole('button', { name: '공조 · 온열' }).click();
+    await expect(page.locator('#panel')).toBeVisible();
+    await expectHeld(page, 'climate');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
+    await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+    await page.getByRole('button', { name: '관리' }).click();
+    await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
+    await expectHeld(page, 'notification settings');
+    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+
     // A trip, so the month, the day and the detail have names and addresses to show; recording first.
     await startRecording(page);
     await expectHeld(page, 'after the recording start');
@@ -44,7 +55,7 @@ test.describe('hostile texts from the broker', () => {
     await page.getByRole('button', { name: '상세 보기 →' }).click();
     await expect(page.locator('#trips-content')).toContainText('도착');
     await expectHeld(page, 'trip detail');
-    await page.getByRole('button', { name: '운행기록 닫기' }).click();
+    for (let step = 0; step < 3; step += 1) await page.evaluate(() => window.tarnHandleBack?.());
 
     // A charge where the trip ended, so the charging view has a place to name.
     await simControl.vehicle('plug_in');
@@ -52,5 +63,11 @@ test.describe('hostile texts from the broker', () => {
     await page.getByRole('button', { name: '충전 통계' }).click();
     await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
     await expectHeld(page, 'charging');
+    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+
+    // The finished drive is in the inbox once its rule is on; its title and message are hostile too.
+    await page.getByRole('button', { name: '알림 기록' }).click();
+    await expect(page.getByRole('heading', { name: '알림 기록' })).toBeVisible();
+    await expectHeld(page, 'notification inbox');
   });
 });

@@ -43,6 +43,8 @@ export interface SimulatorSettings {
   addressDelayMs: number;
   /** Swaps every display text of the broker's answers for a hostile one (sim/hostile.ts); tests only. */
   hostileTexts: boolean;
+  /** Each vehicle's inbox numbers its events from one above this (decimal digits of any length). */
+  inboxSequenceBase: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
@@ -59,6 +61,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   tripCloseAfterMs: 60_000,
   addressDelayMs: 4_000,
   hostileTexts: false,
+  inboxSequenceBase: '0',
 };
 
 export function resolveSettings(given: Partial<SimulatorSettings> = {}): SimulatorSettings {
@@ -77,6 +80,7 @@ export function resolveSettings(given: Partial<SimulatorSettings> = {}): Simulat
   for (const name of ['tripCloseAfterMs', 'addressDelayMs', 'telemetryApplyMs'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] < 0) throw new RangeError(`${name} must be a non-negative number, not ${settings[name]}`);
   }
+  if (!/^\d{1,100}$/.test(settings.inboxSequenceBase)) throw new RangeError(`inboxSequenceBase must be decimal digits, not "${settings.inboxSequenceBase}".`);
   if (settings.setupCode.trim() === '') throw new RangeError('setupCode must not be empty.');
   if (!/^[A-Za-z0-9.-]+$/.test(settings.appDomain)) throw new RangeError(`appDomain must be a bare domain, not "${settings.appDomain}".`);
   return settings;

@@ -9,6 +9,7 @@ import { automationCatalogRoutes } from './automation-catalog';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { notificationRoutes } from './notifications';
 import { sessionRoutes } from './session';
 import { recordingRoutes } from './recording';
 import { setupRoutes } from './setup';
@@ -40,4 +41,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(recordingRoutes, { state, settings });
   await app.register(chargingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
+  await app.register(notificationRoutes, { state, settings });
 };

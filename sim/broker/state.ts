@@ -5,6 +5,7 @@ import { createSimClock, type SimClock } from '../clock';
 import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
+import { createNotificationStore, type NotificationStore } from './notify';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */
@@ -47,8 +48,28 @@ export interface BrokerState {
   journal: Journal;
   /** The texts of the hostile mode, handed out in turn across every answer. */
   hostileTexts: HostileTexts;
+  /** Notification rules and inboxes, per vehicle. */
+  notifications: NotificationStore;
+  /** What the simulated phone does with background delivery (reported by the simulated host). */
+  phone: PhoneTray;
+}
+
+export interface PhoneNotification {
+  vin: string;
+  sequence: string;
+  title: string;
+  message: string;
+  at: number;
+  shown_at: number;
+}
+
+export interface PhoneTray {
+  delivery: { enabled: boolean; vin: string; changed_at: number };
+  /** Newest first, at most 50. */
+  shown: PhoneNotification[];
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal(), hostileTexts: createHostileTexts() };
+  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal(), hostileTexts: createHostileTexts(), notifications: createNotificationStore(), phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] } };
+
 }

@@ -13,6 +13,7 @@
 import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
+import { createPhoneDelivery, type PhoneDelivery } from './delivery';
 
 /** Sim-only storage keys, apart from anything the client keeps. */
 export const HOST_STORAGE_KEYS = {
@@ -33,6 +34,8 @@ export interface HostEnvironment {
   open: (url: string) => boolean;
   /** Runs a delivery later, as a real host answers from another task. */
   later?: (task: () => void) => void;
+  /** A repeating timer for background delivery; returns its stop. Default setInterval. */
+  every?: (task: () => void, ms: number) => () => void;
 }
 
 export interface NativeHost {
@@ -41,6 +44,8 @@ export interface NativeHost {
   readonly keepAwake: boolean;
   /** Every place handed to the map vendor's app, oldest first (a desktop has no such app to open). */
   readonly navigations: readonly Navigation[];
+  /** Background delivery of vehicle notifications. */
+  readonly delivery: PhoneDelivery;
 }
 
 export interface Navigation {
@@ -80,6 +85,30 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   const navigations: Navigation[] = [];
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
+  const every =
+    env.every ??
+    ((task: () => void, ms: number) => {
+      const timer = setInterval(task, ms);
+      return () => clearInterval(timer);
+    });
+  const delivery = createPhoneDelivery({
+    storage: env.storage,
+    broker: (method, path) => callBroker(method, path, undefined, {}),
+    report: async (path, body) => {
+      try {
+        await env.fetch(`${env.origin}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
+          body: JSON.stringify(body),
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+      } catch {
+        // The tray is the simulator's own display; the phone carries on without it.
+      }
+    },
+    every,
+  });
 
   const handlers: Handlers = {
     settings: () => {
@@ -130,6 +159,21 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     },
 
     vehicle_link: (message) => vehicleLink(message),
+
+    notification_delivery: ({ enabled }) => {
+      if (typeof enabled !== 'boolean') return fail(400, 'invalid_message', '백그라운드 알림 설정 값이 올바르지 않습니다.');
+      if (!enabled) {
+        delivery.stop();
+        return ok({ enabled: false });
+      }
+      if (env.storage.getItem(HOST_STORAGE_KEYS.login) === null) {
+        return fail(409, 'not_signed_in', 'Tesla 계정에 로그인한 뒤 백그라운드 알림을 시작할 수 있습니다.');
+      }
+      const vin = env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '';
+      if (vin === '') return fail(409, 'missing_vin', '알림을 받을 차량을 먼저 선택하세요.');
+      delivery.start(vin);
+      return ok({ enabled: true, vin, permission: 'granted' });
+    },
 
     naver_navigate: ({ latitude, longitude, name }) => {
       const isDegrees = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
@@ -243,6 +287,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   async function disconnect(): Promise<Outgoing<'disconnect'>> {
     const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
     env.storage.removeItem(HOST_STORAGE_KEYS.signInTicket);
+    // A signed-out phone has nothing to deliver.
+    if (delivery.vin !== null) delivery.stop();
     if (login === null) return ok();
     const answer = await callBroker('POST', '/auth/logout', undefined, {});
     const ended = (answer.status >= 200 && answer.status < 300) || (answer.status === 401 && isSessionLost(answer.data));
@@ -323,6 +369,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     get navigations() {
       return [...navigations];
     },
+    delivery,
   };
 }
 

@@ -31,6 +31,16 @@ const TRIP_ACTIONS = [
   ['trip_address', '최근 운행 주소 확인 불가로', { outcome: 'unavailable' }],
 ];
 
+// Signals a notification rule watches for: sentry events and a tyre losing air.
+const SIGNAL_ACTIONS = [
+  ['sentry/on', '센트리 켜기'],
+  ['sentry/off', '센트리 끄기'],
+  ['sentry/motion', '센트리 움직임 감지'],
+  ['sentry/alarm', '센트리 경보 울림'],
+  ['tires/leak', '타이어 바람 빠짐'],
+  ['tires/fill', '타이어 공기 보충'],
+];
+
 let places = [];
 const cards = new Map();
 
@@ -100,11 +110,20 @@ function card(vehicle) {
     button.addEventListener('click', () => void tripAct(vehicle.vin, action, body));
     journal.append(button, ' ');
   }
+  const signals = element('p');
+  signals.append('알림 신호: ');
+  for (const [action, label] of SIGNAL_ACTIONS) {
+    const button = element('button', label, { type: 'button', 'data-signal': action });
+    button.addEventListener('click', () => void signal(vehicle.vin, action));
+    signals.append(button, ' ');
+  }
   const destination = element('p');
   destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
-  section.append(heading, readout, destination, buttons, journal);
+  section.append(heading, readout, destination, buttons, journal, signals);
   document.getElementById('vehicles').append(section);
-  const entry = { heading, readout };
+  const inbox = element('p', undefined, { 'data-inbox': '' });
+  section.append(inbox);
+  const entry = { heading, readout, inbox };
   cards.set(vehicle.vin, entry);
   return entry;
 }
@@ -149,9 +168,11 @@ async function refreshVehicles() {
     const answer = await call('GET', '/sim/api/vehicles');
     show('clock', new Date(answer.now).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' }));
     for (const vehicle of answer.vehicles) {
-      const { heading, readout } = card(vehicle);
+      const { heading, readout, inbox } = card(vehicle);
       heading.textContent = `${vehicle.name} (${vehicle.vin})`;
       readout.textContent = describe(vehicle);
+      const held = await call('GET', `/sim/api/vehicles/${encodeURIComponent(vehicle.vin)}/notifications`);
+      inbox.textContent = `알림함 ${held.events}건 · 마지막 번호 ${held.last_sequence} · 읽음 위치 ${held.read_through} · 켜진 규칙 ${held.enabled.length > 0 ? held.enabled.join(', ') : '없음'}`;
     }
   } catch {
     show('result', '차량 상태를 읽지 못했습니다.');
@@ -178,6 +199,30 @@ async function tripAct(vin, action, body) {
   }
 }
 
+async function signal(vin, action) {
+  try {
+    const answer = await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/${action}`);
+    if ('notified' in answer) show('result', answer.notified ? '알림을 만들었습니다.' : '이 알림 규칙이 꺼져 있어 알림을 만들지 않았습니다.');
+    else show('result', '');
+  } catch (error) {
+    show('result', error.message);
+  }
+  await refreshVehicles();
+}
+
+async function refreshPhone() {
+  try {
+    const phone = await call('GET', '/sim/api/phone');
+    show('phone-delivery', phone.delivery.enabled ? `켜짐 · ${phone.delivery.vin}` : '꺼짐');
+    const list = document.getElementById('phone-shown');
+    list.replaceChildren(
+      ...phone.shown.map((item) => element('li', `${new Date(item.at).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' })} · ${item.title} · ${item.message}`)),
+    );
+  } catch {
+    show('phone-delivery', '읽지 못했습니다.');
+  }
+}
+
 async function advance(ms) {
   try {
     await call('POST', '/sim/api/clock', { advance_ms: ms });
@@ -189,6 +234,7 @@ async function advance(ms) {
 
 async function poll() {
   await refreshVehicles();
+  await refreshPhone();
   setTimeout(() => void poll(), POLL_MS);
 }
 

@@ -168,7 +168,7 @@ describe('other kinds and malformed messages', () => {
     expect(host.keepAwake).toBe(false);
   });
 
-  it.each(['notification_delivery', 'camera_pair', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
+  it.each(['watch_install', 'camera_pair', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
     const { send } = setUp();
     const answer = await send({ kind });
     expect(answer.status).toBe(501);

@@ -1,6 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, native } from '../bridge';
+import { isNative, native, nativeData } from '../bridge';
+import * as notificationApi from '../api/notifications';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -14,6 +15,7 @@ import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
 import type { ChargingScreen } from './charging';
 import type { ClimateUi } from './climate';
+import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
@@ -82,6 +84,7 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
@@ -104,6 +107,7 @@ function wireFixedControls(): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('charging-button', async () => (await loadChargingScreen()).open());
+  on('home-notifications', () => openNotifications('inbox'));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -186,6 +190,45 @@ async function openClimate(): Promise<void> {
   }
 }
 
+// The notification UI is made once, on first use; its settings write outlives each opening.
+let notificationUi: NotificationUi | null = null;
+
+async function openNotifications(view: NotificationView): Promise<void> {
+  if (notificationUi === null) {
+    const { createNotificationUi } = await import('./notifications');
+    notificationUi ??= createNotificationUi({
+      root: panelContent,
+      showPanel,
+      close: closePanel,
+      toast,
+      state: () => ({
+        connected: state.connected,
+        demo: state.demo,
+        vin: state.selectedVin,
+        generation: state.connectionGeneration,
+        vehicle: state.vehicleData,
+      }),
+      api: {
+        loadSettings: notificationApi.notificationSettings,
+        saveSettings: notificationApi.saveNotificationSettings,
+        inboxPage: notificationApi.inboxPage,
+        markRead: notificationApi.markInboxRead,
+        searchPlaces: notificationApi.searchNotificationPlaces,
+      },
+      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      firmware: () => {
+        const operation = operationById('recent_alerts');
+        if (operation === undefined) return;
+        notificationUi?.cancel();
+        state.panelView = 'operation';
+        hooks.openOperation(operation);
+      },
+    });
+  }
+  state.panelView = 'notifications';
+  notificationUi.open(view);
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -202,8 +245,15 @@ export async function start(): Promise<void> {
     configureMainMap,
     openSettings,
     openClimate: () => void openClimate(),
-    cancelPanelScreens: () => climate?.cancel(),
-    releasePanelScreens: () => climate?.cancel(),
+    openNotifications,
+    cancelPanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+    },
+    releasePanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+    },
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => {
       tripScreens?.forgetAccountTrips();

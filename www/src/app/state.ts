@@ -129,6 +129,8 @@ export const hooks = {
   drawDashboard: (): void => {},
   /** Redraws the vehicle panel while it is open. */
   renderVehiclePanel: (): void => {},
+  /** Opens the notification UI in the panel, on its settings view or on the inbox. */
+  openNotifications: async (_view: 'settings' | 'inbox'): Promise<void> => {},
   /** Opens the climate controls in the panel. */
   openClimate: (): void => {},
   /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */

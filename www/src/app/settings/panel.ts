@@ -77,6 +77,13 @@ function recordingNotice(): RecordingNotice {
   return state.connected && state.selectedVin !== '' ? 'checking' : 'unlinked';
 }
 
+function automationSection(): Markup {
+  return html`<section class="settings-section" aria-labelledby="settings-automation">
+    <h3 id="settings-automation" class="settings-section__heading">자동화</h3>
+    ${row('알림 제어', '일반·운행·충전·유지 관리 알림을 설정합니다.', html`<button id="setting-notifications" class="button button--small" type="button">관리</button>`)}
+  </section>`;
+}
+
 function showVehicleLinkWaiting(): void {
   const notice = document.getElementById(VEHICLE_LINK_NOTICE);
   if (!notice) return;
@@ -215,6 +222,7 @@ export async function openSettings(): Promise<NativeSettingsData> {
       ${connectionSection(settings)}
       ${vehicleLinkSection()}
       ${recordingSection()}
+      ${automationSection()}
       ${displaySection()}`,
   );
   recording.mount(byId('setting-recording'), recordingNotice());
@@ -224,6 +232,7 @@ export async function openSettings(): Promise<NativeSettingsData> {
   });
   bindConnectionSection(root);
   bindDisplaySection(root);
+  root.querySelector('#setting-notifications')?.addEventListener('click', () => void hooks.openNotifications('settings'));
   if (state.connected && state.selectedVin !== '' && !state.demo) {
     void recording.load();
     void renderVehicleLinkSetting();
