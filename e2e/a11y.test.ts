@@ -46,6 +46,14 @@ const VISITS: Visit[] = [
     close: closePanel,
   },
   {
+    name: 'parking',
+    open: async (page) => {
+      await page.locator('#parking-button').click();
+      await expect(page.locator('#panel').getByRole('heading', { name: '서울시청 · 데모' })).toBeVisible();
+    },
+    close: closePanel,
+  },
+  {
     name: 'notification inbox',
     open: async (page) => {
       await page.getByRole('button', { name: '알림 기록' }).click();

@@ -57,6 +57,12 @@ test.describe('hostile texts from the broker', () => {
     await expectHeld(page, 'trip detail');
     for (let step = 0; step < 3; step += 1) await page.evaluate(() => window.tarnHandleBack?.());
 
+    // Where the car was left: the trip's arrival with its hostile address and the camera section.
+    await page.locator('#parking-button').click();
+    await expect(page.locator('#parking-map-status')).not.toBeEmpty();
+    await expectHeld(page, 'parking');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
     // A charge where the trip ended, so the charging view has a place to name.
     await simControl.vehicle('plug_in');
     await simControl.advance(3_600_000);

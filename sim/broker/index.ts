@@ -10,6 +10,7 @@ import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
 import { notificationRoutes } from './notifications';
+import { parkingRoutes } from './parking';
 import { sessionRoutes } from './session';
 import { recordingRoutes } from './recording';
 import { setupRoutes } from './setup';
@@ -40,6 +41,7 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(tripRoutes, { state, settings });
   await app.register(recordingRoutes, { state, settings });
   await app.register(chargingRoutes, { state, settings });
+  await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
   await app.register(notificationRoutes, { state, settings });
 };

@@ -14,6 +14,7 @@ import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
 import type { ChargingScreen } from './charging';
+import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
@@ -108,6 +109,7 @@ function wireFixedControls(): void {
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('charging-button', async () => (await loadChargingScreen()).open());
   on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -154,6 +156,14 @@ async function loadChargingScreen(): Promise<ChargingScreen> {
   const { createChargingScreen } = await import('./charging');
   chargingScreen ??= createChargingScreen({ closeTrips: () => tripScreens?.closeTrips() });
   return chargingScreen;
+}
+
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
 }
 
 // The climate panel is made once, on its first opening, and kept for the life of the page.
@@ -246,18 +256,23 @@ export async function start(): Promise<void> {
     openSettings,
     openClimate: () => void openClimate(),
     openNotifications,
-    cancelPanelScreens: () => {
-      climate?.cancel();
-      notificationUi?.cancel();
-    },
-    releasePanelScreens: () => {
-      climate?.cancel();
-      notificationUi?.cancel();
-    },
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => {
       tripScreens?.forgetAccountTrips();
       chargingScreen?.reset();
+    },
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // Opening another screen in the panel, or closing it, cancels the climate and notification
+    // screens and releases the parking map and camera section.
+    cancelPanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+      parking?.releaseParking();
+    },
+    releasePanelScreens: () => {
+      climate?.cancel();
+      notificationUi?.cancel();
+      parking?.releaseParking();
     },
     clearAccountViews: () => {
       tripScreens?.closeTrips();

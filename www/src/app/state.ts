@@ -3,6 +3,7 @@
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
 import type { Trip } from '../model/journeys';
+import type { ParkingRecord } from '../model/parking';
 import { normalize, type VehicleSnapshot } from '../model/vehicle';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -80,7 +81,8 @@ function initialState(monthKey: string) {
     selectedTripDay: '',
     selectedTrip: null as Trip | null,
     chargeMonth: monthKey,
-    parking: null as unknown,
+    /** The selected vehicle's parking record (summary or screen load). */
+    parking: null as ParkingRecord | null,
     parkingPhotoDataUrl: '',
     parkingPhotoSelection: 0,
     parkingRequestGeneration: 0,
