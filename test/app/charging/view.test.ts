@@ -177,10 +177,14 @@ describe('opening a month', () => {
     expect(title()).toBe('3월 충전 통계');
   });
 
-  it('the header back and the close button close it; back reports whether it was shown', async () => {
+  it('the header back and the close button close it, handing focus back; back reports whether it was shown', async () => {
+    const opener = document.getElementById('charging-button')!;
+    opener.focus();
     await openOn();
+    expect(document.activeElement).toBe(view());
     document.getElementById('charging-back')!.click();
     expect(view().hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
     expect(screen.back()).toBe(false);
     await openOn();
     expect(screen.back()).toBe(true);

@@ -3,7 +3,7 @@
 
 import { getChargingMonth, saveChargeRate } from '../../api/charging';
 import type { ChargeType } from '../../contracts/broker';
-import { byId } from '../../common/dom';
+import { byId, takeFocus } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { render } from '../../common/html';
 import { allCurrent, DisposableStore, Scope, type Token } from '../../common/lifecycle';
@@ -69,8 +69,8 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
   const saving = new Set<string>();
   let sessions: readonly ChargeSession[] = [];
   let rates: ChargeRateProfiles = DEFAULT_RATE_PROFILES;
-  /** Where focus was before the view opened, to hand it back on close. */
-  let returnFocus: HTMLElement | null = null;
+  /** Hands focus back to the control that opened the view. */
+  let giveFocusBack: () => void = () => undefined;
 
   const isShown = (): boolean => !view.hidden;
   const shownToken: Token = {
@@ -128,9 +128,8 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
   async function open(): Promise<void> {
     deps.closeTrips();
     if (!isShown()) {
-      returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       view.hidden = false;
-      byId('charging-close').focus();
+      giveFocusBack = takeFocus(view);
     }
     setTitle(TITLE);
     await loadAndDraw();
@@ -146,8 +145,8 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
     requests.cancel();
     if (!isShown()) return;
     view.hidden = true;
-    if (returnFocus?.isConnected) returnFocus.focus();
-    returnFocus = null;
+    giveFocusBack();
+    giveFocusBack = () => undefined;
   }
 
   // ─── The rate forms ─────────────────────────────────────────────────
