@@ -32,6 +32,9 @@ export interface VehicleReadout {
   link_in_range: boolean;
   /** The app's virtual key is on the car (the broker may register its telemetry settings). */
   virtual_key: boolean;
+  horn_count: number;
+  /** Simulated epoch ms of the last horn, or null. */
+  horn_sounded_at: number | null;
   climate: ClimateReadout;
 }
 
@@ -80,6 +83,8 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
     virtual_key: vehicle.virtualKey,
+    horn_count: vehicle.hornCount,
+    horn_sounded_at: vehicle.hornSoundedAt,
     climate: {
       on: vehicle.climateOn,
       defrost: vehicle.defrost,

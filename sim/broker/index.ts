@@ -9,6 +9,7 @@ import { automationCatalogRoutes } from './automation-catalog';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { placeRoutes } from './places';
 import { notificationRoutes } from './notifications';
 import { parkingRoutes } from './parking';
 import { sessionRoutes } from './session';
@@ -41,6 +42,7 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(tripRoutes, { state, settings });
   await app.register(recordingRoutes, { state, settings });
   await app.register(chargingRoutes, { state, settings });
+  await app.register(placeRoutes, { state, settings });
   await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
   await app.register(notificationRoutes, { state, settings });
