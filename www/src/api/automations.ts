@@ -23,7 +23,7 @@ export async function listRules(vin: string): Promise<StoredRule[]> {
 }
 
 /** Saves a rule body, or switches a stored record sent back whole. */
-export async function saveRule(vin: string, body: AutomationRecord): Promise<void> {
+export async function saveRule(vin: string, body: RuleBody | AutomationRecord): Promise<void> {
   await call('POST /api/automations', { query: { vin }, body });
 }
 

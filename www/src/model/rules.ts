@@ -287,7 +287,7 @@ const STATUS_TEXTS: Readonly<Record<string, StatusInfo>> = {
 };
 
 export function statusInfo(status: string): StatusInfo {
-  return Object.hasOwn(STATUS_TEXTS, status) ? (STATUS_TEXTS[status] as StatusInfo) : { label: status, explanation: '' };
+  return (Object.hasOwn(STATUS_TEXTS, status) ? STATUS_TEXTS[status] : undefined) ?? { label: status, explanation: '' };
 }
 
 /** The row's detail line: run mode, status label and explanation, last error. */
