@@ -9,6 +9,7 @@ import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
 import { notificationRoutes } from './notifications';
+import { ruleEvaluateRoutes } from './rules-evaluate';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
@@ -37,5 +38,6 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
+  await app.register(ruleEvaluateRoutes, { state });
   await app.register(notificationRoutes, { state, settings });
 };
