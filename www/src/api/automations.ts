@@ -1,7 +1,7 @@
 // Automation exchanges with the broker.
 
 import type { AutomationRecord, RuleBody } from '../contracts/broker';
-import { isRecord, normalizeCatalog, normalizeEvaluation, normalizeRuleList, type Evaluation, type RuleCatalog, type StoredRule } from '../model/rules';
+import { normalizeCatalog, normalizeEvaluation, normalizeRuleList, type Evaluation, type RuleCatalog, type StoredRule } from '../model/rules';
 import { normalizeTaskCatalog, type TaskCatalog } from '../model/task-actions';
 import { call } from './call';
 
@@ -38,35 +38,4 @@ export async function stopRule(vin: string, id: string): Promise<void> {
 
 export async function deleteRule(vin: string, id: string): Promise<void> {
   await call('DELETE /api/automations/{id}', { params: { id }, query: { vin } });
-}
-
-export interface RulePlace {
-  title: string;
-  /** `road_address`, else `address`. */
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-const placeText = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function coordinate(value: unknown): number | null {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : null;
-}
-
-/** The map search for a rule's place; coordinates given as numeric text count. */
-export async function searchRulePlaces(vin: string, query: string): Promise<RulePlace[]> {
-  const answer = await call('GET /api/maps/search', { query: { vin, query } });
-  const list: unknown[] = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
-  return list.filter(isRecord).map((item) => {
-    const road = placeText(item.road_address);
-    const address = placeText(item.address);
-    return {
-      title: placeText(item.title) || road || address,
-      address: road || address,
-      latitude: coordinate(item.latitude),
-      longitude: coordinate(item.longitude),
-    };
-  });
 }

@@ -294,7 +294,7 @@ async function openAutomationRules(): Promise<void> {
         evaluate: automationApi.evaluateRule,
         stop: automationApi.stopRule,
         remove: automationApi.deleteRule,
-        searchPlaces: automationApi.searchRulePlaces,
+        searchPlaces,
       },
       openFeatures: () => {
         automationUi?.cancel();

@@ -33,12 +33,29 @@ export interface RulesContext {
   generation: number;
 }
 
+/** A map search result as the place search answers it. */
 export interface RulePlaceResult {
+  readonly title: string;
+  readonly road_address: string;
+  readonly address: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+}
+
+interface FoundPlace {
   title: string;
   address: string;
   latitude: number | null;
   longitude: number | null;
 }
+
+/** The title (else the road address, else the address) and, under it, the road address or the address. */
+const foundPlace = (result: RulePlaceResult): FoundPlace => ({
+  title: result.title || result.road_address || result.address,
+  address: result.road_address || result.address,
+  latitude: result.latitude,
+  longitude: result.longitude,
+});
 
 export interface RulesApi {
   catalog(): Promise<RuleCatalog>;
@@ -47,7 +64,7 @@ export interface RulesApi {
   evaluate(vin: string, body: RuleBody): Promise<Evaluation>;
   stop(vin: string, id: string): Promise<void>;
   remove(vin: string, id: string): Promise<void>;
-  searchPlaces(vin: string, query: string): Promise<RulePlaceResult[]>;
+  searchPlaces(vin: string, query: string): Promise<{ readonly results: readonly RulePlaceResult[] }>;
 }
 
 export interface AutomationDeps {
@@ -91,7 +108,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
   let draft: RuleDraft | null = null;
   let mode: 'list' | 'edit' = 'list';
   /** The last place search's results, by the item they were searched for. */
-  let found: { phase: Phase; index: number; results: RulePlaceResult[] } | null = null;
+  let found: { phase: Phase; index: number; results: FoundPlace[] } | null = null;
 
   const ticket = (): Ticket => ({ token: epoch.take(), context: deps.state() });
   const current = ({ token, context }: Ticket): boolean => {
@@ -252,7 +269,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     }
     results.textContent = '네이버에서 장소를 찾고 있습니다…';
     try {
-      const places = await deps.api.searchPlaces(started.context.vin, query);
+      const places = (await deps.api.searchPlaces(started.context.vin, query)).results.map(foundPlace);
       if (!current(started) || !results.isConnected) return;
       found = { phase, index, results: places };
       render(results, placeResults(places));
@@ -269,8 +286,14 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
       const item = rule[target.phase][target.index];
       if (item === undefined) return;
       item.location_label = chosen.title;
-      item.latitude = Number(chosen.latitude);
-      item.longitude = Number(chosen.longitude);
+      // A result without coordinates names the place but cannot place it.
+      if (chosen.latitude === null || chosen.longitude === null) {
+        delete item.latitude;
+        delete item.longitude;
+        return;
+      }
+      item.latitude = chosen.latitude;
+      item.longitude = chosen.longitude;
     });
   }
 
