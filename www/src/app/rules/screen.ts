@@ -341,7 +341,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     const show = (text: string, warning: boolean): void => {
       if (notice === null || !notice.isConnected) return;
       notice.textContent = text;
-      notice.classList.toggle('is-warning', warning);
+      notice.classList.toggle('notice--warning', warning);
     };
     show('현재 조건을 확인하고 있습니다…', false);
     try {
