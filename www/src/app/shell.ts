@@ -15,6 +15,7 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { ChargingScreen } from './charging';
 import type { OperationsScreen } from './operations';
 import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
@@ -94,7 +95,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return tripScreens?.tripsBack() ?? false;
+  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
 function on(id: string, action: () => unknown): void {
@@ -111,6 +112,7 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('charging-button', async () => (await loadChargingScreen()).open());
   on('features-button', () => hooks.openFeatures());
   on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('home-notifications', () => openNotifications('inbox'));
@@ -151,6 +153,16 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The charging view likewise; it closes the trips view when it opens, and the trips view closes it.
+let chargingScreen: ChargingScreen | null = null;
+
+async function loadChargingScreen(): Promise<ChargingScreen> {
+  if (chargingScreen) return chargingScreen;
+  const { createChargingScreen } = await import('./charging');
+  chargingScreen ??= createChargingScreen({ closeTrips: () => tripScreens?.closeTrips() });
+  return chargingScreen;
 }
 
 // The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
@@ -328,7 +340,10 @@ export async function start(): Promise<void> {
     openNotifications,
     openAutomationRules: () => void openAutomationRules(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    forgetTrips: () => {
+      tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
+    },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     // Opening another screen in the panel, or closing it, cancels the climate and notification
     // screens and releases the parking map and camera section.
@@ -347,7 +362,10 @@ export async function start(): Promise<void> {
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
     },
+    closeCharging: () => chargingScreen?.close(),
+    openTrips: async () => (await loadTripScreens()).openTrips(),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();
