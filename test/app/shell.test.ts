@@ -25,7 +25,7 @@ const entry = (id: string, extra: object = {}) => ({
 });
 const CATALOG = [entry('vehicles', { path: '/api/1/vehicles', resource: 'none' }), entry('vehicle_data_cached')];
 /** The dashboard's buttons whose screens are still being built. */
-const UNBUILT = ['charging-button', 'home-automations'];
+const UNBUILT = ['home-automations'];
 
 let host: FakeNativeHost;
 let release: (() => void) | undefined;

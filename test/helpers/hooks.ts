@@ -12,6 +12,8 @@ export function testHooks(overrides: Partial<AppHooks> = {}): AppHooks {
     openFeatures: null,
     openSettings: vi.fn(async () => ({})),
     openNotifications: vi.fn(async () => undefined),
+    openAutomationRules: vi.fn(),
+    openTrips: vi.fn(async () => undefined),
     loadVehicles: vi.fn(async () => undefined),
     configureMainMap: vi.fn(async () => undefined),
     startTelemetry: vi.fn(),

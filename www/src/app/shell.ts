@@ -1,6 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
 import { isNative, nativeData } from '../bridge';
+import * as automationApi from '../api/automations';
 import * as notificationApi from '../api/notifications';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
@@ -13,11 +14,13 @@ import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboar
 import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
 import { icon, type IconName } from './icons';
 import type * as TripScreenModule from './trips';
+import type { ChargingScreen } from './charging';
 import type { OperationsScreen } from './operations';
 import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
+import type { AutomationUi } from './rules';
 import { execute, operationById } from './dispatch';
 import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
 import { disposeSettingsPanel, openSettings } from './settings';
@@ -55,7 +58,7 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
  * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
  * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
  */
-const UNBUILT_SCREENS: readonly string[] = ['charging-button', 'home-automations'];
+const UNBUILT_SCREENS: readonly string[] = ['home-automations'];
 
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
@@ -82,6 +85,16 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The charging view likewise; it closes the trips view when it opens, and the trips view closes it.
+let chargingScreen: ChargingScreen | null = null;
+
+async function loadChargingScreen(): Promise<ChargingScreen> {
+  if (chargingScreen) return chargingScreen;
+  const { createChargingScreen } = await import('./charging');
+  chargingScreen ??= createChargingScreen({ closeTrips: () => tripScreens?.closeTrips() });
+  return chargingScreen;
 }
 
 // The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
@@ -201,6 +214,48 @@ async function openNotifications(view: NotificationView): Promise<void> {
   notificationUi.open(view);
 }
 
+// The rules screen is made once, on first use (its only entry is the tasks screen's advanced link).
+let automationUi: AutomationUi | null = null;
+/** Set while the rules screen titles the panel, so that the panel's change of screen spares it. */
+let rulesTitling = false;
+
+async function openAutomationRules(): Promise<void> {
+  try {
+    const { createAutomationUi } = await import('./rules');
+    automationUi ??= createAutomationUi({
+      root: panelContent(),
+      showPanel: (title, kicker) => {
+        rulesTitling = true;
+        try {
+          showPanel(title, kicker);
+        } finally {
+          rulesTitling = false;
+        }
+        state.panelView = 'automations';
+      },
+      toast,
+      state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
+      confirm: confirmAutomation,
+      api: {
+        catalog: automationApi.readRuleCatalog,
+        list: automationApi.listRules,
+        save: automationApi.saveRule,
+        evaluate: automationApi.evaluateRule,
+        stop: automationApi.stopRule,
+        remove: automationApi.deleteRule,
+        searchPlaces,
+      },
+      openFeatures: () => {
+        automationUi?.cancel();
+        hooks.openFeatures?.();
+      },
+    });
+    await automationUi.open();
+  } catch {
+    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
 const clockFormat = (() => {
   let format: Intl.DateTimeFormat | undefined;
   return () => (format ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
@@ -224,7 +279,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return tripScreens?.tripsBack() ?? false;
+  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
 function wireFixedControls(store: DisposableStore): void {
@@ -238,6 +293,7 @@ function wireFixedControls(store: DisposableStore): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('charging-button', async () => (await loadChargingScreen()).open());
   on('home-notifications', () => openNotifications('inbox'));
   on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('features-button', () => hooks.openFeatures?.());
@@ -274,7 +330,8 @@ async function loadCatalog(): Promise<void> {
 
 /**
  * Opening another screen in the panel, or closing it, releases what the panel's screens hold:
- * listeners and subscriptions, pending answers, the parking map and camera section.
+ * listeners and subscriptions, pending answers, the parking map and camera section. The rules
+ * screen is spared while it titles the panel itself.
  */
 function releasePanelScreens(): void {
   disposeVehiclePanel();
@@ -282,6 +339,7 @@ function releasePanelScreens(): void {
   climate?.cancel();
   notificationUi?.cancel();
   parking?.releaseParking();
+  if (!rulesTitling) automationUi?.cancel();
 }
 
 /** The shell's table of cross-screen calls: every entry named, none defaulted. */
@@ -289,26 +347,31 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
   return {
     cancelPanelScreens: releasePanelScreens,
     releasePanelScreens,
-    // Screens still being built: their controls stay disabled while these are null.
+    // A screen still being built would be null here, and its controls disabled meanwhile.
     openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
     openFeatures: () => withOperations((screen) => screen.openFeatures()),
     openSettings,
     openNotifications,
+    openAutomationRules: () => void openAutomationRules(),
+    openTrips: async () => (await loadTripScreens()).openTrips(),
     loadVehicles,
     configureMainMap,
     startTelemetry,
     stopTelemetry,
     disconnectMainMap: () => map.disconnect(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    forgetTrips: () => {
+      tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
+    },
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
     },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
-    // No charging view exists yet: there is nothing to close.
-    closeCharging: () => undefined,
+    closeCharging: () => chargingScreen?.close(),
   } satisfies AppHooks;
 }
 

@@ -270,6 +270,10 @@ export interface AppHooks {
   openOperation: ScreenHook<[operation: CatalogEntry]>;
   /** Opens the notification UI in the panel, on its settings view or on the inbox. */
   openNotifications: (view: 'settings' | 'inbox') => Promise<void>;
+  /** Opens the advanced rules screen in the panel (the tasks screen's advanced link). */
+  openAutomationRules: () => void;
+  /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
+  openTrips: () => Promise<void>;
   /** Opens the climate controls in the panel. */
   openClimate: ScreenHook;
   /** Opens the operation browser in the panel. */

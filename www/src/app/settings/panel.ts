@@ -22,8 +22,9 @@ import {
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials, startDemo } from '../session';
 import { hooks, setSession, state, subscribe } from '../state';
 import { applyTheme } from '../theme';
-import { isPanelOpen, panelContent, showPanel, toast } from '../ui';
+import { closePanel, isPanelOpen, panelContent, showPanel, toast } from '../ui';
 import { followVehicleLinkNotice, renderVehicleLinkSetting, VEHICLE_LINK_NOTICE, vehicleLinkNoticeClick } from '../vehicle';
+import { createRecordingSection, type RecordingNotice } from './recording';
 
 interface Choice {
   value: string;
@@ -71,6 +72,18 @@ function vehicleLinkSection(): Markup {
     <h3 id="settings-vehicle-link" class="settings-section__heading">차량 정보 직접 연결</h3>
     <div id="${VEHICLE_LINK_NOTICE}" class="notice" role="status">직접 연결 상태를 확인하고 있습니다…</div>
   </section>`;
+}
+
+function recordingSection(): Markup {
+  return html`<section class="settings-section" aria-labelledby="settings-recording">
+    <h3 id="settings-recording" class="settings-section__heading settings-section__heading--action">운행기록 <button id="setting-trips" class="button button--small" type="button">기록 보기 →</button></h3>
+    <div id="setting-recording"></div>
+  </section>`;
+}
+
+function recordingNotice(): RecordingNotice {
+  if (state.demo) return 'demo';
+  return state.connected && state.selectedVin !== '' ? 'checking' : 'unlinked';
 }
 
 function automationSection(): Markup {
@@ -171,6 +184,7 @@ function layout(settings: NativeSettingsData): Markup {
     <div data-region="demo"></div>
     ${connectionSection(settings)}
     ${vehicleLinkSection()}
+    ${recordingSection()}
     ${automationSection()}
     ${displaySection()}
   </div>`;
@@ -217,6 +231,10 @@ function pressButton(target: EventTarget | null): void {
   else if (button.id === 'connection-disconnect') void disconnect();
   else if (button.id === 'setting-demo') startDemo();
   else if (button.id === 'setting-notifications') void hooks.openNotifications('settings');
+  else if (button.id === 'setting-trips') {
+    closePanel();
+    void hooks.openTrips();
+  }
 }
 
 function submitForm(event: SubmitEvent): void {
@@ -234,6 +252,9 @@ export interface SettingsPanel {
 
 export function createSettingsPanel(): SettingsPanel {
   let store = new DisposableStore();
+  const recording = createRecordingSection({ settingsShown: () => state.panelView === 'settings', pairKey });
+  /** The notice the recording block was laid out with; the block is laid out again only when it changes. */
+  let drawnRecording: RecordingNotice | null = null;
   let root: HTMLElement | null = null;
   // What each swapped region holds, so that an unchanged one (and what is typed in it) is left alone.
   let drawnSigned: Signed | null = null;
@@ -255,6 +276,7 @@ export function createSettingsPanel(): SettingsPanel {
     root = element;
     drawnSigned = null;
     drawnDemo = null;
+    drawnRecording = null;
     drawnAddress = settings.base_url || DEFAULT_BROKER_URL;
     store.listen(element, 'click', (event) => pressButton(event.target));
     store.listen(element, 'change', (event) => changeDisplay(event.target));
@@ -317,8 +339,18 @@ export function createSettingsPanel(): SettingsPanel {
       const element = shown() ?? layOut(settings);
       followAddress(element, settings.base_url || DEFAULT_BROKER_URL);
       fill(element);
-      if (state.connected && state.selectedVin !== '' && !state.demo) void renderVehicleLinkSetting();
-      else showVehicleLinkWaiting();
+      const notice = recordingNotice();
+      const block = element.querySelector<HTMLElement>('#setting-recording');
+      if (block && notice !== drawnRecording) {
+        drawnRecording = notice;
+        recording.mount(block, notice);
+      }
+      if (state.connected && state.selectedVin !== '' && !state.demo) {
+        void recording.load();
+        void renderVehicleLinkSetting();
+      } else {
+        showVehicleLinkWaiting();
+      }
       return settings;
     },
     dispose() {
