@@ -4,7 +4,7 @@ import { configureBroker, hostSettings, openInBrowser } from '../../www/src/api/
 import { getMapSettings } from '../../www/src/api/maps';
 import { getAuthStatus, getHealth, getSession, getSetupDomain, saveSetupCredentials, startAuth } from '../../www/src/api/session';
 import { getTelemetry } from '../../www/src/api/telemetry';
-import { getLatestLocation } from '../../www/src/api/vehicles';
+import { getRecordingStatus } from '../../www/src/api/recording';
 import { AppError } from '../../www/src/common/errors';
 import { installNativeHost, type FakeNativeHost } from '../helpers/native-host';
 
@@ -45,14 +45,21 @@ describe('broker verbs', () => {
     ],
     ['telemetry without a reading', 'GET /api/telemetry', { vehicle: [] }, () => getTelemetry('V1'), 'GET /api/telemetry?vin=V1', { vehicle: null, receivedAt: null }],
     [
-      'the last position',
+      'the last position in the recording status',
       'GET /api/trips/status',
       { enabled: true, latest_location: { latitude: 37.5, longitude: 127, heading: 'n' } },
-      () => getLatestLocation('V1'),
+      async () => (await getRecordingStatus('V1')).latestLocation,
       'GET /api/trips/status?vin=V1',
       { latitude: 37.5, longitude: 127, heading: 0, recorded_at: null },
     ],
-    ['no position', 'GET /api/trips/status', { latest_location: { latitude: 91, longitude: 127 } }, () => getLatestLocation('V1'), 'GET /api/trips/status?vin=V1', null],
+    [
+      'no position off the map',
+      'GET /api/trips/status',
+      { latest_location: { latitude: 91, longitude: 127 } },
+      async () => (await getRecordingStatus('V1')).latestLocation,
+      'GET /api/trips/status?vin=V1',
+      null,
+    ],
     ['credentials', 'POST /setup/credentials', { configured: true }, () => saveSetupCredentials({ client_id: 'i', client_secret: 's', setup_code: 'c', region: 'na' }), 'POST /setup/credentials', true],
     ['a command', 'POST /api/execute', { response: { result: false, reason: 'x' } }, () => postExecute({ operation: 'honk_horn', resource: 'V1', parameters: {}, confirmed: true }), 'POST /api/execute', { response: { result: false, reason: 'x' } }],
   ])('%s: one exchange, a normalized record', async (_, route, answer, verb, sent, record) => {

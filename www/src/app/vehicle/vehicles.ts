@@ -1,6 +1,6 @@
 // The account's vehicles, the selection, and the cached and paid live reads of the selected vehicle.
 
-import { getLatestLocation } from '../../api/vehicles';
+import { getRecordingStatus } from '../../api/recording';
 import { isNative, nativeData } from '../../bridge';
 import { AppError, errorMessage } from '../../common/errors';
 import { allCurrent, type Token } from '../../common/lifecycle';
@@ -117,12 +117,14 @@ export async function refreshCached(): Promise<void> {
   const vin = state.selectedVin;
   if (vin === '') return;
   const operation = operationById('vehicle_data_cached');
-  const [cached, location] = await Promise.allSettled([
+  const [cached, status] = await Promise.allSettled([
     operation ? execute(operation) : Promise.resolve(undefined),
-    getLatestLocation(vin),
+    // The recording status carries the broker's last recorded position.
+    getRecordingStatus(vin),
   ]);
   if (!current.current) return;
-  if (location.status === 'fulfilled' && location.value) learnVehicleLocation(location.value, vin);
+  const location = status.status === 'fulfilled' ? status.value.latestLocation : null;
+  if (location) learnVehicleLocation(location, vin);
   if (cached.status === 'fulfilled' && cached.value !== undefined) {
     const record = cachedRecord(cached.value, vin);
     // Cached data is as old as its own timestamp, not as old as its arrival.
