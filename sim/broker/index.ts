@@ -4,12 +4,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
+import { chargingRoutes } from './charging';
 import { automationCatalogRoutes } from './automation-catalog';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { placeRoutes } from './places';
 import { notificationRoutes } from './notifications';
+import { parkingRoutes } from './parking';
 import { sessionRoutes } from './session';
+import { recordingRoutes } from './recording';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
 import { tripRoutes } from './trips';
@@ -36,6 +40,10 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
+  await app.register(recordingRoutes, { state, settings });
+  await app.register(chargingRoutes, { state, settings });
+  await app.register(placeRoutes, { state, settings });
+  await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
   await app.register(notificationRoutes, { state, settings });
 };

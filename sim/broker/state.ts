@@ -6,6 +6,7 @@ import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
+import type { ParkingStore } from './parking';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */
@@ -46,6 +47,8 @@ export interface BrokerState {
   clock: SimClock;
   /** Trips and the charge prices their costs rest on, per vehicle. */
   journal: Journal;
+  /** Parking memos and cameras, per vehicle. */
+  parking: ParkingStore;
   /** The texts of the hostile mode, handed out in turn across every answer. */
   hostileTexts: HostileTexts;
   /** Notification rules and inboxes, per vehicle. */
@@ -70,6 +73,17 @@ export interface PhoneTray {
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal(), hostileTexts: createHostileTexts(), notifications: createNotificationStore(), phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] } };
-
+  return {
+    sessions: new Map(),
+    developerApp: null,
+    setupCodeUsed: false,
+    signIns: new Map(),
+    fleet: createFleet(clock.now()),
+    clock,
+    journal: createJournal(),
+    parking: new Map(),
+    hostileTexts: createHostileTexts(),
+    notifications: createNotificationStore(),
+    phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
+  };
 }

@@ -26,8 +26,14 @@ export const HOST_STORAGE_KEYS = {
 export interface HostEnvironment {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   fetch: typeof fetch;
-  /** The page's own origin: the broker address until `configure` sets another. */
+  /** The page's own origin, where the simulator's control API answers. */
   origin: string;
+  /**
+   * The simulator's broker origin: the broker address until `configure` sets another (default the
+   * page's own origin). The simulator's broker answers on the page's origin too, and a host that lives
+   * inside the page reaches it there, within the page's content policy; the phone's host has no such limit.
+   */
+  brokerOrigin?: string;
   /** Hands an answer to the page (in the browser: `tarnReceive`). */
   deliver: (id: string, answer: NativeAnswer | string) => void;
   /** Opens an address in a new window (the phone's system browser); false when it could not. */
@@ -36,6 +42,8 @@ export interface HostEnvironment {
   later?: (task: () => void) => void;
   /** A repeating timer for background delivery; returns its stop. Default setInterval. */
   every?: (task: () => void, ms: number) => () => void;
+  /** A photo as the phone's picker hands it over: already reduced and re-encoded, as a JPEG data URL. */
+  photo?: () => Promise<string>;
 }
 
 export interface NativeHost {
@@ -46,6 +54,14 @@ export interface NativeHost {
   readonly navigations: readonly Navigation[];
   /** Background delivery of vehicle notifications. */
   readonly delivery: PhoneDelivery;
+  /** Every file the page asked to save, oldest first; nothing is written anywhere. */
+  readonly saves: readonly SavedFile[];
+}
+
+export interface SavedFile {
+  filename: string;
+  content_type: string;
+  bytes: number;
 }
 
 export interface Navigation {
@@ -83,8 +99,14 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   let keepAwake = false;
   let answers = 0;
   const navigations: Navigation[] = [];
+  const saves: SavedFile[] = [];
 
-  const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
+  const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.brokerOrigin ?? env.origin;
+  /** Where a broker exchange goes: the simulator's broker through the page's own origin, any other as given. */
+  const brokerTarget = (): string => {
+    const base = brokerBase();
+    return env.brokerOrigin !== undefined && originOf(base) === env.brokerOrigin ? env.origin : base;
+  };
   const every =
     env.every ??
     ((task: () => void, ms: number) => {
@@ -174,6 +196,9 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       delivery.start(vin);
       return ok({ enabled: true, vin, permission: 'granted' });
     },
+    parking_photo_pick: () => pickPhoto(),
+
+    camera_pair: (message) => cameraPair(message),
 
     naver_navigate: ({ latitude, longitude, name }) => {
       const isDegrees = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
@@ -181,6 +206,17 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       if (typeof name !== 'string') return fail(400, 'invalid_place', '길안내할 장소 이름이 없습니다.');
       navigations.push({ latitude, longitude, name });
       return ok();
+    },
+
+    // The phone saves into its downloads under the file's own name; here nothing is written, the
+    // answer only reports the name it would have used.
+    save: ({ filename, content_type, data_base64 }) => {
+      const name = typeof filename === 'string' ? baseName(filename) : '';
+      if (name === '') return fail(400, 'invalid_file', '저장할 파일 이름이 없습니다.');
+      if (typeof content_type !== 'string' || !/^[\w.+-]+\/[\w.+-]+$/.test(content_type)) return fail(400, 'invalid_file', '파일 형식이 올바르지 않습니다.');
+      if (typeof data_base64 !== 'string' || !isBase64(data_base64)) return fail(400, 'invalid_file', '파일 내용을 읽을 수 없습니다.');
+      saves.push({ filename: name, content_type, bytes: decodedLength(data_base64) });
+      return ok({ filename: name, message: `${name} 파일을 다운로드 폴더에 저장했습니다. (시뮬레이터: 실제로 쓰지 않음)` });
     },
   };
 
@@ -220,6 +256,51 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       if (typeof link.received_at === 'number') answer.received_at = link.received_at;
     }
     return ok(answer);
+  }
+
+  // The photo picker does what the control page last set: hand over a photo, be cancelled, or fail.
+  async function pickPhoto(): Promise<Outgoing<'parking_photo_pick'>> {
+    const answer = await askSimulator('GET', '/sim/api/photo-pick');
+    const mode = isRecord(answer.data) ? answer.data.mode : undefined;
+    if (answer.status !== 200 || typeof mode !== 'string') return fail(503, 'photo_pick_failed', '사진 선택 상태를 확인하지 못했습니다.');
+    if (mode === 'cancel') return ok({ cancelled: true });
+    if (mode === 'fail' || env.photo === undefined) return fail(500, 'photo_pick_failed', '사진 앱을 열지 못했습니다.');
+    try {
+      return ok({ data_url: await env.photo() });
+    } catch {
+      return fail(500, 'photo_pick_failed', '사진을 줄이지 못했습니다.');
+    }
+  }
+
+  // The key registration is the car's business: the simulator plays the car's side of it.
+  async function cameraPair({ action, vin, public_key }: Incoming<'camera_pair'>): Promise<Outgoing<'camera_pair'>> {
+    if (action !== 'status' && action !== 'start' && action !== 'cancel') return fail(400, 'invalid_action', '알 수 없는 카메라 키 등록 요청입니다.');
+    if (typeof vin !== 'string' || vin.trim() === '') return fail(400, 'missing_vin', '차량을 먼저 선택하세요.');
+    if (action === 'start' && typeof public_key !== 'string') return fail(400, 'invalid_public_key', '등록할 카메라 키가 없습니다.');
+    const answer = await askSimulator('POST', `/sim/api/vehicles/${encodeURIComponent(vin.trim())}/camera_pair`, { action, ...(action === 'start' ? { public_key } : {}) });
+    if (answer.status === 0) return fail(503, 'camera_pair_unavailable', '차량과 통신하지 못했습니다. 잠시 후 다시 시도하세요.');
+    const data = isRecord(answer.data) ? answer.data : {};
+    const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+    if (answer.status !== 200) return { status: answer.status, data: { error: text(data.error) ?? 'camera_pair_failed', message: text(data.message) ?? '' } };
+    return ok({ camera_pair: { state: text(data.state), message: text(data.message) } });
+  }
+
+  /** One exchange with the simulator's own control routes; status 0 when it could not be asked. */
+  async function askSimulator(method: 'GET' | 'POST', path: string, body?: unknown): Promise<NativeAnswer> {
+    try {
+      const response = await env.fetch(`${env.origin}${path}`, {
+        method,
+        headers: { Accept: 'application/json', 'x-tarn-sim': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? null : JSON.stringify(body),
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(LINK_TIMEOUT_MS),
+      });
+      const data: unknown = await response.json().catch(() => null);
+      return { status: response.status, data };
+    } catch {
+      return { status: 0, data: null };
+    }
   }
 
   /** The simulator's word on the link: null when it could not be asked, 'unknown' for a car it lacks. */
@@ -308,7 +389,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     let status: number;
     let text: string;
     try {
-      const response = await env.fetch(brokerBase().replace(/\/+$/, '') + path, {
+      const response = await env.fetch(brokerTarget().replace(/\/+$/, '') + path, {
         method,
         headers,
         body: hasBody ? JSON.stringify(body) : null,
@@ -369,6 +450,9 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     get navigations() {
       return [...navigations];
     },
+    get saves() {
+      return [...saves];
+    },
     delivery,
   };
 }
@@ -380,6 +464,14 @@ function failureOf(data: unknown): NativeFailureData | null {
   if (typeof data.error === 'string') failure.error = data.error;
   if (typeof data.message === 'string') failure.message = data.message;
   return failure;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 function parseEnvelope(text: unknown): { id: string; payload: unknown } | null {
@@ -415,6 +507,21 @@ function parseBrokerAddress(text: string): string | null {
   const url = parseHttpAddress(text);
   if (url === null || url.search !== '' || url.hash !== '') return null;
   return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** The last part of a path, so a name cannot point into another folder; control characters go. */
+function baseName(text: string): string {
+  const name = text.split(/[\\/]/).pop() ?? '';
+  const clean = Array.from(name).filter((char) => (char.codePointAt(0) ?? 0) >= 0x20 && char !== '\u007f').join('').trim();
+  return clean === '.' || clean === '..' ? '' : clean.slice(0, 200);
+}
+
+function isBase64(text: string): boolean {
+  return text.length > 0 && text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+}
+
+function decodedLength(text: string): number {
+  return (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 }
 
 function isSessionLost(data: unknown): boolean {

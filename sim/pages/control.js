@@ -21,11 +21,12 @@ const ACTIONS = [
   ['link_down', '직접 연결 범위 밖으로'],
   ['stale', '데이터 보내기 멈춤'],
   ['fresh', '데이터 다시 보내기'],
+  ['pair_key', '가상 키 등록 (Tesla 앱에서)'],
 ];
 
 // The trip journal: a month of past trips to browse, and a failing address lookup for the latest trip.
 const TRIP_ACTIONS = [
-  ['seed_month', '지난 한 달 운행기록 만들기', {}],
+  ['seed_month', '지난 한 달 운행·충전 기록 만들기', {}],
   ['trip_address', '최근 운행 주소 재시도 중으로', { outcome: 'retrying' }],
   ['trip_address', '최근 운행 주소 확인 불가로', { outcome: 'unavailable' }],
 ];
@@ -38,6 +39,15 @@ const SIGNAL_ACTIONS = [
   ['sentry/alarm', '센트리 경보 울림'],
   ['tires/leak', '타이어 바람 빠짐'],
   ['tires/fill', '타이어 공기 보충'],
+];
+
+// The parking cameras: what the next capture or test does, and the car's approval of a key registration.
+const CAMERA_ACTIONS = [
+  ['camera_outcome', '다음 카메라 수신 성공', { outcome: 'complete' }],
+  ['camera_outcome', '다음 수신 일부만', { outcome: 'partial' }],
+  ['camera_outcome', '다음 수신 실패', { outcome: 'failed' }],
+  ['camera_outcome', '다음 수신 중단', { outcome: 'interrupted' }],
+  ['camera_pair', '차량 화면에서 카메라 키 승인', { action: 'approve' }],
 ];
 
 let places = [];
@@ -116,9 +126,16 @@ function card(vehicle) {
     button.addEventListener('click', () => void signal(vehicle.vin, action));
     signals.append(button, ' ');
   }
+  const cameras = element('p');
+  cameras.append('주차 카메라: ');
+  for (const [action, label, body] of CAMERA_ACTIONS) {
+    const button = element('button', label, { type: 'button', 'data-camera-action': action, 'data-value': body.outcome ?? body.action });
+    button.addEventListener('click', () => void cameraAct(vehicle.vin, action, body, label));
+    cameras.append(button, ' ');
+  }
   const destination = element('p');
   destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
-  section.append(heading, readout, destination, buttons, journal, signals);
+  section.append(heading, readout, destination, buttons, journal, signals, cameras);
   document.getElementById('vehicles').append(section);
   const inbox = element('p', undefined, { 'data-inbox': '' });
   section.append(inbox);
@@ -156,6 +173,10 @@ function describe(vehicle) {
     vehicle.destination === '' ? '경로 없음' : `경로 ${vehicle.destination}까지 ${(vehicle.miles_to_arrival * KM_PER_MILE).toFixed(1)} km`,
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
+    vehicle.virtual_key ? '가상 키 있음' : '가상 키 없음',
+    vehicle.horn_count === 0
+      ? '경적 울린 적 없음'
+      : `경적 ${vehicle.horn_count}회 (마지막 ${new Date(vehicle.horn_sounded_at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul' })})`,
     describeClimate(vehicle.climate),
   ];
   return parts.join(' · ');
@@ -221,6 +242,24 @@ async function refreshPhone() {
   }
 }
 
+async function cameraAct(vin, action, body, label) {
+  try {
+    await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/${action}`, body);
+    show('result', `${label}: 설정했습니다.`);
+  } catch (error) {
+    show('result', error.message);
+  }
+}
+
+async function setPhotoPick(mode) {
+  try {
+    await call('POST', '/sim/api/photo-pick', { mode });
+    show('result', '사진 선택 동작을 바꿨습니다.');
+  } catch (error) {
+    show('result', error.message);
+  }
+}
+
 async function advance(ms) {
   try {
     await call('POST', '/sim/api/clock', { advance_ms: ms });
@@ -243,6 +282,11 @@ async function start() {
     show('result', '목적지 목록을 읽지 못했습니다.');
   }
   await refreshStatus();
+  try {
+    document.getElementById('photo-pick').value = (await call('GET', '/sim/api/photo-pick')).mode;
+  } catch {
+    show('result', '사진 선택 동작을 읽지 못했습니다.');
+  }
   await poll();
 }
 
@@ -250,4 +294,5 @@ document.getElementById('revoke').addEventListener('click', () => void revoke())
 for (const button of document.querySelectorAll('[data-advance]')) {
   button.addEventListener('click', () => void advance(Number(button.getAttribute('data-advance'))));
 }
+document.getElementById('photo-pick').addEventListener('change', (event) => void setPhotoPick(event.target.value));
 void start();

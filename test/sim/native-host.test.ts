@@ -13,6 +13,8 @@ function setUp(
   stored: Record<string, string> = {},
   broker: (url: string, init: RequestInit) => Promise<Response> = async () => Response.json({}),
   opens = true,
+  photo?: () => Promise<string>,
+  brokerOrigin?: string,
 ) {
   const storage = new Map(Object.entries(stored));
   const fetch = vi.fn<(...args: FetchArgs) => Promise<Response>>(broker);
@@ -27,7 +29,9 @@ function setUp(
     },
     fetch: fetch as unknown as typeof globalThis.fetch,
     origin: ORIGIN,
+    ...(brokerOrigin === undefined ? {} : { brokerOrigin }),
     open,
+    ...(photo ? { photo } : {}),
     deliver: (id, answer) => {
       raw.push(answer);
       delivered.get(id)?.(answer);
@@ -42,6 +46,21 @@ function setUp(
   };
   return { host, storage, fetch, open, send, raw };
 }
+
+describe('the simulator\'s broker on an origin of its own', () => {
+  const BROKER = 'http://127.0.0.1:8788';
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['by default', {}, BROKER, `${ORIGIN}/health`],
+    ['once stored by sign-in', { [HOST_STORAGE_KEYS.baseUrl]: `${BROKER}/` }, `${BROKER}/`, `${ORIGIN}/health`],
+    ['not for another stored address', { [HOST_STORAGE_KEYS.baseUrl]: 'https://broker.example' }, 'https://broker.example', 'https://broker.example/health'],
+  ])('is named as the broker and reached through the page\'s origin %s', async (_name, stored, named, reached) => {
+    const { send, fetch } = setUp(stored, async () => Response.json({ ok: true }), true, undefined, BROKER);
+    expect(await send({ kind: 'settings' })).toMatchObject({ status: 200, data: { base_url: named } });
+    await send({ kind: 'request', method: 'GET', path: '/health' });
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([reached]);
+  });
+});
 
 describe('settings', () => {
   it('reports the page origin, no login and no vehicle on a fresh start', async () => {
@@ -168,7 +187,7 @@ describe('other kinds and malformed messages', () => {
     expect(host.keepAwake).toBe(false);
   });
 
-  it.each(['watch_install', 'camera_pair', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
+  it.each(['watch_install', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
     const { send } = setUp();
     const answer = await send({ kind });
     expect(answer.status).toBe(501);
@@ -313,5 +332,83 @@ describe('the login handed over at sign-in', () => {
     expect(answer.status).toBe(code);
     expect(answer.data).not.toHaveProperty('session_token');
     expect(storage.has(HOST_STORAGE_KEYS.login)).toBe(false);
+  });
+});
+
+describe('save', () => {
+  const PDF = Buffer.from('%PDF-1.4\n', 'latin1').toString('base64');
+
+  it('writes nothing, keeps the file name without its folders and reports it', async () => {
+    const { send, host, fetch } = setUp();
+    const answer = await send({ kind: 'save', filename: '../../etc/invoice-7.pdf', content_type: 'application/pdf', data_base64: PDF });
+    expect(answer.status).toBe(200);
+    expect(answer.data).toMatchObject({ filename: 'invoice-7.pdf' });
+    expect(String((answer.data as { message?: unknown }).message)).toContain('invoice-7.pdf');
+    expect(host.saves).toEqual([{ filename: 'invoice-7.pdf', content_type: 'application/pdf', bytes: 9 }]);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no name', { filename: '', content_type: 'application/pdf', data_base64: PDF }],
+    ['a name that is only a folder', { filename: 'a/..', content_type: 'application/pdf', data_base64: PDF }],
+    ['a content type that is not one', { filename: 'a.pdf', content_type: 'pdf; evil', data_base64: PDF }],
+    ['content that is not base64', { filename: 'a.pdf', content_type: 'application/pdf', data_base64: 'not base64!' }],
+  ])('refuses %s with a Korean message', async (_name, fields) => {
+    const { send, host } = setUp();
+    const answer = await send({ kind: 'save', ...fields });
+    expect(answer.status).toBe(400);
+    expect(String((answer.data as { message?: unknown }).message)).toMatch(hasKorean);
+    expect(host.saves).toEqual([]);
+  });
+});
+
+describe('the parking photo picker and the camera key registration', () => {
+  const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+  const simulator = (answers: Record<string, unknown>) => async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    const body: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    const answer = answers[path];
+    return typeof answer === 'function' ? (answer as (body: unknown) => Response)(body) : Response.json(answer ?? {}, { status: answer ? 200 : 404 });
+  };
+
+  it.each([
+    ['photo', { status: 200, data: { data_url: PHOTO } }],
+    ['cancel', { status: 200, data: { cancelled: true } }],
+    ['fail', { status: 500, data: { error: 'photo_pick_failed', message: '사진 앱을 열지 못했습니다.' } }],
+  ])('does what the control page set: %s', async (mode, expected) => {
+    const { send } = setUp({}, simulator({ '/sim/api/photo-pick': { mode } }), true, async () => PHOTO);
+    expect(await send({ kind: 'parking_photo_pick' })).toEqual(expected);
+  });
+
+  it('hands the car side of the registration to the simulator and its answer to the page', async () => {
+    const seen: unknown[] = [];
+    const { send, fetch } = setUp({}, simulator({
+      '/sim/api/vehicles/VIN%201/camera_pair': (body: unknown) => {
+        seen.push(body);
+        return Response.json({ state: 'camera_pairing', message: '승인 대기' });
+      },
+    }));
+    const answer = await send({ kind: 'camera_pair', action: 'start', vin: 'VIN 1', public_key: '04ab' });
+    expect(answer).toEqual({ status: 200, data: { camera_pair: { state: 'camera_pairing', message: '승인 대기' } } });
+    expect(seen).toEqual([{ action: 'start', public_key: '04ab' }]);
+    expect(fetch.mock.calls[0]?.[1].headers).toMatchObject({ 'x-tarn-sim': '1' });
+  });
+
+  it.each([
+    [{ action: 'approve', vin: 'V' }, 400],
+    [{ action: 'start', vin: 'V' }, 400],
+    [{ action: 'status', vin: ' ' }, 400],
+  ])('refuses %j without asking the simulator', async (message, status) => {
+    const { send, fetch } = setUp();
+    expect((await send({ kind: 'camera_pair', ...message })).status).toBe(status);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("passes on the car's refusal with its message", async () => {
+    const { send } = setUp({}, async () => Response.json({ error: 'vehicle_out_of_range', message: '차량 가까이에서 키 등록을 시작하세요.' }, { status: 409 }));
+    expect(await send({ kind: 'camera_pair', action: 'start', vin: 'V', public_key: '04' })).toEqual({
+      status: 409,
+      data: { error: 'vehicle_out_of_range', message: '차량 가까이에서 키 등록을 시작하세요.' },
+    });
   });
 });

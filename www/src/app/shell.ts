@@ -2,6 +2,7 @@
 
 import { isNative, native, nativeData } from '../bridge';
 import * as notificationApi from '../api/notifications';
+import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -13,6 +14,10 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { ChargingScreen } from './charging';
+import type { OperationsScreen } from './operations';
+import type { DestinationScreen } from './destination';
+import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
@@ -88,7 +93,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return tripScreens?.tripsBack() ?? false;
+  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
 function on(id: string, action: () => unknown): void {
@@ -105,7 +110,11 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('charging-button', async () => (await loadChargingScreen()).open());
+  on('features-button', () => hooks.openFeatures());
+  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -142,6 +151,55 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The charging view likewise; it closes the trips view when it opens, and the trips view closes it.
+let chargingScreen: ChargingScreen | null = null;
+
+async function loadChargingScreen(): Promise<ChargingScreen> {
+  if (chargingScreen) return chargingScreen;
+  const { createChargingScreen } = await import('./charging');
+  chargingScreen ??= createChargingScreen({ closeTrips: () => tripScreens?.closeTrips() });
+  return chargingScreen;
+}
+
+// The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
+// until that screen hands an opener here.
+let operationsScreen: OperationsScreen | null = null;
+
+async function loadOperations(): Promise<OperationsScreen> {
+  if (!operationsScreen) {
+    const { createOperationsScreen } = await import('./operations');
+    operationsScreen ??= createOperationsScreen({
+      openAutomations: null,
+      openNotifications: () => {
+        openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
+      },
+    });
+  }
+  return operationsScreen;
+}
+
+function withOperations(action: (screen: OperationsScreen) => void): void {
+  loadOperations().then(action, (error: unknown) => toast(errorMessage(error)));
+}
+
+let destinationScreen: DestinationScreen | null = null;
+
+async function loadDestination(): Promise<DestinationScreen> {
+  if (!destinationScreen) {
+    const { createDestinationScreen } = await import('./destination');
+    destinationScreen ??= createDestinationScreen();
+  }
+  return destinationScreen;
+}
+
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
 }
 
 // The climate panel is made once, on its first opening, and kept for the life of the page.
@@ -201,7 +259,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         saveSettings: notificationApi.saveNotificationSettings,
         inboxPage: notificationApi.inboxPage,
         markRead: notificationApi.markInboxRead,
-        searchPlaces: notificationApi.searchNotificationPlaces,
+        searchPlaces,
       },
       notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       firmware: () => {
@@ -232,22 +290,35 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
+    openFeatures: () => withOperations((screen) => screen.openFeatures()),
+    openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
     openNotifications,
+    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
+    forgetTrips: () => {
+      tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
+    },
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // Opening another screen in the panel, or closing it, cancels the climate and notification
+    // screens and releases the parking map and camera section.
     cancelPanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
+      parking?.releaseParking();
     },
     releasePanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
+      parking?.releaseParking();
     },
-    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
     },
+    closeCharging: () => chargingScreen?.close(),
+    openTrips: async () => (await loadTripScreens()).openTrips(),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();

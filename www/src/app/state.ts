@@ -2,7 +2,9 @@
 
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
+import type { EnergySite } from '../model/energy';
 import type { Trip } from '../model/journeys';
+import type { ParkingRecord } from '../model/parking';
 import { normalize, type VehicleSnapshot } from '../model/vehicle';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -54,7 +56,7 @@ function initialState(monthKey: string) {
     lastTelemetry: 0,
     vehicles: [] as unknown[],
     selectedVin: '',
-    energySites: [] as unknown[],
+    energySites: [] as EnergySite[],
     selectedEnergy: '',
     scopes: [] as string[],
     appDomain: '',
@@ -80,7 +82,8 @@ function initialState(monthKey: string) {
     selectedTripDay: '',
     selectedTrip: null as Trip | null,
     chargeMonth: monthKey,
-    parking: null as unknown,
+    /** The selected vehicle's parking record (summary or screen load). */
+    parking: null as ParkingRecord | null,
     parkingPhotoDataUrl: '',
     parkingPhotoSelection: 0,
     parkingRequestGeneration: 0,
@@ -143,4 +146,6 @@ export const hooks = {
   openFeatures: (): void => {},
   /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
   closeCharging: (): void => {},
+  /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
+  openTrips: async (): Promise<void> => {},
 };

@@ -118,7 +118,8 @@ export function settingsHtml(screen: Screen, context: ViewContext): Markup {
             : ''}
         </div>`
       : ''}
-    <ul class="notif-rows" id="notif-rows" role="tabpanel" aria-labelledby="notif-tab-${screen.tab}" aria-busy="${context.writePending ? 'true' : 'false'}">
+    <div id="notif-rows" role="tabpanel" aria-labelledby="notif-tab-${screen.tab}">
+    <ul class="notif-rows" aria-busy="${context.writePending ? 'true' : 'false'}">
       ${screen.tab === 0
         ? html`<li class="notif-row">
             <div class="notif-row__head">
@@ -131,5 +132,6 @@ export function settingsHtml(screen: Screen, context: ViewContext): Markup {
           </li>`
         : ''}
       ${rows.map((row) => rowHtml(screen, context, row))}
-    </ul>`;
+    </ul>
+    </div>`;
 }
