@@ -1,4 +1,4 @@
-/* global document, window, PerformanceObserver -- the functions handed to page.evaluate and addInitScript run in the page. */
+/* global document, window, PerformanceObserver, fetch -- the functions handed to page.evaluate and addInitScript run in the page. */
 // The live-driving soak: the simulator (its TypeScript loaded through tsx) serves the built client;
 // the page signs in, the car drives, and every simulated minute the vehicle panel, the trips view
 // and its day map are opened and closed. Heap, listeners and timers must come back to where they
