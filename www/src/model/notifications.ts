@@ -158,7 +158,8 @@ function jsonCopy(value: unknown, depth = 0): unknown {
     const copy: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       const kept = jsonCopy(item, depth + 1);
-      if (kept !== undefined) copy[key] = kept;
+      // Defined, not assigned: a `__proto__` key stays a key instead of replacing the prototype.
+      if (kept !== undefined) Object.defineProperty(copy, key, { value: kept, enumerable: true, writable: true, configurable: true });
     }
     return copy;
   }
