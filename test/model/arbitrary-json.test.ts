@@ -298,20 +298,23 @@ const READERS: Record<string, Reader> = {
   },
 };
 
-/** Paths in the value that hold a non-finite number. */
-function nonFinite(value: unknown, path = '$', seen = new Set<unknown>()): string[] {
-  if (typeof value === 'number') return Number.isFinite(value) ? [] : [path];
+const PLAIN_PROTOTYPES: readonly unknown[] = [Object.prototype, Array.prototype, null];
+
+/** Paths in the value that hold a non-finite number, or an object whose prototype is not a plain one. */
+function faults(value: unknown, path = '$', seen = new Set<unknown>()): string[] {
+  if (typeof value === 'number') return Number.isFinite(value) ? [] : [`${path}: ${value}`];
   if (typeof value !== 'object' || value === null || seen.has(value)) return [];
   seen.add(value);
-  return Object.entries(value).flatMap(([key, inner]) => nonFinite(inner, `${path}.${key}`, seen));
+  const own = PLAIN_PROTOTYPES.includes(Object.getPrototypeOf(value)) ? [] : [`${path}: foreign prototype`];
+  return [...own, ...Object.entries(value).flatMap(([key, inner]) => faults(inner, `${path}.${key}`, seen))];
 }
 
 describe('model readers on arbitrary JSON', () => {
-  it.each(Object.entries(READERS))('%s never throws, gives finite numbers and is stable on its own output', (_name, reader) => {
+  it.each(Object.entries(READERS))('%s never throws, gives finite numbers and plain records, and is stable on its own output', (_name, reader) => {
     fc.assert(
       fc.property(asJson(reader.input), (value) => {
         const once = reader.read(value);
-        expect(nonFinite(once)).toEqual([]);
+        expect(faults(once)).toEqual([]);
         expect((reader.again as (output: unknown) => unknown)(once)).toEqual(once);
       }),
       { numRuns: 1000 },
