@@ -30,6 +30,9 @@ export interface VehicleReadout {
   miles_to_arrival: number | null;
   stale: boolean;
   link_in_range: boolean;
+  horn_count: number;
+  /** Simulated epoch ms of the last horn, or null. */
+  horn_sounded_at: number | null;
   climate: ClimateReadout;
 }
 
@@ -77,6 +80,8 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
+    horn_count: vehicle.hornCount,
+    horn_sounded_at: vehicle.hornSoundedAt,
     climate: {
       on: vehicle.climateOn,
       defrost: vehicle.defrost,

@@ -172,6 +172,9 @@ function describe(vehicle) {
     vehicle.destination === '' ? '경로 없음' : `경로 ${vehicle.destination}까지 ${(vehicle.miles_to_arrival * KM_PER_MILE).toFixed(1)} km`,
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
+    vehicle.horn_count === 0
+      ? '경적 울린 적 없음'
+      : `경적 ${vehicle.horn_count}회 (마지막 ${new Date(vehicle.horn_sounded_at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul' })})`,
     describeClimate(vehicle.climate),
   ];
   return parts.join(' · ');

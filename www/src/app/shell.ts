@@ -2,6 +2,7 @@
 
 import { isNative, native, nativeData } from '../bridge';
 import * as notificationApi from '../api/notifications';
+import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -13,6 +14,8 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { OperationsScreen } from './operations';
+import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
@@ -106,6 +109,8 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('features-button', () => hooks.openFeatures());
+  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('home-notifications', () => openNotifications('inbox'));
   on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
@@ -144,6 +149,37 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
+// until that screen hands an opener here.
+let operationsScreen: OperationsScreen | null = null;
+
+async function loadOperations(): Promise<OperationsScreen> {
+  if (!operationsScreen) {
+    const { createOperationsScreen } = await import('./operations');
+    operationsScreen ??= createOperationsScreen({
+      openAutomations: null,
+      openNotifications: () => {
+        openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
+      },
+    });
+  }
+  return operationsScreen;
+}
+
+function withOperations(action: (screen: OperationsScreen) => void): void {
+  loadOperations().then(action, (error: unknown) => toast(errorMessage(error)));
+}
+
+let destinationScreen: DestinationScreen | null = null;
+
+async function loadDestination(): Promise<DestinationScreen> {
+  if (!destinationScreen) {
+    const { createDestinationScreen } = await import('./destination');
+    destinationScreen ??= createDestinationScreen();
+  }
+  return destinationScreen;
 }
 
 // The parking screens load with the first summary read (after sign-in) or the first press of their button.
@@ -211,7 +247,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         saveSettings: notificationApi.saveNotificationSettings,
         inboxPage: notificationApi.inboxPage,
         markRead: notificationApi.markInboxRead,
-        searchPlaces: notificationApi.searchNotificationPlaces,
+        searchPlaces,
       },
       notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       firmware: () => {
@@ -242,6 +278,8 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
+    openFeatures: () => withOperations((screen) => screen.openFeatures()),
+    openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
     openNotifications,
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.

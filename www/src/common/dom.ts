@@ -12,3 +12,35 @@ export function setText(id: string, value: unknown): void {
   const element = document.getElementById(id);
   if (element) element.textContent = value == null ? '' : String(value);
 }
+
+/**
+ * Moves focus into a view that just showed (the view itself, made focusable) and answers how to
+ * give it back to the control that had it, if that control is still on the page.
+ */
+export function takeFocus(view: HTMLElement): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!view.hasAttribute('tabindex')) view.tabIndex = -1;
+  view.focus({ preventScroll: true });
+  return () => {
+    // Only while focus is still in the view or was lost with it: a person who moved on keeps their place.
+    const active = document.activeElement;
+    if (before?.isConnected && (active === null || active === document.body || view.contains(active))) before.focus({ preventScroll: true });
+  };
+}
+
+/**
+ * Reads a form's controls by name, for field conversion: a checkbox's state, else the control's text;
+ * undefined when no control has that name. Ids never count, only names.
+ */
+export function formReader(form: HTMLFormElement): (name: string) => string | boolean | undefined {
+  return (name) => {
+    for (const element of Array.from(form.elements)) {
+      if (element instanceof HTMLInputElement) {
+        if (element.name === name) return element.type === 'checkbox' ? element.checked : element.value;
+      } else if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) {
+        if (element.name === name) return element.value;
+      }
+    }
+    return undefined;
+  };
+}
