@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readTaskCatalog } from '../www/src/api/automations';
 import { getMapSettings } from '../www/src/api/maps';
-import { inboxPage, notificationSettings, searchNotificationPlaces } from '../www/src/api/notifications';
+import { inboxPage, notificationSettings } from '../www/src/api/notifications';
+import { searchPlaces, visitedPlaces } from '../www/src/api/places';
 import { readCameraSettings, readParking, readParkingCamera } from '../www/src/api/parking';
 import { getTrip, listTrips } from '../www/src/api/trips';
 import { nativeData, request } from '../www/src/bridge';
@@ -75,7 +76,8 @@ const BROKER: Record<string, unknown> = {
   '/api/parking/camera/settings': { camera: { configured: false, enabled: false, test: { status: 'idle', message: '대기' } } },
   '/api/notifications/settings': { settings: { battery_low: { enabled: false, threshold: 20, extra: { order: [1] }, locations: [{ label: '집', latitude: 37.5, longitude: 127, radius_km: 1 }] } }, capabilities: { battery_low: { reason: '' } } },
   '/api/notifications': { events: [{ id: 'e1', sequence: '5', at: T, kind: 'battery_low', title: '배터리', message: '낮음' }], next_cursor: '5', read_through: '0' },
-  '/api/maps/search': { results: [{ title: '서울역', road_address: '한강대로', address: '서울', latitude: 37.55, longitude: 126.97 }] },
+  '/api/maps/search': { results: [{ title: '서울역', road_address: '한강대로', address: '서울', latitude: 37.55, longitude: 126.97 }], notice: '안내' },
+  '/api/places': { places: [{ id: 'p1', title: '서울역', building: '역사', alias: '역', address: '서울', latitude: 37.55, longitude: 126.97, visit_count: 3, last_visited_at: T }] },
   '/api/maps/settings': { configured: false, search_configured: false },
   '/api/automations/catalog': { task_actions: [{ operation: 'flash_lights', title: '깜박임', fields: [{ name: 'n', type: 'number', options: [{ value: 1, label: '하나' }] }] }], triggers: [{ kind: 'on_park' }], default_timezone: 'Asia/Seoul' },
 };
@@ -104,7 +106,8 @@ describe('broker answers with prototype keys in every object', () => {
     ['the camera settings', () => readCameraSettings('VIN')],
     ['the notification settings', () => notificationSettings('VIN')],
     ['an inbox page', () => inboxPage('VIN', '0')],
-    ['a place search', () => searchNotificationPlaces('VIN', '서울')],
+    ['a place search', () => searchPlaces('VIN', '서울')],
+    ['the visited places', () => visitedPlaces('VIN')],
     ['the map settings', () => getMapSettings()],
     ['the automation catalog', () => readTaskCatalog()],
   ])('%s reads as the same answer without them, with plain prototypes', async (_name, read) => {

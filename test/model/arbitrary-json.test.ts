@@ -25,6 +25,7 @@ import {
   normalizeCameraTest,
   normalizeParkingCamera,
 } from '../../www/src/model/parking-camera';
+import { normalizeSearchAnswer, normalizeSearchResult, normalizeVisitedPlace, normalizeVisitedPlaces } from '../../www/src/model/places';
 import { normalizeTaskCatalog } from '../../www/src/model/task-actions';
 import { normalize } from '../../www/src/model/vehicle';
 
@@ -53,6 +54,8 @@ const KEYS = [
   // automations and commands
   'task_actions', 'triggers', 'default_timezone', 'operation', 'fields', 'name', 'type', 'min', 'max', 'default',
   'options', 'enum', 'parameters', 'result', 'value',
+  // places
+  'results', 'notice', 'places', 'building', 'building_name', 'road_address', 'alias', 'visit_count', 'last_visited_at',
   // keys that must stay plain data
   '__proto__', 'constructor', 'toString',
 ];
@@ -101,7 +104,8 @@ const degrees = (limit: number): fc.Arbitrary<number> => fc.integer({ min: -limi
 const latitude = mostly(degrees(91));
 const longitude = mostly(degrees(181));
 const epoch = mostly(fc.integer({ min: 1_500_000_000_000, max: 1_800_000_000_000 }));
-const words = mostly(fc.string());
+// Texts around the cut lengths, with spaces and surrogate pairs where a cut may fall.
+const words = mostly(fc.oneof(fc.string(), fc.string({ unit: fc.constantFrom('가', ' ', '😀', '\u200B'), minLength: 70, maxLength: 520 })));
 const point = shaped(['latitude', 'longitude', 'lat', 'lon', 'recorded_at', 'timestamp', 'speed_kmh', 'battery_level', 'battery_observed_at'], {
   latitude, longitude, lat: latitude, lon: longitude, recorded_at: epoch, timestamp: epoch, battery_observed_at: epoch,
   battery_level: mostly(fc.integer({ min: -1, max: 101 })),
@@ -117,6 +121,13 @@ const parking = shaped(['id', 'trip_id', 'parked_at', 'location', 'floor', 'zone
   location: mostly(shaped(['latitude', 'longitude', 'label', 'address'], { latitude, longitude, label: words, address: words }, ['latitude', 'longitude'])),
   id: words, parked_at: epoch, floor: words, zone: words, note: words, photo_data_url: mostly(fc.constantFrom(PHOTO, `${PHOTO}!`)),
 }, ['id', 'location']);
+const searchResult = shaped(['title', 'building_name', 'road_address', 'address', 'latitude', 'longitude'], {
+  title: words, building_name: words, road_address: words, address: words, latitude, longitude,
+});
+const visited = shaped(['id', 'title', 'building', 'building_name', 'alias', 'address', 'latitude', 'longitude', 'visit_count', 'last_visited_at'], {
+  id: words, title: words, building: words, alias: words, address: words, latitude, longitude, last_visited_at: epoch,
+  visit_count: mostly(fc.integer({ min: -2, max: 1000 })),
+}, ['id', 'latitude', 'longitude']);
 const event = shaped(['sequence', 'at', 'id', 'kind', 'title', 'message'], {
   sequence: mostly(fc.stringMatching(/^\d{1,25}$/)),
   at: epoch, id: words, kind: words, title: words, message: words,
@@ -252,6 +263,18 @@ const READERS: Record<string, Reader> = {
     read: (value) => cameraFrames(value, NOW),
     again: (list: ReturnType<typeof cameraFrames>) => cameraFrames(list, NOW),
     input: frames,
+  },
+  normalizeSearchResult: { read: normalizeSearchResult, again: normalizeSearchResult, input: fc.oneof(json, searchResult) },
+  normalizeSearchAnswer: {
+    read: normalizeSearchAnswer,
+    again: normalizeSearchAnswer,
+    input: fc.oneof(json, fc.record({ results: mostly(fc.array(searchResult, { maxLength: 3 })), notice: words }, { requiredKeys: [] })),
+  },
+  normalizeVisitedPlace: { read: normalizeVisitedPlace, again: normalizeVisitedPlace, input: fc.oneof(json, visited) },
+  normalizeVisitedPlaces: {
+    read: normalizeVisitedPlaces,
+    again: (places: ReturnType<typeof normalizeVisitedPlaces>) => normalizeVisitedPlaces({ places }),
+    input: fc.oneof(json, fc.record({ places: mostly(fc.array(visited, { maxLength: 3 })) })),
   },
   normalizePlace: { read: normalizePlace, again: normalizePlace, input: fc.oneof(json, place) },
   normalizeSetting: { read: normalizeSetting, again: normalizeSetting, input: fc.oneof(json, setting) },
