@@ -31,6 +31,9 @@ test.describe('hostile texts from the broker', () => {
     await page.getByRole('button', { name: '패널 닫기' }).click();
 
     await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+    // The host's own text about the direct link comes from the list too, and shows as text.
+    await expect.poll(async () => hostile.has((await page.locator('.vehicle-link__text').textContent()) ?? '')).toBe(true);
+    await expectHeld(page, 'settings with the host texts');
     await page.getByRole('button', { name: '관리' }).click();
     await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
     await expectHeld(page, 'notification settings');

@@ -6,15 +6,19 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sendError } from './broker/errors';
 import { hostScript } from './host-bundle';
+import type { SimulatorSettings } from './settings';
 
 export const HOST_SCRIPT_PATH = '/sim/host.js';
-const HOST_TAG = `<script src="${HOST_SCRIPT_PATH}"></script>`;
+/** The host script's tag attribute that switches its own texts to hostile ones. */
+export const HOSTILE_ATTRIBUTE = 'data-hostile-texts';
 
 /**
  * Puts the host script into <head>, ahead of the page's first script, so that TarnNative exists
  * before the client boots. An external script keeps the page's `script-src 'self'` policy intact.
+ * In the hostile mode the tag says so, for the host's own texts.
  */
-export function injectHostScript(html: string): string {
+export function injectHostScript(html: string, hostileTexts = false): string {
+  const HOST_TAG = `<script src="${HOST_SCRIPT_PATH}"${hostileTexts ? ` ${HOSTILE_ATTRIBUTE}="on"` : ''}></script>`;
   const headEnd = html.search(/<\/head\s*>/i);
   if (headEnd < 0 || !/<head[\s>]/i.test(html)) throw new Error('The built page has no <head> to carry the host script.');
   const firstScript = html.slice(0, headEnd).search(/<script[\s>]/i);
@@ -33,7 +37,7 @@ export const BUILT_FILES = {
   setHeaders: (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('cache-control', 'no-cache'),
 } as const;
 
-export const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+export const clientRoutes: FastifyPluginAsync<{ distDir: string; settings: Pick<SimulatorSettings, 'hostileTexts'> }> = async (app, { distDir, settings }) => {
   // Read on every request, so a rebuild shows up on reload without restarting the simulator.
   async function sendPage(reply: FastifyReply, withHost: boolean): Promise<FastifyReply> {
     let html: string;
@@ -45,7 +49,7 @@ export const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app,
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(withHost ? injectHostScript(html) : html);
+      .send(withHost ? injectHostScript(html, settings.hostileTexts) : html);
   }
 
   const script = await hostScript();

@@ -78,6 +78,12 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
       sessions: state.sessions.size,
       hostile_texts_tried: state.hostileTexts.tried,
     }));
+    // The simulated host's own answers pass through here in the hostile mode, so that its texts come
+    // from the same list, by the same keys, and count with the broker's.
+    api.post('/sim/api/hostile/rewrite', async (request) => {
+      const text = JSON.stringify(request.body ?? null);
+      return JSON.parse(settings.hostileTexts ? state.hostileTexts.rewrite(text) : text) as unknown;
+    });
     api.post('/sim/api/revoke', async () => {
       const revoked = state.sessions.size;
       state.sessions.clear();

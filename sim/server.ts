@@ -97,7 +97,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   await app.register(controlRoutes, { state, settings });
   await app.register(mapRoutes, { settings, distDir });
   await app.register(watchRoutes);
-  if (distDir !== undefined) await app.register(clientRoutes, { distDir });
+  if (distDir !== undefined) await app.register(clientRoutes, { distDir, settings });
   return app;
 }
 
