@@ -10,6 +10,8 @@ import { REPORTED_SECTIONS, type ReportedSection, type SimVehicle } from './vehi
 export const HEARTBEAT_MS = 10_000;
 /** A moving car streams its position this often, and at once when it parks. */
 export const STREAM_MS = 5_000;
+/** A charging car streams its charge this often, and at once when charging stops. */
+export const CHARGE_STREAM_MS = 60_000;
 const STEP_MS = 1_000;
 const ACCELERATION_MPH_S = 3;
 const BRAKING_MPH_S = 4;
@@ -35,13 +37,15 @@ export function settle(vehicle: SimVehicle, now: number): void {
     // A car held in D still streams, so it steps at the stream's pace.
     const rolling = vehicle.motion === 'driving' || vehicle.speedMph > 0;
     const inGear = vehicle.motion !== 'parked';
-    const step = rolling ? Math.min(STEP_MS, now - at) : inGear ? Math.min(STREAM_MS, now - at) : now - at;
+    const charging = vehicle.charging;
+    const step = rolling ? Math.min(STEP_MS, now - at) : inGear ? Math.min(STREAM_MS, now - at) : charging ? Math.min(CHARGE_STREAM_MS, now - at) : now - at;
     const gear = vehicle.gear;
     if (rolling) drive(vehicle, step / 1000);
     idle(vehicle, step);
     at += step;
     stepWatchers.get(vehicle)?.(vehicle, at);
-    if (inGear && (vehicle.gear !== gear || at - streamedAt >= STREAM_MS)) {
+    const streaming = inGear ? vehicle.gear !== gear || at - streamedAt >= STREAM_MS : charging && (!vehicle.charging || at - streamedAt >= CHARGE_STREAM_MS);
+    if (streaming) {
       transmit(vehicle, at);
       streamedAt = at;
     }
@@ -162,7 +166,7 @@ function nextPlace(vehicle: SimVehicle): Place {
   return PLACES.find((place) => milesBetween(here, place) > 0.3) ?? (PLACES[0] as Place);
 }
 
-export const CONTROL_ACTIONS = ['drive', 'stop', 'park', 'navigate', 'plug_in', 'unplug', 'charge_start', 'charge_stop', 'lock', 'unlock', 'link_up', 'link_down', 'stale', 'fresh'] as const;
+export const CONTROL_ACTIONS = ['drive', 'stop', 'park', 'navigate', 'plug_in', 'unplug', 'charge_start', 'charge_stop', 'lock', 'unlock', 'link_up', 'link_down', 'stale', 'fresh', 'pair_key'] as const;
 export type ControlAction = (typeof CONTROL_ACTIONS)[number];
 
 /** One control-page action at `now`; `placeId` names the destination for drive and navigate. */
@@ -174,7 +178,7 @@ export function controlVehicle(vehicle: SimVehicle, action: ControlAction, now: 
   if (!result.ok) return result;
   // Anything done in the car wakes it, and a waking car sends its whole state; the switches of the
   // simulator itself leave the car as it is (a car made fresh again sends at once).
-  const inCar = action !== 'link_up' && action !== 'link_down' && action !== 'stale' && action !== 'fresh';
+  const inCar = action !== 'link_up' && action !== 'link_down' && action !== 'stale' && action !== 'fresh' && action !== 'pair_key';
   if (inCar) vehicle.state = 'online';
   if ((inCar || action === 'fresh') && !vehicle.stale && vehicle.state === 'online') reportSections(vehicle, REPORTED_SECTIONS, now);
   return ok;
@@ -236,6 +240,11 @@ function apply(vehicle: SimVehicle, action: ControlAction, place: Place | undefi
       return ok;
     case 'fresh':
       vehicle.stale = false;
+      return ok;
+    case 'pair_key':
+      // What the user does with the vehicle maker's app and the car: the app's virtual key is added.
+      if (vehicle.virtualKey) return refuse('already_paired', '이미 가상 키가 등록된 차량입니다.');
+      vehicle.virtualKey = true;
       return ok;
   }
 }

@@ -30,6 +30,8 @@ export interface VehicleReadout {
   miles_to_arrival: number | null;
   stale: boolean;
   link_in_range: boolean;
+  /** The app's virtual key is on the car (the broker may register its telemetry settings). */
+  virtual_key: boolean;
   horn_count: number;
   /** Simulated epoch ms of the last horn, or null. */
   horn_sounded_at: number | null;
@@ -80,6 +82,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
+    virtual_key: vehicle.virtualKey,
     horn_count: vehicle.hornCount,
     horn_sounded_at: vehicle.hornSoundedAt,
     climate: {

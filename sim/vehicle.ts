@@ -72,6 +72,8 @@ export interface SimVehicle {
   dischargedKwh: number;
   /** Streamed telemetry the broker has not taken in yet, oldest first. */
   uplink: PositionSample[];
+  /** The app's virtual key is paired with the car, so the broker may change its telemetry settings. */
+  virtualKey: boolean;
 }
 
 /** One streamed telemetry record, in the units the broker stores. */
@@ -86,6 +88,10 @@ export interface PositionSample {
   odometerMi: number;
   /** The accumulated discharge reading. */
   dischargedKwh: number;
+  /** Charging at the time of the record; absent counts as not charging. */
+  charging?: boolean;
+  /** The car's energy added since the cable went in, kWh. */
+  chargeEnergyAddedKwh?: number;
 }
 
 /** parked: in P. driving: following the route in D. holding: stopped in D (traffic, a light). */
@@ -134,7 +140,7 @@ export const CABIN_MIN_C = 15;
 export const CABIN_MAX_C = 28;
 const KEEPER_MODES = ['off', 'on', 'dog', 'camp'] as const;
 
-/** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam. */
+/** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam without the app's virtual key. */
 export function createFleet(now: number = Date.now()): Fleet {
   const base = {
     state: 'online',
@@ -194,6 +200,7 @@ export function createFleet(now: number = Date.now()): Fleet {
         reports: {},
         dischargedKwh: 4812.3,
         uplink: [],
+        virtualKey: true,
       },
       {
         ...base,
@@ -222,6 +229,8 @@ export function createFleet(now: number = Date.now()): Fleet {
         reports: {},
         dischargedKwh: 1603.7,
         uplink: [],
+        // Paired from the control page, so a refused start and the pairing offer can be seen.
+        virtualKey: false,
       },
     ],
     energySite: {

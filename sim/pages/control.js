@@ -21,11 +21,12 @@ const ACTIONS = [
   ['link_down', '직접 연결 범위 밖으로'],
   ['stale', '데이터 보내기 멈춤'],
   ['fresh', '데이터 다시 보내기'],
+  ['pair_key', '가상 키 등록 (Tesla 앱에서)'],
 ];
 
 // The trip journal: a month of past trips to browse, and a failing address lookup for the latest trip.
 const TRIP_ACTIONS = [
-  ['seed_month', '지난 한 달 운행기록 만들기', {}],
+  ['seed_month', '지난 한 달 운행·충전 기록 만들기', {}],
   ['trip_address', '최근 운행 주소 재시도 중으로', { outcome: 'retrying' }],
   ['trip_address', '최근 운행 주소 확인 불가로', { outcome: 'unavailable' }],
 ];
@@ -172,6 +173,7 @@ function describe(vehicle) {
     vehicle.destination === '' ? '경로 없음' : `경로 ${vehicle.destination}까지 ${(vehicle.miles_to_arrival * KM_PER_MILE).toFixed(1)} km`,
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
+    vehicle.virtual_key ? '가상 키 있음' : '가상 키 없음',
     vehicle.horn_count === 0
       ? '경적 울린 적 없음'
       : `경적 ${vehicle.horn_count}회 (마지막 ${new Date(vehicle.horn_sounded_at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul' })})`,

@@ -21,7 +21,8 @@ describe('injectHostScript', () => {
 
   it('marks the tag in the hostile mode only, for the host to learn it', () => {
     const html = '<head><script type="module" src="./a.js"></script></head>';
-    expect(injectHostScript(html, true)).toContain(`<script src="${HOST_SCRIPT_PATH}" ${HOSTILE_ATTRIBUTE}="on"></script>`);
+    expect(injectHostScript(html, null, true)).toContain(`<script src="${HOST_SCRIPT_PATH}" ${HOSTILE_ATTRIBUTE}="on"></script>`);
+    expect(injectHostScript(html, 'http://127.0.0.1:9001', true)).toContain(`data-broker="http://127.0.0.1:9001" ${HOSTILE_ATTRIBUTE}="on"></script>`);
     expect(injectHostScript(html)).not.toContain(HOSTILE_ATTRIBUTE);
   });
 

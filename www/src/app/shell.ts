@@ -1,6 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
 import { isNative, native, nativeData } from '../bridge';
+import * as automationApi from '../api/automations';
 import * as notificationApi from '../api/notifications';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
@@ -14,11 +15,13 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { ChargingScreen } from './charging';
 import type { OperationsScreen } from './operations';
 import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
+import type { AutomationUi } from './rules';
 import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
@@ -92,7 +95,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return tripScreens?.tripsBack() ?? false;
+  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
 function on(id: string, action: () => unknown): void {
@@ -109,6 +112,7 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('charging-button', async () => (await loadChargingScreen()).open());
   on('features-button', () => hooks.openFeatures());
   on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('home-notifications', () => openNotifications('inbox'));
@@ -149,6 +153,16 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The charging view likewise; it closes the trips view when it opens, and the trips view closes it.
+let chargingScreen: ChargingScreen | null = null;
+
+async function loadChargingScreen(): Promise<ChargingScreen> {
+  if (chargingScreen) return chargingScreen;
+  const { createChargingScreen } = await import('./charging');
+  chargingScreen ??= createChargingScreen({ closeTrips: () => tripScreens?.closeTrips() });
+  return chargingScreen;
 }
 
 // The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
@@ -263,6 +277,48 @@ async function openNotifications(view: NotificationView): Promise<void> {
   notificationUi.open(view);
 }
 
+// The rules screen is made once, on first use (its only entry is the tasks screen's advanced link).
+let automationUi: AutomationUi | null = null;
+/** Set while the rules screen titles the panel, so that the panel's change of screen spares it. */
+let rulesTitling = false;
+
+async function openAutomationRules(): Promise<void> {
+  try {
+    const { createAutomationUi } = await import('./rules');
+    automationUi ??= createAutomationUi({
+      root: panelContent(),
+      showPanel: (title, kicker) => {
+        rulesTitling = true;
+        try {
+          showPanel(title, kicker);
+        } finally {
+          rulesTitling = false;
+        }
+        state.panelView = 'automations';
+      },
+      toast,
+      state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
+      confirm: confirmAutomation,
+      api: {
+        catalog: automationApi.readRuleCatalog,
+        list: automationApi.listRules,
+        save: automationApi.saveRule,
+        evaluate: automationApi.evaluateRule,
+        stop: automationApi.stopRule,
+        remove: automationApi.deleteRule,
+        searchPlaces,
+      },
+      openFeatures: () => {
+        automationUi?.cancel();
+        hooks.openFeatures();
+      },
+    });
+    await automationUi.open();
+  } catch {
+    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -282,8 +338,12 @@ export async function start(): Promise<void> {
     openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
     openNotifications,
+    openAutomationRules: () => void openAutomationRules(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    forgetTrips: () => {
+      tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
+    },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     // Opening another screen in the panel, or closing it, cancels the climate and notification
     // screens and releases the parking map and camera section.
@@ -291,16 +351,21 @@ export async function start(): Promise<void> {
       climate?.cancel();
       notificationUi?.cancel();
       parking?.releaseParking();
+      if (!rulesTitling) automationUi?.cancel();
     },
     releasePanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
       parking?.releaseParking();
+      automationUi?.cancel();
     },
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
     },
+    closeCharging: () => chargingScreen?.close(),
+    openTrips: async () => (await loadTripScreens()).openTrips(),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();

@@ -134,6 +134,8 @@ export const hooks = {
   renderVehiclePanel: (): void => {},
   /** Opens the notification UI in the panel, on its settings view or on the inbox. */
   openNotifications: async (_view: 'settings' | 'inbox'): Promise<void> => {},
+  /** Opens the advanced rules screen in the panel (the tasks screen's advanced link). */
+  openAutomationRules: (): void => {},
   /** Opens the climate controls in the panel. */
   openClimate: (): void => {},
   /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */
@@ -146,4 +148,6 @@ export const hooks = {
   openFeatures: (): void => {},
   /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
   closeCharging: (): void => {},
+  /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
+  openTrips: async (): Promise<void> => {},
 };
