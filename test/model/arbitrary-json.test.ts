@@ -26,6 +26,10 @@ import {
   normalizeParkingCamera,
 } from '../../www/src/model/parking-camera';
 import { normalizeSearchAnswer, normalizeSearchResult, normalizeVisitedPlace, normalizeVisitedPlaces } from '../../www/src/model/places';
+import { normalizeChargingMonth } from '../../www/src/model/charging';
+import { energySites } from '../../www/src/model/energy';
+import { normalizeRecordingStatus } from '../../www/src/model/recording';
+import { normalizeCatalog, normalizeEvaluation, normalizeRule, normalizeRuleList, type Evaluation } from '../../www/src/model/rules';
 import { normalizeTaskCatalog } from '../../www/src/model/task-actions';
 import { normalize } from '../../www/src/model/vehicle';
 
@@ -54,6 +58,10 @@ const KEYS = [
   // automations and commands
   'task_actions', 'triggers', 'default_timezone', 'operation', 'fields', 'name', 'type', 'min', 'max', 'default',
   'options', 'enum', 'parameters', 'result', 'value',
+  // rules, charging, recording, energy
+  'rules', 'catalog', 'conditions', 'actions', 'end_conditions', 'end_actions', 'phases', 'id', 'description', 'unit',
+  'run_mode', 'last_error', 'started_at', 'runtime', 'matched', 'would_start', 'estimated_precondition_minutes',
+  'sessions', 'open_trip', 'telemetry_enabled', 'ready', 'energy_site_id',
   // places
   'results', 'notice', 'places', 'building', 'building_name', 'road_address', 'alias', 'visit_count', 'last_visited_at',
   // keys that must stay plain data
@@ -128,6 +136,11 @@ const visited = shaped(['id', 'title', 'building', 'building_name', 'alias', 'ad
   id: words, title: words, building: words, alias: words, address: words, latitude, longitude, last_visited_at: epoch,
   visit_count: mostly(fc.integer({ min: -2, max: 1000 })),
 }, ['id', 'latitude', 'longitude']);
+const ruleEntry = shaped(['kind', 'id', 'label', 'title', 'description', 'phases', 'fields', 'parameters', 'min', 'max', 'default', 'unit'], {
+  kind: mostly(fc.constantFrom('battery_below', 'location_enter', 'climate_on', 'notify', 'charge_limit', '')),
+  phases: mostly(fc.array(fc.constantFrom('conditions', 'actions', 'end_conditions', 'end_actions'), { maxLength: 3 })),
+  fields: mostly(fc.array(shaped(['name', 'label', 'type', 'kind', 'min', 'max', 'default', 'unit'], { name: words }), { maxLength: 2 })),
+});
 const event = shaped(['sequence', 'at', 'id', 'kind', 'title', 'message'], {
   sequence: mostly(fc.stringMatching(/^\d{1,25}$/)),
   at: epoch, id: words, kind: words, title: words, message: words,
@@ -263,6 +276,56 @@ const READERS: Record<string, Reader> = {
     read: (value) => cameraFrames(value, NOW),
     again: (list: ReturnType<typeof cameraFrames>) => cameraFrames(list, NOW),
     input: frames,
+  },
+  'rules normalizeCatalog': {
+    read: normalizeCatalog,
+    again: normalizeCatalog,
+    input: fc.oneof(json, fc.record(
+      { conditions: mostly(fc.array(ruleEntry, { maxLength: 3 })), actions: mostly(fc.array(ruleEntry, { maxLength: 3 })), end_actions: json },
+      { requiredKeys: [] },
+    ).map((catalog) => ({ catalog }))),
+  },
+  normalizeRule: {
+    read: normalizeRule,
+    again: (rule: ReturnType<typeof normalizeRule>) => (rule === null ? null : normalizeRule(rule.record)),
+    input: fc.oneof(json, shaped(['id', 'name', 'enabled', 'run_mode', 'status', 'started_at', 'runtime', 'last_error'])),
+  },
+  normalizeRuleList: {
+    read: normalizeRuleList,
+    again: (rules: ReturnType<typeof normalizeRuleList>) => normalizeRuleList({ rules: rules.map((rule) => rule.record) }),
+    input: fc.oneof(json, fc.record({ rules: mostly(fc.array(shaped(['id', 'name', 'enabled', 'status', 'last_error']), { maxLength: 3 })) })),
+  },
+  normalizeEvaluation: {
+    read: normalizeEvaluation,
+    again: (result: Evaluation) => normalizeEvaluation({
+      matched: result.matched,
+      conditions: result.conditions.map(({ state, label }) => ({ matched: state, label })),
+      estimated_precondition_minutes: result.estimatedMinutes,
+    }),
+    input: fc.oneof(json, shaped(['matched', 'would_start', 'conditions', 'results', 'estimated_precondition_minutes'], {
+      conditions: mostly(fc.array(fc.oneof(fc.boolean(), shaped(['matched', 'label'])), { maxLength: 3 })),
+    })),
+  },
+  normalizeChargingMonth: {
+    read: (value) => normalizeChargingMonth(value, '2024-06'),
+    again: ({ sessions, rateProfiles }: ReturnType<typeof normalizeChargingMonth>) =>
+      normalizeChargingMonth({ sessions, rate_profiles: rateProfiles }, '2024-06'),
+    input: fc.oneof(json, fc.record({
+      sessions: mostly(fc.array(shaped(['id', 'started_at', 'energy_kwh', 'unit_price', 'charging_type', 'location'], {
+        id: words, started_at: fc.integer({ min: Date.UTC(2024, 4, 30), max: Date.UTC(2024, 6, 2) }), location: tripPlace,
+      }), { maxLength: 3 })),
+      rate_profiles: json,
+    }, { requiredKeys: [] })),
+  },
+  normalizeRecordingStatus: {
+    read: normalizeRecordingStatus,
+    again: normalizeRecordingStatus,
+    input: fc.oneof(json, shaped(['enabled', 'open_trip', 'ready', 'telemetry_enabled'])),
+  },
+  energySites: {
+    read: energySites,
+    again: energySites,
+    input: fc.oneof(json, fc.array(shaped(['energy_site_id', 'site_name', 'vin'], { site_name: words }), { maxLength: 3 })),
   },
   normalizeSearchResult: { read: normalizeSearchResult, again: normalizeSearchResult, input: fc.oneof(json, searchResult) },
   normalizeSearchAnswer: {
