@@ -52,7 +52,7 @@ export interface ClientRoutesOptions {
   distDir: string;
   /** The broker's origin when it is another than the page's, read per request. */
   brokerOrigin?: () => string | null;
-  settings?: Pick<SimulatorSettings, 'hostileTexts'>;
+  settings?: Pick<SimulatorSettings, 'hostileTexts' | 'hostileMarkup'>;
 }
 
 export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app, { distDir, brokerOrigin = () => null, settings }) => {
@@ -67,7 +67,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app,
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(withHost ? injectHostScript(html, brokerOrigin(), settings?.hostileTexts === true) : html);
+      .send(withHost ? injectHostScript(html, brokerOrigin(), settings?.hostileTexts === true || settings?.hostileMarkup === true) : html);
   }
 
   const script = await hostScript();

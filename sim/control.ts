@@ -8,6 +8,7 @@ import { html, type Markup } from '../www/src/common/html';
 import { approveSignIn, findSignIn, SIGN_IN_PAGE_PATH } from './broker/auth';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
+import { rewriteHostile } from './hostile';
 import { notificationControlRoutes } from './notify-control';
 import { parkingControlRoutes } from './parking-control';
 import { tripControlRoutes } from './trip-control';
@@ -82,7 +83,7 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     // from the same list, by the same keys, and count with the broker's.
     api.post('/sim/api/hostile/rewrite', async (request) => {
       const text = JSON.stringify(request.body ?? null);
-      return JSON.parse(settings.hostileTexts ? state.hostileTexts.rewrite(text) : text) as unknown;
+      return JSON.parse(rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup }, text)) as unknown;
     });
     api.post('/sim/api/revoke', async () => {
       const revoked = state.sessions.size;
