@@ -28,6 +28,9 @@ import {
 import { normalizeSearchAnswer, normalizeSearchResult, normalizeVisitedPlace, normalizeVisitedPlaces } from '../../www/src/model/places';
 import { normalizeChargingMonth } from '../../www/src/model/charging';
 import { energySites } from '../../www/src/model/energy';
+import { normalizeExecuteAnswer, normalizeVehicleList } from '../../www/src/model/execute';
+import { normalizeMapSettings } from '../../www/src/model/maps';
+import { normalizeHostSettings, normalizeSession } from '../../www/src/model/session';
 import { normalizeRecordingStatus } from '../../www/src/model/recording';
 import { normalizeCatalog, normalizeEvaluation, normalizeRule, normalizeRuleList, type Evaluation } from '../../www/src/model/rules';
 import { normalizeTaskCatalog } from '../../www/src/model/task-actions';
@@ -62,6 +65,9 @@ const KEYS = [
   'rules', 'catalog', 'conditions', 'actions', 'end_conditions', 'end_actions', 'phases', 'id', 'description', 'unit',
   'run_mode', 'last_error', 'started_at', 'runtime', 'matched', 'would_start', 'estimated_precondition_minutes',
   'sessions', 'open_trip', 'telemetry_enabled', 'ready', 'energy_site_id',
+  // dispatch, session, host and map settings
+  'data_base64', 'content_type', 'filename', 'scopes', 'app_domain', 'client_id', 'search_configured', 'base_url',
+  'connected', 'selected_vin',
   // places
   'results', 'notice', 'places', 'building', 'building_name', 'road_address', 'alias', 'visit_count', 'last_visited_at',
   // keys that must stay plain data
@@ -326,6 +332,32 @@ const READERS: Record<string, Reader> = {
     read: energySites,
     again: energySites,
     input: fc.oneof(json, fc.array(shaped(['energy_site_id', 'site_name', 'vin'], { site_name: words }), { maxLength: 3 })),
+  },
+  normalizeExecuteAnswer: {
+    read: normalizeExecuteAnswer,
+    again: normalizeExecuteAnswer,
+    input: fc.oneof(json, shaped(['response', 'data_base64', 'content_type', 'filename', 'result'], { data_base64: words, content_type: words })),
+  },
+  normalizeVehicleList: {
+    read: normalizeVehicleList,
+    again: normalizeVehicleList,
+    input: fc.oneof(json, fc.array(shaped(['vin', 'display_name', 'id'], { vin: words, display_name: words }), { maxLength: 3 })),
+  },
+  normalizeMapSettings: {
+    read: normalizeMapSettings,
+    again: ({ configured, clientId, searchConfigured }: ReturnType<typeof normalizeMapSettings>) =>
+      normalizeMapSettings({ configured, client_id: clientId, search_configured: searchConfigured }),
+    input: fc.oneof(json, shaped(['configured', 'client_id', 'search_configured'])),
+  },
+  normalizeSession: {
+    read: normalizeSession,
+    again: ({ connected, scopes, appDomain }: ReturnType<typeof normalizeSession>) => normalizeSession({ connected, scopes, app_domain: appDomain }),
+    input: fc.oneof(json, shaped(['connected', 'scopes', 'app_domain'], { scopes: mostly(fc.array(fc.oneof(fc.string(), json), { maxLength: 3 })) })),
+  },
+  normalizeHostSettings: {
+    read: normalizeHostSettings,
+    again: normalizeHostSettings,
+    input: fc.oneof(json, shaped(['base_url', 'connected', 'selected_vin'])),
   },
   normalizeSearchResult: { read: normalizeSearchResult, again: normalizeSearchResult, input: fc.oneof(json, searchResult) },
   normalizeSearchAnswer: {
