@@ -1,5 +1,6 @@
 // Times the trips month screen's redraw on the real page, and preparing and posting the day map's render.
 import '../../www/styles/app.css';
+import '../../www/styles/screens.css';
 import pageHtml from '../../www/index.html?raw';
 import { createMonthScreen } from '../../www/src/app/trips/month';
 import { createTripsContext } from '../../www/src/app/trips/screens';

@@ -1,0 +1,2 @@
+// Vite's import forms the client uses.
+declare module '*.css';
