@@ -69,19 +69,28 @@ async function load(browser, url, isApp) {
       }),
   );
   let heap = null;
+  let scripts = [];
   if (isApp) {
     await page.waitForFunction(() => /^\d\d:\d\d$/.test(document.getElementById('clock')?.textContent ?? ''));
     await page.waitForTimeout(300);
     await cdp.send('HeapProfiler.collectGarbage');
     heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    // What start-up really loaded, the page's script and whatever it imports before the clock runs.
+    scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
   }
   await context.close();
-  return { paint, heap };
+  return { paint, heap, scripts };
 }
 
-async function gzipSizes(dir) {
+async function gzipSizes(dir, loaded) {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
-  const startFiles = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1]);
+  const linked = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1]);
+  const startFiles = [...new Set([...linked, ...[...loaded].map((path) => path.replace(/^\//, ''))])];
   const gz = async (file) => gzipSync(await readFile(join(dir, file)), { level: 9 }).length;
   const all = (await readdir(join(dir, 'assets'))).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`);
   const frameHtml = await readFile(join(dir, 'naver-frame.html'), 'utf8');
@@ -102,6 +111,7 @@ export async function runStartupBench(browser, tickPage, dir, base) {
   const app = [];
   const trivial = [];
   const heaps = [];
+  const loaded = new Set();
   for (let run = 0; run < RUNS; run += 1) {
     // Alternate the order so that drift on a busy machine falls on both alike.
     const pair = run % 2 === 0 ? ['app', 'trivial'] : ['trivial', 'app'];
@@ -109,11 +119,12 @@ export async function runStartupBench(browser, tickPage, dir, base) {
       const result = await load(browser, which === 'app' ? `${base}/` : `${base}/trivial.html`, which === 'app');
       (which === 'app' ? app : trivial).push(result.paint);
       if (result.heap !== null) heaps.push(result.heap);
+      for (const path of result.scripts) loaded.add(path);
     }
   }
   const body = /<body>([\s\S]*)<\/body>/.exec(await readFile(join(dir, 'index.html'), 'utf8'))?.[1] ?? '';
   const tick = await tickPage.evaluate((pageBody) => globalThis.runTickBench(pageBody), body);
-  const sizes = await gzipSizes(dir);
+  const sizes = await gzipSizes(dir, loaded);
 
   const paint = median(app);
   const paintRatio = paint / median(trivial);
