@@ -268,6 +268,21 @@ describe('the timeline', () => {
     ]);
   });
 
+  it('draws neighbouring ticks of one colour as one run over their points', async () => {
+    routes.long = raw('long', seoul(10, 20), { points: route(seoul(10, 20), [70, 80, 90, 10, 20, null, null, 65]) });
+    state.trips = [...state.trips, summary('long')];
+    openTripDay('2026-03-10');
+    await settle();
+    const ticks = [...el('trips-day-track').querySelectorAll('rect')].slice(-4);
+    expect(ticks.map((tick) => [tick.getAttribute('x'), tick.getAttribute('width'), tick.getAttribute('fill')])).toEqual([
+      ['3', '3', '#19c7ed'],
+      ['6', '2', '#8f4fe8'],
+      ['8', '2', '#82929d'],
+      ['10', '1', '#19c7ed'],
+    ]);
+    expect(el('trips-day-track').querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 11 1');
+  });
+
   it('moves the map marker to the last point at the slider end without changing the route', async () => {
     openTripDay('2026-03-10');
     await settle();

@@ -90,10 +90,21 @@ export function describePoint(point: TripPoint | null | undefined): PointDescrip
   return { time: seoulClock(point.recorded_at), line: parts.join(' · ') };
 }
 
-/** One equal-width tick per point; the colour is an SVG presentation attribute, which the style policy admits. */
+/**
+ * One equal-width tick per point, neighbours of one colour drawn as one run: a long day keeps a few
+ * elements instead of one per recorded position. The colour is an SVG presentation attribute, which
+ * the style policy admits.
+ */
 export function timelineTicks(points: readonly TimelinePoint[]): Markup {
   const count = points.length;
-  return html`<svg class="trips-timeline__ticks" viewBox="0 0 ${count} 1" preserveAspectRatio="none" aria-hidden="true" focusable="false">${points.map(
-    ({ point }, index) => html`<rect x="${index}" y="0" width="1" height="1" fill="${routeColor(point.speed_kmh)}"></rect>`,
+  const runs: { start: number; width: number; fill: string }[] = [];
+  points.forEach(({ point }, index) => {
+    const fill = routeColor(point.speed_kmh);
+    const last = runs[runs.length - 1];
+    if (last && last.fill === fill) last.width += 1;
+    else runs.push({ start: index, width: 1, fill });
+  });
+  return html`<svg class="trips-timeline__ticks" viewBox="0 0 ${count} 1" preserveAspectRatio="none" aria-hidden="true" focusable="false">${runs.map(
+    ({ start, width, fill }) => html`<rect x="${start}" y="0" width="${width}" height="1" fill="${fill}"></rect>`,
   )}</svg>`;
 }
