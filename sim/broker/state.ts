@@ -6,6 +6,7 @@ import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
+import type { MapKeyStore } from './map-keys';
 import type { ParkingStore } from './parking';
 
 export interface BrokerSession {
@@ -53,6 +54,8 @@ export interface BrokerState {
   hostileTexts: HostileTexts;
   /** Notification rules and inboxes, per vehicle. */
   notifications: NotificationStore;
+  /** The account's map service keys once changed through the broker; null: still the settings' seed. */
+  mapKeys: MapKeyStore | null;
   /** What the simulated phone does with background delivery (reported by the simulated host). */
   phone: PhoneTray;
 }
@@ -84,6 +87,7 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     parking: new Map(),
     hostileTexts: createHostileTexts(),
     notifications: createNotificationStore(),
+    mapKeys: null,
     phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
   };
 }
