@@ -10,6 +10,7 @@ import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
 import { notificationControlRoutes } from './notify-control';
 import { parkingControlRoutes } from './parking-control';
+import { phoneControlRoutes } from './phone-control';
 import { tripControlRoutes } from './trip-control';
 import { vehicleControlRoutes } from './vehicle-control';
 import type { SimulatorSettings } from './settings';
@@ -86,6 +87,7 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     await api.register(vehicleControlRoutes, { state });
     await api.register(tripControlRoutes, { state, settings });
     await api.register(notificationControlRoutes, { state });
+    await api.register(phoneControlRoutes, { state });
     await api.register(parkingControlRoutes, { state, settings });
   });
 

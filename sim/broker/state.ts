@@ -1,6 +1,7 @@
 // The simulated broker's memory. It starts from the same seed on every start, so runs are repeatable.
 
 import type { Region } from '../../www/src/contracts/broker';
+import type { WidgetAction } from '../../www/src/contracts/native';
 import { createSimClock, type SimClock } from '../clock';
 import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
@@ -69,10 +70,22 @@ export interface PhoneNotification {
   shown_at: number;
 }
 
+export interface PinnedWidget {
+  action: WidgetAction;
+  /** The vehicle the widget acts on: the one last stored in the host. */
+  vin: string;
+  pinned_at: number;
+}
+
 export interface PhoneTray {
   delivery: { enabled: boolean; vin: string; changed_at: number };
   /** Newest first, at most 50. */
   shown: PhoneNotification[];
+  /** Home-screen widgets the page asked the launcher to place, newest first, at most 50. */
+  widgets: PinnedWidget[];
+  keepAwake: { enabled: boolean; changed_at: number };
+  /** How often the watch installation screen was opened, and when last. */
+  watch: { opened: number; opened_at: number };
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
@@ -88,6 +101,12 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     hostileTexts: createHostileTexts(),
     notifications: createNotificationStore(),
     mapKeys: null,
-    phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
+    phone: {
+      delivery: { enabled: false, vin: '', changed_at: 0 },
+      shown: [],
+      widgets: [],
+      keepAwake: { enabled: false, changed_at: 0 },
+      watch: { opened: 0, opened_at: 0 },
+    },
   };
 }
