@@ -239,12 +239,14 @@ export function createMapKeysSection(deps: MapKeysSectionDeps): MapKeysSection {
       if (keys.id === '' || keys.secret === '') throw new AppError('Maps Client ID와 Client Secret을 모두 입력하세요.');
       if (!CLIENT_ID_PATTERN.test(keys.id)) throw new AppError('Maps Client ID는 영문, 숫자, _, - 로 된 128자 이하여야 합니다.');
       await saveMapKeys(keys.id, keys.secret);
-      if (!stillWanted(token, at, connection)) return;
+      // The keys are stored for this sign-in whether or not the panel is still shown: its maps take
+      // them up either way; only the block's redraw and the toast need the block.
+      if (state.connectionGeneration !== connection) return;
       deps.disposeTripMaps();
-      await Promise.all([redraw(at, token, connection), deps.configureMainMap()]);
-      if (!stillWanted(token, at, connection)) return;
+      await Promise.all([stillWanted(token, at, connection) ? redraw(at, token, connection) : undefined, deps.configureMainMap()]);
+      if (state.connectionGeneration !== connection) return;
       await deps.remountTripMaps();
-      toast(MAP_KEYS_SAVED);
+      if (stillWanted(token, at, connection)) toast(MAP_KEYS_SAVED);
     } catch (error) {
       if (stillWanted(token, at, connection)) toast(errorMessage(error));
     } finally {
