@@ -366,6 +366,9 @@ export async function start(): Promise<void> {
     },
     closeCharging: () => chargingScreen?.close(),
     openTrips: async () => (await loadTripScreens()).openTrips(),
+    // Trip maps exist only once the trips screens were loaded.
+    disposeTripMaps: () => tripScreens?.disposeTripMaps(),
+    remountTripMaps: async () => tripScreens?.remountTripMaps(),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();

@@ -150,4 +150,8 @@ export const hooks = {
   closeCharging: (): void => {},
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
   openTrips: async (): Promise<void> => {},
+  /** New map keys: the trip maps go, with their cached map settings. */
+  disposeTripMaps: (): void => {},
+  /** After new map keys: the shown trip day or detail is drawn again with its map. */
+  remountTripMaps: async (): Promise<void> => {},
 };

@@ -2,7 +2,6 @@
 
 import { isNative, native } from '../../bridge';
 import { byId } from '../../common/dom';
-import { errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DEFAULT_BROKER_URL } from '../../common/config';
 import type { NativeSettingsData } from '../../contracts/native';
@@ -11,11 +10,33 @@ import { carIconPreference, pressureUnitPreference, savePreferences, themePrefer
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials, startDemo } from '../session';
 import { hooks, state } from '../state';
 import { applyTheme } from '../theme';
-import { closePanel, panelContent, showPanel, toast } from '../ui';
+import { closePanel, panelContent, showPanel } from '../ui';
 import { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE } from '../vehicle';
+import { installWatch, pinWidget, sendKeepAwake } from './device';
+import { createMapKeysSection, type MapKeysNotice } from './map-keys';
 import { createRecordingSection, type RecordingNotice } from './recording';
+import {
+  automationSection,
+  demoNotice,
+  naverMapSection,
+  preparationBlock,
+  privacySection,
+  recordingSection,
+  scopesBlock,
+  SETTINGS_IDS,
+  watchSection,
+  WIDGETS,
+  widgetSection,
+} from './sections';
 
-const recording = createRecordingSection({ settingsShown: () => state.panelView === 'settings', pairKey });
+const settingsShown = (): boolean => state.panelView === 'settings';
+const recording = createRecordingSection({ settingsShown, pairKey });
+const mapKeys = createMapKeysSection({
+  settingsShown,
+  disposeTripMaps: () => hooks.disposeTripMaps(),
+  configureMainMap: () => hooks.configureMainMap(),
+  remountTripMaps: () => hooks.remountTripMaps(),
+});
 
 interface Choice {
   value: string;
@@ -65,23 +86,14 @@ function vehicleLinkSection(): Markup {
   </section>`;
 }
 
-function recordingSection(): Markup {
-  return html`<section class="settings-section" aria-labelledby="settings-recording">
-    <h3 id="settings-recording" class="settings-section__heading settings-section__heading--action">운행기록 <button id="setting-trips" class="button button--small" type="button">기록 보기 →</button></h3>
-    <div id="setting-recording"></div>
-  </section>`;
-}
-
 function recordingNotice(): RecordingNotice {
   if (state.demo) return 'demo';
   return state.connected && state.selectedVin !== '' ? 'checking' : 'unlinked';
 }
 
-function automationSection(): Markup {
-  return html`<section class="settings-section" aria-labelledby="settings-automation">
-    <h3 id="settings-automation" class="settings-section__heading">자동화</h3>
-    ${row('알림 제어', '일반·운행·충전·유지 관리 알림을 설정합니다.', html`<button id="setting-notifications" class="button button--small" type="button">관리</button>`)}
-  </section>`;
+function mapKeysNotice(): MapKeysNotice {
+  if (state.demo) return 'demo';
+  return state.connected ? 'checking' : 'signed-out';
 }
 
 function showVehicleLinkWaiting(): void {
@@ -194,7 +206,7 @@ function bindDisplaySection(root: HTMLElement): void {
   keepAwake?.addEventListener('change', () => {
     const enabled = keepAwake.checked;
     setPreference({ keepAwake: enabled });
-    if (isNative()) native({ kind: 'keep_awake', enabled }).catch((error: unknown) => toast(errorMessage(error)));
+    void sendKeepAwake(enabled);
   });
   root.querySelector('#setting-demo')?.addEventListener('click', () => startDemo());
 }
@@ -216,28 +228,42 @@ export async function openSettings(): Promise<NativeSettingsData> {
     connectionState();
   }
   const root = panelContent();
+  const nativeHost = isNative();
   render(
     root,
-    html`${state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : ''}
+    html`${state.demo ? demoNotice() : ''}
       ${connectionSection(settings)}
       ${vehicleLinkSection()}
       ${recordingSection()}
-      ${automationSection()}
-      ${displaySection()}`,
+      ${automationSection(false)}
+      ${naverMapSection()}
+      ${watchSection(nativeHost)}
+      ${widgetSection(nativeHost)}
+      ${displaySection()}
+      ${privacySection()}
+      ${scopesBlock(state.scopes)}
+      ${preparationBlock()}`,
   );
-  recording.mount(byId('setting-recording'), recordingNotice());
-  root.querySelector('#setting-trips')?.addEventListener('click', () => {
+  recording.mount(byId(SETTINGS_IDS.recording), recordingNotice());
+  mapKeys.mount(byId(SETTINGS_IDS.naverMap), mapKeysNotice());
+  root.querySelector(`#${SETTINGS_IDS.trips}`)?.addEventListener('click', () => {
     closePanel();
     void hooks.openTrips();
   });
   bindConnectionSection(root);
   bindDisplaySection(root);
-  root.querySelector('#setting-notifications')?.addEventListener('click', () => void hooks.openNotifications('settings'));
+  root.querySelector(`#${SETTINGS_IDS.notifications}`)?.addEventListener('click', () => void hooks.openNotifications('settings'));
+  root.querySelector(`#${SETTINGS_IDS.watch}`)?.addEventListener('click', () => void installWatch());
+  for (const button of root.querySelectorAll<HTMLButtonElement>('button[data-widget]')) {
+    const widget = WIDGETS.find((entry) => entry.action === button.dataset.widget);
+    if (widget) button.addEventListener('click', () => void pinWidget(button, widget.action));
+  }
   if (state.connected && state.selectedVin !== '' && !state.demo) {
     void recording.load();
     void renderVehicleLinkSetting();
   } else {
     showVehicleLinkWaiting();
   }
+  if (state.connected && !state.demo) void mapKeys.load();
   return settings;
 }
