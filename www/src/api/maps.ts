@@ -7,7 +7,7 @@ import { call } from './call';
 export type { MapSettings } from '../model/maps';
 
 export async function getMapSettings(): Promise<MapSettings> {
-  return normalizeMapSettings(await call('GET /api/maps/settings', {}));
+  return normalizeMapSettings(await call('GET /api/maps/settings'));
 }
 
 /** Stores the map client id and secret. The answer is not read: the caller asks for the settings again. */

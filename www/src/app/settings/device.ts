@@ -1,7 +1,7 @@
 // What the settings panel asks of the phone itself: the watch installation screen, the home-screen
 // widgets' add prompt and keeping the screen on. Only the answers named here count as success.
 
-import { isNative, native } from '../../bridge';
+import { isNative, native, nativeData } from '../../bridge';
 import { AppError, errorMessage } from '../../common/errors';
 import type { NativeFailureData, WidgetAction } from '../../contracts/native';
 import { toast } from '../ui';
@@ -40,11 +40,11 @@ export async function pinWidget(button: HTMLButtonElement, action: WidgetAction)
   }
 }
 
-/** Tells the host to keep the screen on or not; outside the host there is nobody to tell. Only a failed call is reported. */
+/** Tells the host to keep the screen on or not; outside the host there is nobody to tell. Nothing of the answer is read; a failure is toasted. */
 export async function sendKeepAwake(enabled: boolean): Promise<void> {
   if (!isNative()) return;
   try {
-    await native({ kind: 'keep_awake', enabled });
+    await nativeData({ kind: 'keep_awake', enabled });
   } catch (error) {
     toast(errorMessage(error));
   }

@@ -104,7 +104,7 @@ function layout(notice: MapKeysNotice): Markup {
         <form class="connection-form map-keys__form" data-form="search" autocomplete="off">
           ${field(MAP_KEY_IDS.searchClientId, 'API HUB Client ID', 'text', 128)}
           ${field(MAP_KEY_IDS.searchClientSecret, 'API HUB Client Secret', 'password', 256)}
-          <div class="connection-actions">
+          <div class="map-keys__actions">
             <button class="button button--primary" type="submit">장소 검색 키 저장</button>
             <button class="button button--ghost map-keys__clear" type="button" hidden>장소 검색 키 삭제</button>
           </div>
