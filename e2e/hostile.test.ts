@@ -31,7 +31,7 @@ test.describe('hostile texts from the broker', () => {
     await page.getByRole('button', { name: '패널 닫기' }).click();
 
     await page.getByRole('button', { name: '설정 열기', exact: true }).click();
-    await page.getByRole('button', { name: '관리' }).click();
+    await page.getByRole('button', { name: '알림 제어 관리' }).click();
     await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
     await expectHeld(page, 'notification settings');
     expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openSettings } from '../../../www/src/app/settings/panel';
+import { disposeSettingsPanel, openSettings } from '../../../www/src/app/settings/panel';
 import { hooks, resetState, setSession, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import type { NativeAnswer } from '../../../www/src/contracts/native';
@@ -133,6 +133,25 @@ describe('the sections by state', () => {
     expect(texts('#setting-scopes .tag')).toEqual(['vehicle_cmds', 'vehicle_location']);
     setSession({ scopes: [] });
     expect(content().querySelector('#setting-scopes')).toBeNull();
+  });
+
+  it('answers again once the released panel is opened anew', async () => {
+    host.routes['GET /api/maps/settings'] = () => ({ configured: false, client_id: '', search_configured: false });
+    host.routes['POST /api/maps/settings'] = () => ({ ok: true });
+    host.routes['POST /api/trips/recording'] = () => ({ ok: true });
+    Object.assign(state, { connected: true, selectedVin: VIN });
+    await openSettings();
+    closePanel();
+    disposeSettingsPanel();
+    await openSettings();
+    await vi.waitFor(() => expect(buttonNamed('네이버지도 설정 저장').closest('form')?.hidden).toBe(false));
+    (document.getElementById('naver-map-client-id') as HTMLInputElement).value = 'map-2';
+    (document.getElementById('naver-map-client-secret') as HTMLInputElement).value = 'secret';
+    buttonNamed('네이버지도 설정 저장').closest('form')!.requestSubmit();
+    await vi.waitFor(() => expect(host.bodiesSent('POST /api/maps/settings')).toEqual([{ client_id: 'map-2', client_secret: 'secret' }]));
+    await vi.waitFor(() => expect(buttonNamed('운행기록 시작').hidden).toBe(false));
+    buttonNamed('운행기록 시작').click();
+    await vi.waitFor(() => expect(host.bodiesSent('POST /api/trips/recording')).toEqual([{ vin: VIN, enabled: true }]));
   });
 
   it('the automations entry opens the scheduled tasks in the panel', async () => {

@@ -49,6 +49,8 @@ export interface MapKeysSection {
   mount(container: HTMLElement, notice: MapKeysNotice): void;
   /** Asks for the stored state and draws it; a failed request puts its message in place of the block's text. */
   load(): Promise<void>;
+  /** The panel closed or shows another screen: pending answers are dropped; `mount` lays it out again. */
+  release(): void;
   dispose(): void;
 }
 
@@ -309,6 +311,12 @@ export function createMapKeysSection(deps: MapKeysSectionDeps): MapKeysSection {
   return {
     mount,
     load,
+    release: () => {
+      mounts.cancel();
+      store.clear();
+      parts = null;
+      drawn = null;
+    },
     dispose: () => {
       mounts.cancel();
       store.dispose();

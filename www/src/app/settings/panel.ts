@@ -411,8 +411,7 @@ export function createSettingsPanel(): SettingsPanel {
     },
     dispose() {
       store.dispose();
-      recording.dispose();
-      mapKeys.dispose();
+      mapKeys.release();
       root = null;
     },
   };
