@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signedIn } from './fixtures';
 
@@ -114,4 +115,32 @@ test.describe('map service keys', () => {
     }
     expect(consoleTexts.filter((text) => text.includes(SECRET))).toEqual([]);
   });
+});
+
+test.describe('the signed-in settings panel for assistive technology', () => {
+  test.use({ simSettings: { mapClientId: '' } });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`passes axe in the ${theme} theme with the map keys form, the search fold and the scopes open`, async ({ page, sim }) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await signedIn(page, sim);
+      await openSettings(page);
+      const found: string[] = [];
+      const scan = async (where: string) => {
+        const { violations } = await new AxeBuilder({ page }).include('#panel').exclude('iframe').analyze();
+        found.push(...violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => `${where}: ${violation.id}`));
+      };
+      await expect(page.locator('.map-keys__heading').first()).toHaveText('네이버지도 API 설정 필요');
+      await panel(page).getByText('허용된 접근 권한').click();
+      await panel(page).getByText('실차 연결에 필요한 준비').click();
+      await scan('map keys form');
+      await page.getByLabel('Maps Client ID').fill('axe-client');
+      await page.getByLabel('Maps Client Secret').fill('axe-secret');
+      await page.getByRole('button', { name: '네이버지도 설정 저장' }).click();
+      await expect(toast(page)).toHaveText('네이버지도 설정을 저장했습니다.');
+      await panel(page).getByText('장소 검색 API 설정').click();
+      await scan('search keys fold');
+      expect(found).toEqual([]);
+    });
+  }
 });
