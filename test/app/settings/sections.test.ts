@@ -106,6 +106,9 @@ describe('the sections by state', () => {
       ['후면 트렁크', !device],
       ['경적', !device],
     ]);
+    // The map service is asked only for a live sign-in; demo mode sends no request at all.
+    expect(host.requestsSent().filter((line) => line.startsWith('GET /api/maps/settings'))).toHaveLength(tasks ? 1 : 0);
+    if (state.demo) expect(host.requestsSent()).toEqual([]);
     // The folds at the end, the scopes block absent without scopes.
     expect(texts('summary.settings-fold__summary')).toEqual(['실차 연결에 필요한 준비']);
   });
