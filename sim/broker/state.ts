@@ -3,7 +3,7 @@
 import type { Region } from '../../www/src/contracts/broker';
 import type { WidgetAction } from '../../www/src/contracts/native';
 import { createSimClock, type SimClock } from '../clock';
-import { createHostileTexts, type HostileTexts } from '../hostile';
+import { createHostileTexts, MARKUP_PROBE, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
@@ -53,6 +53,7 @@ export interface BrokerState {
   parking: ParkingStore;
   /** The texts of the hostile mode, handed out in turn across every answer. */
   hostileTexts: HostileTexts;
+  hostileMarkup: HostileTexts;
   /** Notification rules and inboxes, per vehicle. */
   notifications: NotificationStore;
   /** The account's map service keys once changed through the broker; null: still the settings' seed. */
@@ -99,6 +100,7 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     journal: createJournal(),
     parking: new Map(),
     hostileTexts: createHostileTexts(),
+    hostileMarkup: createHostileTexts([MARKUP_PROBE]),
     notifications: createNotificationStore(),
     mapKeys: null,
     phone: {
