@@ -23,7 +23,7 @@ import type { NotificationUi, NotificationView } from './notifications';
 import type { AutomationUi } from './rules';
 import { execute, operationById } from './dispatch';
 import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
-import { disposeSettingsPanel, openSettings } from './settings';
+import type * as SettingsModule from './settings';
 import { hooks, installHooks, resetState, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
 import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
@@ -282,6 +282,14 @@ export function handleBack(): boolean {
   return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
+// The settings panel loads on first use too: start-up draws only the dashboard.
+let settingsModule: typeof SettingsModule | null = null;
+
+async function openSettings(): ReturnType<typeof SettingsModule.openSettings> {
+  settingsModule ??= await import('./settings');
+  return settingsModule.openSettings();
+}
+
 function wireFixedControls(store: DisposableStore): void {
   const on = (id: string, action: () => unknown) =>
     store.listen(byId(id), 'click', () => {
@@ -335,7 +343,7 @@ async function loadCatalog(): Promise<void> {
  */
 function releasePanelScreens(): void {
   disposeVehiclePanel();
-  disposeSettingsPanel();
+  settingsModule?.disposeSettingsPanel();
   climate?.cancel();
   notificationUi?.cancel();
   parking?.releaseParking();
