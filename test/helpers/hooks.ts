@@ -15,6 +15,7 @@ export function testHooks(overrides: Partial<AppHooks> = {}): AppHooks {
     openAutomationRules: vi.fn(),
     openTrips: vi.fn(async () => undefined),
     loadVehicles: vi.fn(async () => undefined),
+    resumeAccount: vi.fn(),
     configureMainMap: vi.fn(async () => undefined),
     startTelemetry: vi.fn(),
     stopTelemetry: vi.fn(),

@@ -4,10 +4,10 @@ import type { TelemetryAnswer } from '../../../www/src/contracts/broker';
 import type { NativeAnswer, VehicleLinkData } from '../../../www/src/contracts/native';
 import { resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
 import { startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
-import { normalize } from '../../../www/src/model/vehicle';
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { updateFreshness } from '../../../www/src/app/dashboard/dashboard';
 
 const VIN = '5YJ3E1EA7KF317654';
 const NOW = 1_800_000_000_000;
@@ -28,6 +28,7 @@ const telemetryPolls = () => host.requestsSent().filter((request) => request ===
 const linkPolls = () => host.sentOf('vehicle_link');
 const snapshotChanges = () => changes.filter((change) => change === 'snapshot').length;
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 function setVisibility(visibility: DocumentVisibilityState): void {
   vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
@@ -234,19 +235,55 @@ describe('one poll', () => {
   });
 
   it.each([
-    ['older than the newest merged data', NOW - 6000, false],
-    ['as old as the newest merged data', NOW - 5000, true],
-    ['newer than the newest merged data', NOW - 4000, true],
-  ])('telemetry %s', async (_, receivedAt, merged) => {
-    state.vehicleData = normalize(charge(70));
-    state.lastTelemetry = NOW - 5000;
-    const before = state.vehicleData;
-    telemetryAnswer = async () => ({ vehicle: charge(30), received_at: receivedAt });
+    ['older than', -1000, false],
+    ['as old as', 0, false],
+    ['newer than', 2000, true],
+  ])('a broker reading stamped %s the broker last sent is merged only when newer, timed by its arrival', async (_, step, merged) => {
+    telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW - 1000 });
     startTelemetry();
     await settle();
+    expect(state.lastTelemetry).toBe(NOW);
+    const before = state.vehicleData;
+    telemetryAnswer = async () => ({ vehicle: charge(30), received_at: NOW - 1000 + step });
+    await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+    expect(telemetryPolls()).toBe(2);
     expect(state.vehicleData === before).toBe(!merged);
     expect(state.vehicleData.battery).toBe(merged ? 30 : 70);
-    expect(state.lastTelemetry).toBe(merged ? receivedAt : NOW - 5000);
+    expect(state.lastTelemetry).toBe(merged ? NOW + TELEMETRY_INTERVAL_MS : NOW);
+  });
+
+  // The broker's clock may run minutes apart from the phone's; ages are the phone's.
+  describe.each([
+    ['10 minutes behind', -600_000],
+    ['with the phone', 0],
+    ['10 minutes ahead', 600_000],
+  ])('with the broker clock %s', (_, offset) => {
+    it('data the car stopped sending goes stale 31 s after it last changed', async () => {
+      // The car sends once; the broker keeps answering that reading until it drops it.
+      telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW + offset - 500 });
+      startTelemetry();
+      await settle();
+      expect(state.vehicleData.battery).toBe(70);
+      await vi.advanceTimersByTimeAsync(30_000);
+      updateFreshness();
+      expect(el('freshness').textContent).toBe('30초 전 수신');
+      telemetryAnswer = async () => ({ received_at: NOW + offset });
+      await vi.advanceTimersByTimeAsync(6000);
+      updateFreshness();
+      expect(el('freshness').textContent).toBe('36초 전 수신 · 실시간 아님');
+      expect(el('freshness').classList.contains('is-stale')).toBe(true);
+    });
+
+    it('a newer reading is merged and timed by its arrival, whatever the broker clock says', async () => {
+      telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW + offset - 20_000 });
+      startTelemetry();
+      await settle();
+      telemetryAnswer = async () => ({ vehicle: charge(64), received_at: NOW + offset - 18_000 });
+      await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+      expect(state.vehicleData.battery).toBe(64);
+      updateFreshness();
+      expect(el('freshness').textContent).toBe('0초 전 수신');
+    });
   });
 
   it('drops a telemetry answer that arrives after the vehicle changed', async () => {
