@@ -2,7 +2,7 @@
 
 import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
-import { createHostileTexts, type HostileTexts } from '../hostile';
+import { createHostileTexts, MARKUP_PROBE, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
@@ -51,6 +51,7 @@ export interface BrokerState {
   parking: ParkingStore;
   /** The texts of the hostile mode, handed out in turn across every answer. */
   hostileTexts: HostileTexts;
+  hostileMarkup: HostileTexts;
   /** Notification rules and inboxes, per vehicle. */
   notifications: NotificationStore;
   /** What the simulated phone does with background delivery (reported by the simulated host). */
@@ -83,6 +84,7 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     journal: createJournal(),
     parking: new Map(),
     hostileTexts: createHostileTexts(),
+    hostileMarkup: createHostileTexts([MARKUP_PROBE]),
     notifications: createNotificationStore(),
     phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
   };
