@@ -3,7 +3,7 @@ import { AppError } from '../../../www/src/common/errors';
 import type { TelemetryAnswer } from '../../../www/src/contracts/broker';
 import type { NativeAnswer, VehicleLinkData } from '../../../www/src/contracts/native';
 import { resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
-import { startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
+import { LINK_READ_LIMIT_MS, startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
@@ -296,5 +296,44 @@ describe('one poll', () => {
     await settle();
     expect(state.vehicleData.battery).toBeNull();
     expect(state.lastTelemetry).toBe(0);
+  });
+});
+
+describe('the direct link in the poll', () => {
+  const linked = (received_at: number) => async (): Promise<NativeAnswer<VehicleLinkData>> => ({
+    status: 200,
+    data: { state: 'connected', connected: true, vin: VIN, vehicle: charge(55), received_at },
+  });
+
+  it('wins while its data moves on, and leaves the broker to be asked once its data stops for 30 s', async () => {
+    let stamp = NOW - 500;
+    linkAnswer = async () => linked(stamp)();
+    startTelemetry();
+    await settle();
+    expect(state.vehicleData.battery).toBe(55);
+    expect(telemetryPolls()).toBe(0);
+    // The link keeps answering connected with the same old reading.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(telemetryPolls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2 * TELEMETRY_INTERVAL_MS);
+    expect(telemetryPolls()).toBeGreaterThan(0);
+    expect(state.vehicleData.battery).toBe(61);
+    // New link data wins again.
+    stamp = NOW + 40_000;
+    const asked = telemetryPolls();
+    await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+    expect(state.vehicleData.battery).toBe(55);
+    expect(telemetryPolls()).toBe(asked);
+  });
+
+  it('gives a hung link read 3 s, then asks the broker', async () => {
+    linkAnswer = () => new Promise(() => undefined);
+    startTelemetry();
+    await vi.advanceTimersByTimeAsync(LINK_READ_LIMIT_MS - 1);
+    expect(telemetryPolls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(telemetryPolls()).toBe(1);
+    expect(state.vehicleData.battery).toBe(61);
   });
 });
