@@ -235,10 +235,10 @@ describe('one poll', () => {
   });
 
   it.each([
-    ['older than', -1000, false],
-    ['as old as', 0, false],
-    ['newer than', 2000, true],
-  ])('a broker reading stamped %s the broker last sent is merged only when newer, timed by its arrival', async (_, step, merged) => {
+    ['older than', -1000, false, false],
+    ['as old as', 0, true, false],
+    ['newer than', 2000, true, true],
+  ])('a broker reading stamped %s the broker last sent: merged unless older, younger only when newer', async (_, step, merged, younger) => {
     telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW - 1000 });
     startTelemetry();
     await settle();
@@ -249,7 +249,7 @@ describe('one poll', () => {
     expect(telemetryPolls()).toBe(2);
     expect(state.vehicleData === before).toBe(!merged);
     expect(state.vehicleData.battery).toBe(merged ? 30 : 70);
-    expect(state.lastTelemetry).toBe(merged ? NOW + TELEMETRY_INTERVAL_MS : NOW);
+    expect(state.lastTelemetry).toBe(younger ? NOW + TELEMETRY_INTERVAL_MS : NOW);
   });
 
   // The broker's clock may run minutes apart from the phone's; ages are the phone's.

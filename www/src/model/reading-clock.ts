@@ -15,8 +15,10 @@ export const UNSEEN_SOURCE: SourceClock = { newest: null, lag: null };
 export interface PlacedReading {
   /** The source's clock with this reading counted. */
   clock: SourceClock;
-  /** Whether the source's time moved on: a reading it already sent is not news. */
+  /** Whether the source's time moved on: only then does the data count as newly received. */
   fresh: boolean;
+  /** Whether it is the source's newest reading (moved on, or its stamp repeated with what it now holds). */
+  current: boolean;
   /** The reading's time on the phone's clock, never after its arrival. */
   at: number;
 }
@@ -26,11 +28,13 @@ export interface PlacedReading {
  * phone's clock. An unstamped reading counts as new and as old as its arrival.
  */
 export function placeReading(clock: SourceClock, sourceAt: number | null, receivedAt: number): PlacedReading {
-  if (sourceAt === null) return { clock, fresh: true, at: receivedAt };
-  if (clock.newest !== null && sourceAt <= clock.newest) return { clock, fresh: false, at: phoneTime(clock, sourceAt, receivedAt) };
+  if (sourceAt === null) return { clock, fresh: true, current: true, at: receivedAt };
+  if (clock.newest !== null && sourceAt <= clock.newest) {
+    return { clock, fresh: false, current: sourceAt === clock.newest, at: phoneTime(clock, sourceAt, receivedAt) };
+  }
   const lag = clock.lag === null ? receivedAt - sourceAt : Math.min(clock.lag, receivedAt - sourceAt);
   const next: SourceClock = { newest: sourceAt, lag };
-  return { clock: next, fresh: true, at: phoneTime(next, sourceAt, receivedAt) };
+  return { clock: next, fresh: true, current: true, at: phoneTime(next, sourceAt, receivedAt) };
 }
 
 /**

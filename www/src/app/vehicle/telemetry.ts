@@ -22,13 +22,14 @@ const visible = (): boolean => document.visibilityState === 'visible';
 const signedIn = (): boolean => state.savedSession || state.connected;
 
 /**
- * Merges a reading the source stamped `sourceAt`; it is timed by its arrival on the phone, and one the
- * source already sent (its time did not move on) changes nothing. Yields whether the reading was new.
+ * Merges a reading the source stamped `sourceAt`; it is timed by its arrival on the phone, and one
+ * stamped before the source's newest changes nothing. Yields whether the source's time moved on.
  */
 function mergeLive(source: keyof SourceClocks, vehicle: unknown, sourceAt: unknown): { fresh: boolean; at: number } {
   const placed = placeReading(state.sourceClocks[source], epochMs(sourceAt), Date.now());
   state.sourceClocks = { ...state.sourceClocks, [source]: placed.clock };
-  if (placed.fresh) {
+  // A repeated stamp may still carry changed fields (a new name); it is merged but makes the data no younger.
+  if (placed.current) {
     applySnapshot(mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: placed.at }), placed.at);
   }
   return placed;
