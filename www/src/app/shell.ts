@@ -379,6 +379,11 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     closeCharging: () => chargingScreen?.close(),
+    // The scheduled tasks screen is not built yet: the settings entry stays disabled until it is.
+    openAutomations: null,
+    // Trip maps exist only once the trips screens were loaded.
+    disposeTripMaps: () => tripScreens?.disposeTripMaps(),
+    remountTripMaps: async () => tripScreens?.remountTripMaps(),
   } satisfies AppHooks;
 }
 

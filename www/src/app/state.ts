@@ -318,6 +318,12 @@ export interface AppHooks {
   openAutomationRules: () => void;
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
   openTrips: () => Promise<void>;
+  /** Opens the scheduled tasks in the panel (the settings panel's automations "관리"). */
+  openAutomations: ScreenHook;
+  /** New map keys: the trip maps go, with their cached map settings. */
+  disposeTripMaps: () => void;
+  /** After new map keys: the shown trip day or detail is drawn again with its map. */
+  remountTripMaps: () => Promise<void>;
   /** Opens the climate controls in the panel. */
   openClimate: ScreenHook;
   /** Opens the operation browser in the panel. */
