@@ -11,7 +11,7 @@ import { DisposableStore, type Release } from '../common/lifecycle';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
 import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboard } from './dashboard';
-import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
+import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, resumeAccount, startDemo } from './session';
 import { icon, type IconName } from './icons';
 import type * as TripScreenModule from './trips';
 import type { ChargingScreen } from './charging';
@@ -320,11 +320,17 @@ export function onVisibilityChange(): void {
     return;
   }
   if ((state.savedSession || state.connected) && state.selectedVin !== '' && !state.demo) hooks.startTelemetry();
-  if (state.savedSession && !state.connected) void restoreSession();
+  reconnect();
+}
+
+/** A login that may be stored but is not confirmed is restored; a confirmed one still missing its vehicles loads them. */
+function reconnect(): void {
+  if ((state.savedSession || state.sessionUnknown) && !state.connected) void restoreSession();
+  else void resumeAccount();
 }
 
 export function onOnline(): void {
-  if (state.savedSession && !state.connected) void restoreSession();
+  reconnect();
 }
 
 async function loadCatalog(): Promise<void> {
@@ -364,6 +370,7 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     openAutomationRules: () => void openAutomationRules(),
     openTrips: async () => (await loadTripScreens()).openTrips(),
     loadVehicles,
+    resumeAccount: () => void resumeAccount(),
     configureMainMap,
     startTelemetry,
     stopTelemetry,
