@@ -30,6 +30,19 @@ export interface VehicleReadout {
   miles_to_arrival: number | null;
   stale: boolean;
   link_in_range: boolean;
+  climate: ClimateReadout;
+}
+
+export interface ClimateReadout {
+  on: boolean;
+  defrost: boolean;
+  inside_c: number;
+  driver_c: number;
+  passenger_c: number;
+  /** Level by seat position, for the seats the car has. */
+  seats: Record<string, number>;
+  /** Null when the car has no heated steering wheel. */
+  wheel: boolean | null;
 }
 
 /** The direct link as the simulated host reads it: data only while in range from an awake, sending car. */
@@ -64,6 +77,15 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
+    climate: {
+      on: vehicle.climateOn,
+      defrost: vehicle.defrost,
+      inside_c: round(vehicle.insideTempC, 1),
+      driver_c: vehicle.driverTempC,
+      passenger_c: vehicle.passengerTempC,
+      seats: Object.fromEntries(vehicle.heatedSeats.map((seat) => [String(seat), vehicle.seatHeaters[seat] ?? 0])),
+      wheel: vehicle.hasWheelHeater ? vehicle.steeringWheelHeater : null,
+    },
   };
 }
 

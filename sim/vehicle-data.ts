@@ -124,6 +124,7 @@ export function buildSections(vehicle: SimVehicle, at: number): Record<ReportedS
       seat_heater_rear_left: vehicle.seatHeaters[2],
       seat_heater_rear_center: vehicle.seatHeaters[4],
       seat_heater_rear_right: vehicle.seatHeaters[5],
+      ...(vehicle.heatedSeats.includes(7) ? { seat_heater_third_row_left: vehicle.seatHeaters[7], seat_heater_third_row_right: vehicle.seatHeaters[8] } : {}),
       steering_wheel_heater: vehicle.steeringWheelHeater,
       climate_keeper_mode: vehicle.climateKeeper,
       bioweapon_mode: vehicle.bioweapon,

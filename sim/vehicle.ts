@@ -31,6 +31,10 @@ export interface SimVehicle {
   passengerTempC: number;
   /** By Tesla's seat position 0–8. */
   seatHeaters: number[];
+  /** The heated seat positions this model has; a request for another is refused. */
+  heatedSeats: readonly number[];
+  /** Whether the model has a heated steering wheel. */
+  hasWheelHeater: boolean;
   steeringWheelHeater: boolean;
   climateKeeper: 'off' | 'on' | 'dog' | 'camp';
   bioweapon: boolean;
@@ -119,6 +123,12 @@ export interface Fleet {
 }
 
 const ASLEEP_SINCE_MS = 3 * 3_600_000;
+/** Front left and right, rear left, centre and right; no separate backrests. */
+const FIVE_SEATS: readonly number[] = [0, 1, 2, 4, 5];
+const SEVEN_SEATS: readonly number[] = [0, 1, 2, 4, 5, 7, 8];
+/** The cabin temperatures the car takes, °C. */
+export const CABIN_MIN_C = 15;
+export const CABIN_MAX_C = 28;
 const KEEPER_MODES = ['off', 'on', 'dog', 'camp'] as const;
 
 /** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam. */
@@ -159,6 +169,8 @@ export function createFleet(now: number = Date.now()): Fleet {
       {
         ...base,
         seatHeaters: [...base.seatHeaters],
+        heatedSeats: FIVE_SEATS,
+        hasWheelHeater: true,
         id: 1492931520123456,
         vin: '5YJ3E1EA7KF000001',
         displayName: '하늘',
@@ -181,6 +193,9 @@ export function createFleet(now: number = Date.now()): Fleet {
       {
         ...base,
         seatHeaters: [...base.seatHeaters],
+        // A seven-seat car of an earlier year: third-row heaters, but no heated steering wheel.
+        heatedSeats: SEVEN_SEATS,
+        hasWheelHeater: false,
         id: 1492931520654321,
         vin: '7SAYGDEE1PA000002',
         displayName: '바다',
@@ -237,7 +252,7 @@ const set = <K extends keyof SimVehicle>(key: K, value: SimVehicle[K]): Command 
   vehicle[key] = value;
   return done;
 };
-const setFlag = (key: 'sentry' | 'valet' | 'steeringWheelHeater' | 'bioweapon'): Command => (vehicle, { on }) => {
+const setFlag = (key: 'sentry' | 'valet' | 'bioweapon'): Command => (vehicle, { on }) => {
   vehicle[key] = on === true;
   return done;
 };
@@ -298,14 +313,21 @@ const COMMANDS: Record<string, Command> = {
   },
 
   auto_conditioning_start: set('climateOn', true),
+  // The heaters run off the climate system, so stopping it turns them off too.
   auto_conditioning_stop: (vehicle) => {
     vehicle.climateOn = false;
     vehicle.defrost = false;
+    vehicle.seatHeaters.fill(0);
+    vehicle.steeringWheelHeater = false;
     return done;
   },
   set_temps: (vehicle, { driver_temp, passenger_temp }) => {
-    vehicle.driverTempC = clamp(num(driver_temp, vehicle.driverTempC), 15, 28);
-    vehicle.passengerTempC = clamp(num(passenger_temp, vehicle.passengerTempC), 15, 28);
+    const driver = num(driver_temp, Number.NaN);
+    const passenger = num(passenger_temp, Number.NaN);
+    const takes = (value: number) => value >= CABIN_MIN_C && value <= CABIN_MAX_C;
+    if (!takes(driver) || !takes(passenger)) return refuse('temperature_out_of_range');
+    vehicle.driverTempC = driver;
+    vehicle.passengerTempC = passenger;
     return done;
   },
   set_preconditioning_max: (vehicle, { on }) => {
@@ -315,11 +337,19 @@ const COMMANDS: Record<string, Command> = {
   },
   remote_seat_heater_request: (vehicle, { seat_position, level }) => {
     const seat = num(seat_position, -1);
-    if (!Number.isInteger(seat) || seat < 0 || seat >= vehicle.seatHeaters.length) return refuse('invalid_seat');
-    vehicle.seatHeaters[seat] = clamp(Math.round(num(level, 0)), 0, 3);
+    const heat = num(level, -1);
+    if (!vehicle.heatedSeats.includes(seat)) return refuse('seat_not_available');
+    if (!Number.isInteger(heat) || heat < 0 || heat > 3) return refuse('invalid_level');
+    if (heat > 0 && !vehicle.climateOn) return refuse('climate_off');
+    vehicle.seatHeaters[seat] = heat;
     return done;
   },
-  remote_steering_wheel_heater_request: setFlag('steeringWheelHeater'),
+  remote_steering_wheel_heater_request: (vehicle, { on }) => {
+    if (!vehicle.hasWheelHeater) return refuse('steering_wheel_heater_not_available');
+    if (on === true && !vehicle.climateOn) return refuse('climate_off');
+    vehicle.steeringWheelHeater = on === true;
+    return done;
+  },
   set_bioweapon_mode: setFlag('bioweapon'),
   set_climate_keeper_mode: (vehicle, { climate_keeper_mode }) => {
     const mode = KEEPER_MODES[num(climate_keeper_mode, -1)];

@@ -4,14 +4,18 @@ import { readFile } from 'node:fs/promises';
 
 export interface CatalogField {
   name: string;
+  label: string;
   type: string;
   required: boolean;
   min?: number;
   max?: number;
+  default?: unknown;
+  options?: unknown[];
 }
 
 export interface CatalogEntry {
   id: string;
+  title: string;
   method: string;
   target: string;
   resource: 'vehicle' | 'energy' | 'none';
@@ -44,17 +48,20 @@ function readEntry(item: unknown): CatalogEntry | null {
   const resource = item.resource === 'vehicle' || item.resource === 'energy' ? item.resource : 'none';
   const scopes = Array.isArray(item.scopes) ? item.scopes.filter((scope): scope is string => typeof scope === 'string') : [];
   const fields = Array.isArray(item.fields) ? item.fields.map(readField).filter((field) => field !== null) : [];
-  return { id: item.id, method: item.method, target: typeof item.target === 'string' ? item.target : 'fleet', resource, scopes, fields };
+  return { id: item.id, title: typeof item.title === 'string' ? item.title : item.id, method: item.method, target: typeof item.target === 'string' ? item.target : 'fleet', resource, scopes, fields };
 }
 
 function readField(field: unknown): CatalogField | null {
   if (!isRecord(field) || typeof field.name !== 'string') return null;
   return {
     name: field.name,
+    label: typeof field.label === 'string' ? field.label : field.name,
     type: typeof field.type === 'string' ? field.type : 'text',
     required: field.required === true,
     ...(typeof field.min === 'number' ? { min: field.min } : {}),
     ...(typeof field.max === 'number' ? { max: field.max } : {}),
+    ...(field.default !== undefined ? { default: field.default } : {}),
+    ...(Array.isArray(field.options) ? { options: field.options } : {}),
   };
 }
 

@@ -108,6 +108,21 @@ function card(vehicle) {
   return entry;
 }
 
+const SEAT_NAMES = { 0: '앞 왼쪽', 1: '앞 오른쪽', 2: '뒤 왼쪽', 3: '뒤 왼쪽 등받이', 4: '뒤 가운데', 5: '뒤 오른쪽', 6: '뒤 오른쪽 등받이', 7: '3열 왼쪽', 8: '3열 오른쪽' };
+
+function describeClimate(climate) {
+  const seats = Object.entries(climate.seats)
+    .filter(([, level]) => level > 0)
+    .map(([seat, level]) => `${SEAT_NAMES[seat] ?? seat} ${level}단`);
+  return [
+    `공조 ${climate.on ? '켜짐' : '꺼짐'}${climate.defrost ? ' (최대 제상)' : ''}`,
+    `실내 ${climate.inside_c}°C`,
+    `설정 ${climate.driver_c}°C / ${climate.passenger_c}°C`,
+    `시트 열선 ${seats.length > 0 ? seats.join(', ') : '꺼짐'}`,
+    `핸들 열선 ${climate.wheel === null ? '없음' : climate.wheel ? '켜짐' : '꺼짐'}`,
+  ].join(' · ');
+}
+
 function describe(vehicle) {
   const speed = Math.round(vehicle.speed_mph * KM_PER_MILE);
   const parts = [
@@ -122,6 +137,7 @@ function describe(vehicle) {
     vehicle.destination === '' ? '경로 없음' : `경로 ${vehicle.destination}까지 ${(vehicle.miles_to_arrival * KM_PER_MILE).toFixed(1)} km`,
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
+    describeClimate(vehicle.climate),
   ];
   return parts.join(' · ');
 }

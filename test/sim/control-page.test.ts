@@ -64,6 +64,13 @@ describe('the control page', () => {
     expect(card()?.textContent).toMatch(readout);
   });
 
+  it('shows each car’s climate, with the equipment it lacks', async () => {
+    await openPage();
+    const [first, second] = [...window.document.querySelectorAll('section[data-vin]')].map((section) => section.textContent ?? '');
+    expect(first).toContain('공조 꺼짐 · 실내 9.5°C · 설정 21°C / 21°C · 시트 열선 꺼짐 · 핸들 열선 꺼짐');
+    expect(second).toContain('핸들 열선 없음');
+  });
+
   it('seeds a month of trips and says how many', async () => {
     const { click, sent } = await openPage();
     await click('[data-trip-action="seed_month"]');

@@ -2,7 +2,7 @@
 
 import { isNative, native } from '../bridge';
 import { byId, setText } from '../common/dom';
-import { errorMessage } from '../common/errors';
+import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
@@ -12,13 +12,15 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { ClimateUi } from './climate';
+import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
 import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, isConfirmationOpen, isPanelOpen, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -138,6 +140,40 @@ async function loadTripScreens(): Promise<TripScreens> {
   return tripScreens;
 }
 
+// The climate panel is made once, on its first opening, and kept for the life of the page.
+let climate: ClimateUi | null = null;
+
+async function loadClimate(): Promise<ClimateUi> {
+  const { createClimateUi } = await import('./climate');
+  climate ??= createClimateUi({
+    root: panelContent(),
+    showPanel: (title, kicker) => {
+      showPanel(title, kicker);
+      state.panelView = 'climate';
+    },
+    toast,
+    icon,
+    state: () => ({ vin: state.selectedVin, generation: state.connectionGeneration, vehicle: state.vehicleData, demo: state.demo }),
+    supports: (id) => operationById(id) !== undefined,
+    execute: async (id, parameters) => {
+      const operation = operationById(id);
+      if (!operation) throw new AppError('현재 연결에서 지원하지 않는 공조 기능입니다.');
+      return execute(operation, parameters, true);
+    },
+    confirm: confirmAutomation,
+  });
+  return climate;
+}
+
+async function openClimate(): Promise<void> {
+  try {
+    (await loadClimate()).open();
+  } catch {
+    // Only the screen's own script can fail here (an app update mid-session, storage trouble).
+    toast('공조 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -153,6 +189,9 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
+    openClimate: () => void openClimate(),
+    cancelPanelScreens: () => climate?.cancel(),
+    releasePanelScreens: () => climate?.cancel(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {

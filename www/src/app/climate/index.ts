@@ -1,0 +1,1 @@
+export { createClimateUi, type ClimateContext, type ClimateDeps, type ClimateUi } from './panel';
