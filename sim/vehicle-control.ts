@@ -2,10 +2,12 @@
 // control page shows and does, the direct link the simulated native host reads, and the clock.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { catchUpAutomations } from './broker/automations';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
 import { CONTROL_ACTIONS, controlVehicle, settle, type ControlAction } from './motion';
 import { PLACES } from './route';
+import type { SimulatorSettings } from './settings';
 import { findVehicle, type SimVehicle } from './vehicle';
 import { chargerKw, chargingState, vehicleData } from './vehicle-data';
 
@@ -30,6 +32,7 @@ export interface VehicleReadout {
   miles_to_arrival: number | null;
   stale: boolean;
   link_in_range: boolean;
+  sentry: boolean;
   climate: ClimateReadout;
 }
 
@@ -77,6 +80,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
+    sentry: vehicle.sentry,
     climate: {
       on: vehicle.climateOn,
       defrost: vehicle.defrost,
@@ -91,7 +95,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
 
 const isAction = (value: string): value is ControlAction => (CONTROL_ACTIONS as readonly string[]).includes(value);
 
-export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (api, { state }) => {
+export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (api, { state, settings }) => {
   const settled = (vehicle: SimVehicle): SimVehicle => {
     settle(vehicle, state.clock.now());
     return vehicle;
@@ -110,6 +114,8 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState }> = 
     const place = typeof body.place === 'string' ? body.place : undefined;
     const result = controlVehicle(vehicle, action, state.clock.now(), place);
     if (!result.ok) return sendError(reply, 409, result.error, result.message);
+    // What the car just did (parked, a sentry signal) fires its tasks before the answer.
+    await catchUpAutomations(state, settings);
     return readout(vehicle);
   });
 
@@ -135,6 +141,8 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState }> = 
       return sendError(reply, 400, 'invalid_request', 'advance_ms는 0부터 86400000 사이의 밀리초여야 합니다.');
     }
     state.clock.advance(ms);
+    // Moving the clock on past a task's time runs it, as waiting that long would.
+    await catchUpAutomations(state, settings);
     return { now: state.clock.now(), speed: state.clock.speed };
   });
 };

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
 import { automationCatalogRoutes } from './automation-catalog';
+import { automationRoutes } from './automation-routes';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
@@ -31,4 +32,5 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
+  await app.register(automationRoutes, { state, settings });
 };

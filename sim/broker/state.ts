@@ -3,6 +3,7 @@
 import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
 import { createFleet, type Fleet } from '../vehicle';
+import { createAutomationStore, type AutomationStore } from './automations';
 import { createJournal, type Journal } from './journal';
 
 export interface BrokerSession {
@@ -44,8 +45,10 @@ export interface BrokerState {
   clock: SimClock;
   /** Trips and the charge prices their costs rest on, per vehicle. */
   journal: Journal;
+  /** Every vehicle's rule records (tasks and condition rules) and the scheduler's place. */
+  automations: AutomationStore;
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal() };
+  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal(), automations: createAutomationStore() };
 }

@@ -21,6 +21,10 @@ const ACTIONS = [
   ['link_down', '직접 연결 범위 밖으로'],
   ['stale', '데이터 보내기 멈춤'],
   ['fresh', '데이터 다시 보내기'],
+  ['sentry_on', '센트리 켜기'],
+  ['sentry_off', '센트리 끄기'],
+  ['sentry_motion', '센트리 움직임 감지'],
+  ['sentry_alarm', '센트리 경보 발생'],
 ];
 
 // The trip journal: a month of past trips to browse, and a failing address lookup for the latest trip.
@@ -137,6 +141,7 @@ function describe(vehicle) {
     vehicle.destination === '' ? '경로 없음' : `경로 ${vehicle.destination}까지 ${(vehicle.miles_to_arrival * KM_PER_MILE).toFixed(1)} km`,
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
+    `센트리 ${vehicle.sentry ? '켜짐' : '꺼짐'}`,
     describeClimate(vehicle.climate),
   ];
   return parts.join(' · ');
