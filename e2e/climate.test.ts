@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signedIn, type SimControl } from './fixtures';
 
@@ -99,4 +100,22 @@ test.describe('the climate panel on the simulated car', () => {
     await expect(result(page)).toHaveText('데모: 실제 차량에는 적용하지 않았습니다.');
     expect(executes).toEqual([]);
   });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`has no serious accessibility faults in the ${colorScheme} theme, with a result shown`, async ({ page, sim }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, sim);
+      await page.getByRole('button', { name: '데모 둘러보기' }).click();
+      await page.getByRole('button', { name: '공조 · 온열' }).click();
+      // Focus moves into the panel when it opens.
+      expect(await page.evaluate(() => document.getElementById('panel')?.contains(document.activeElement))).toBe(true);
+      await panel(page).getByRole('button', { name: '공조 끄기' }).click();
+      await page.locator('#confirm-dialog').getByRole('button', { name: '적용' }).click();
+      await expect(result(page)).toHaveText('데모: 실제 차량에는 적용하지 않았습니다.');
+      const scan = await new AxeBuilder({ page }).include('#panel').analyze();
+      const serious = scan.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+      expect(serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+      expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true);
+    });
+  }
 });

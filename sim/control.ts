@@ -71,7 +71,11 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
       reply.header('cache-control', 'no-store');
       if (request.headers[CONTROL_HEADER] !== '1') return sendError(reply, 403, 'forbidden', '시뮬레이터 제어 요청에는 x-tarn-sim 헤더가 필요합니다.');
     });
-    api.get('/sim/api/status', async () => ({ configured: state.developerApp !== null, sessions: state.sessions.size }));
+    api.get('/sim/api/status', async () => ({
+      configured: state.developerApp !== null,
+      sessions: state.sessions.size,
+      hostile_texts_tried: state.hostileTexts.tried,
+    }));
     api.post('/sim/api/revoke', async () => {
       const revoked = state.sessions.size;
       state.sessions.clear();

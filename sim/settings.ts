@@ -39,6 +39,8 @@ export interface SimulatorSettings {
   tripCloseAfterMs: number;
   /** How long the reverse address lookup of a trip's place takes, on the simulator clock. */
   addressDelayMs: number;
+  /** Swaps every display text of the broker's answers for a hostile one (sim/hostile.ts); tests only. */
+  hostileTexts: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
@@ -53,6 +55,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   recordTrips: true,
   tripCloseAfterMs: 60_000,
   addressDelayMs: 4_000,
+  hostileTexts: false,
 };
 
 export function resolveSettings(given: Partial<SimulatorSettings> = {}): SimulatorSettings {

@@ -24,6 +24,11 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
     reply.header('cache-control', 'no-store');
     if (settings.brokerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.brokerDelayMs));
   });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!settings.hostileTexts || typeof payload !== 'string' || !type.startsWith('application/json')) return payload;
+    return state.hostileTexts.rewrite(payload);
+  });
   await app.register(healthRoutes, { state });
   await app.register(setupRoutes, { state, settings });
   await app.register(authRoutes, { state });

@@ -2,6 +2,7 @@
 
 import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
+import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createAutomationStore, type AutomationStore } from './automations';
 import { createJournal, type Journal } from './journal';
@@ -47,8 +48,20 @@ export interface BrokerState {
   journal: Journal;
   /** Every vehicle's rule records (tasks and condition rules) and the scheduler's place. */
   automations: AutomationStore;
+  /** The texts of the hostile mode, handed out in turn across every answer. */
+  hostileTexts: HostileTexts;
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
-  return { sessions: new Map(), developerApp: null, setupCodeUsed: false, signIns: new Map(), fleet: createFleet(clock.now()), clock, journal: createJournal(), automations: createAutomationStore() };
+  return {
+    sessions: new Map(),
+    developerApp: null,
+    setupCodeUsed: false,
+    signIns: new Map(),
+    fleet: createFleet(clock.now()),
+    clock,
+    journal: createJournal(),
+    automations: createAutomationStore(),
+    hostileTexts: createHostileTexts(),
+  };
 }

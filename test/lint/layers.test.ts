@@ -15,7 +15,8 @@ async function restricted(file: string, source: string): Promise<string[]> {
 
 const use = (path: string): string => `import { value } from '${path}';`;
 
-describe('layer rules', () => {
+// Type-aware lint of a file takes seconds on a loaded machine; each case gets room for that.
+describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['a trips screen calling the session', 'www/src/app/trips/day.ts', use('../session')],
     ['a feature reaching past another feature\'s index', 'www/src/app/trips/day.ts', use('../session/session')],

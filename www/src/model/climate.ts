@@ -30,6 +30,9 @@ export const WINTER_DEFAULTS: Readonly<WinterSettings> = Object.freeze({
   wheel_on: true,
 });
 
+/** How the tasks screen's winter card describes the defaults. */
+export const WINTER_SUMMARY = '24°C · 운전석 열선 강 · 핸들 열선';
+
 const LEVEL_CHOICES = [
   { value: 0, label: '끔' },
   { value: 1, label: '약' },

@@ -15,3 +15,11 @@ export {
   type TaskOption,
 } from '../../model/task-actions';
 export { localDateTime, scheduledInstant } from '../../model/schedule';
+export {
+  WINTER_DEFAULTS,
+  WINTER_FIELDS,
+  WINTER_SUMMARY,
+  winterDepartureActions,
+  winterDepartureSettings,
+  type WinterSettings,
+} from '../../model/climate';

@@ -1,0 +1,45 @@
+// Every screen walked with hostile texts in every display field of the broker's answers.
+import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
+import { expectHeld } from './hostile';
+import { HOSTILE_TEXTS } from '../sim/hostile';
+
+test.describe('hostile texts from the broker', () => {
+  test.use({ simSettings: { hostileTexts: true, addressDelayMs: 0 } });
+
+  test('leave every screen as drawn, with each text shown as text', async ({ page, sim, simControl }) => {
+    test.setTimeout(90_000);
+    await openApp(page, sim);
+    await registerDeveloperApp(page);
+    await signIn(page);
+    await expectHeld(page, 'settings');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
+    // The car's name is one of the hostile texts, as it came (markup, direction marks and all).
+    const hostile = new Set(HOSTILE_TEXTS);
+    await expect.poll(async () => hostile.has((await page.locator('#vehicle-name').textContent()) ?? '')).toBe(true);
+    await expect(page.locator('#freshness')).toHaveText(/초 전 수신/);
+    await expectHeld(page, 'dashboard');
+
+    await page.locator('#vehicle-button').click();
+    await expect(page.locator('#panel-title')).toHaveText('내 차량');
+    await expectHeld(page, 'vehicle panel');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
+    // A trip, so the month, the day and the detail have names and addresses to show.
+    await simControl.vehicle('unplug');
+    await simControl.drive('seoul-station');
+    await simControl.advance(60_000);
+    await simControl.park();
+    await simControl.advance(61_000);
+    await page.getByRole('button', { name: '운행기록' }).click();
+    const day = page.locator('.trips-day--has-trips').first();
+    await expect(day).toBeVisible({ timeout: 10_000 });
+    await expectHeld(page, 'trips month');
+    await day.click();
+    await expect(page.getByRole('slider', { name: '하루 운행 위치 선택' })).toBeVisible();
+    await expectHeld(page, 'trips day');
+    await page.getByRole('button', { name: '상세 보기 →' }).click();
+    await expect(page.locator('#trips-content')).toContainText('도착');
+    await expectHeld(page, 'trip detail');
+  });
+});
