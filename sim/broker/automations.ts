@@ -119,7 +119,7 @@ export function saveRule(entry: VehicleAutomations, store: AutomationStore, body
   let rule = id === undefined ? undefined : entry.rules.find((known) => known.id === id);
   if (id !== undefined && rule === undefined) return { ok: false, status: 404, error: 'automation_not_found', message: '자동화를 찾을 수 없습니다. 목록을 새로 고치세요.' };
   if (rule === undefined) {
-    rule = { id: `auto-${store.nextId++}`, record, status: idle(record), last_error: '', history: [], armedAt: null };
+    rule = { id: (store.nextId++).toString(16).padStart(12, '0'), record, status: idle(record), last_error: '', history: [], armedAt: null };
     entry.rules.push(rule);
   } else {
     rule.record = record;

@@ -13,6 +13,8 @@ import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
 import type { ClimateUi } from './climate';
+import type { TaskAutomationUi } from './tasks';
+import { searchPlaces } from '../api/places';
 import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
@@ -20,7 +22,7 @@ import { cancelSessionRetry, handleSessionLost, restoreSession } from './session
 import { openSettings } from './settings';
 import { hooks, resetState, state } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, confirmAutomation, handOnToast, isConfirmationOpen, isPanelOpen, panelContent, panelElement, showPanel, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -81,6 +83,7 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (tasks?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
@@ -102,6 +105,7 @@ function wireFixedControls(): void {
   on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('home-automations', openAutomations);
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -174,6 +178,39 @@ async function openClimate(): Promise<void> {
   }
 }
 
+// The tasks screen (automations home) is made once, on its first opening, and kept for the life of the page.
+let tasks: TaskAutomationUi | null = null;
+
+async function loadTasks(): Promise<TaskAutomationUi> {
+  const { createTaskAutomationUi } = await import('./tasks');
+  tasks ??= createTaskAutomationUi({
+    root: panelContent(),
+    panel: panelElement(),
+    showPanel: (title, kicker) => showPanel(title, kicker),
+    toast,
+    icon,
+    state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
+    close: closePanel,
+    confirm: confirmAutomation,
+    // The advanced rules screen does not exist yet: its link stays disabled.
+    advanced: null,
+    searchPlaces,
+    handOnToast,
+    now: () => Date.now(),
+  });
+  return tasks;
+}
+
+async function openAutomations(): Promise<void> {
+  try {
+    const screen = await loadTasks();
+    state.panelView = 'automations';
+    await screen.open();
+  } catch {
+    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -190,8 +227,15 @@ export async function start(): Promise<void> {
     configureMainMap,
     openSettings,
     openClimate: () => void openClimate(),
-    cancelPanelScreens: () => climate?.cancel(),
-    releasePanelScreens: () => climate?.cancel(),
+    openAutomations: () => void openAutomations(),
+    cancelPanelScreens: () => {
+      climate?.cancel();
+      tasks?.cancel();
+    },
+    releasePanelScreens: () => {
+      climate?.cancel();
+      tasks?.cancel();
+    },
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {

@@ -139,6 +139,8 @@ export const hooks = {
   refreshParkingSummary: (): void => {},
   /** Opens the operation browser in the panel. */
   openFeatures: (): void => {},
+  /** Opens the tasks screen (automations home) in the panel: the dashboard, the settings row and the operation browser. */
+  openAutomations: (): void => {},
   /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
   closeCharging: (): void => {},
 };
