@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../../../www/src/common/errors';
+import { html } from '../../../www/src/common/html';
+import type { TaskContextState } from '../../../www/src/app/tasks';
+
+// The platform seam: every broker exchange of the screen goes through request().
+const request = vi.hoisted(() => vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>());
+vi.mock('../../../www/src/bridge', () => ({ request }));
+
+const { createTaskAutomationUi } = await import('../../../www/src/app/tasks');
+
+const VIN = '5YJ3E1EA7KF000001';
+const OTHER_VIN = '7SAYGDEE1PA000002';
+const CATALOG = {
+  task_actions: [
+    { operation: 'auto_conditioning_start', title: '공조 시작', fields: [], supported: true },
+    { operation: 'honk_horn', title: '경적', fields: [], supported: true },
+  ],
+  triggers: [],
+  default_timezone: 'Asia/Seoul',
+};
+
+function task(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name: `작업 ${id}`,
+    enabled: false,
+    execution_mode: 'tasks',
+    trigger: { kind: 'weekly', weekdays: [1], time: '07:00' },
+    timezone: 'Asia/Seoul',
+    location: null,
+    notify: true,
+    run_mode: 'repeat',
+    actions: [{ kind: 'catalog', operation: 'honk_horn', parameters: {} }],
+    broker_note: { kept: [1, 2] },
+    ...fields,
+  };
+}
+
+interface Held {
+  method: string;
+  path: string;
+  body: unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+let root: HTMLElement;
+let panel: HTMLElement;
+let context: TaskContextState;
+let rules: Record<string, unknown>[];
+let held: Held[];
+let hold: (method: string, path: string) => boolean;
+let failPost: (body: Record<string, unknown>) => boolean;
+const toast = vi.fn<(message: string) => void>();
+const confirm = vi.fn<(title: string, copy: string, label?: string) => Promise<boolean>>();
+let ui: ReturnType<typeof createTaskAutomationUi>;
+
+const sent = (method: string) => request.mock.calls.filter(([verb]) => verb === method);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  request.mockReset();
+  toast.mockReset();
+  confirm.mockReset();
+  confirm.mockResolvedValue(true);
+  panel = document.createElement('dialog');
+  root = document.createElement('div');
+  panel.append(root);
+  document.body.replaceChildren(panel);
+  context = { connected: true, demo: false, vin: VIN, generation: 1 };
+  rules = [task('a1'), task('b2', { enabled: true }), task('c3', { status: 'running' }), task('d4'), { id: 'e5', name: '조건 규칙', execution_mode: 'rules', enabled: false }];
+  held = [];
+  hold = () => false;
+  failPost = () => false;
+  request.mockImplementation((method, path, body) => {
+    if (hold(method, path)) return new Promise((resolve, reject) => held.push({ method, path, body, resolve, reject }));
+    if (method === 'GET' && path === '/api/automations/catalog') return Promise.resolve(CATALOG);
+    if (method === 'GET' && path.startsWith('/api/automations?')) return Promise.resolve({ rules: structuredClone(rules) });
+    if (method === 'POST' && typeof body === 'object' && body !== null && failPost(body as Record<string, unknown>)) {
+      return Promise.reject(new AppError('차량이 응답하지 않습니다.'));
+    }
+    return Promise.resolve({});
+  });
+  ui = createTaskAutomationUi({
+    root,
+    panel,
+    showPanel: vi.fn(),
+    toast,
+    icon: () => html`<svg></svg>`,
+    state: () => ({ ...context }),
+    close: vi.fn(),
+    confirm,
+    advanced: null,
+    searchPlaces: () => Promise.resolve({ results: [], notice: '' }),
+    handOnToast: () => undefined,
+    now: () => Date.now(),
+  });
+  await ui.open();
+});
+
+afterEach(() => {
+  ui.dispose();
+  document.body.replaceChildren();
+});
+
+const names = () => [...root.querySelectorAll('.task-row__name')].map((name) => name.textContent);
+const sheet = () => document.querySelector<HTMLDialogElement>('dialog.task-sheet');
+const click = (element: Element | null | undefined) => (element as HTMLElement).click();
+
+describe('the tasks list', () => {
+  it('lists only the tasks, with their states, and offers 종료 only for the running one', () => {
+    expect(names()).toEqual(['작업 a1', '작업 b2', '작업 c3', '작업 d4']);
+    expect([...root.querySelectorAll('.task-row__status')].map((line) => line.textContent)).toEqual(['꺼짐', '대기 중', '실행 중', '꺼짐']);
+    const running = root.querySelector('[data-id="c3"]');
+    expect(running?.querySelector<HTMLInputElement>('input[type="checkbox"]')?.disabled).toBe(true);
+    expect(running?.querySelector<HTMLButtonElement>('.task-row__main')?.disabled).toBe(true);
+    expect(root.querySelectorAll('[data-action="stop"]')).toHaveLength(1);
+    expect(root.querySelector('.tasks__advanced')?.textContent).toBe('조건·종료 항목으로 고급 자동화 구성 · 기존 규칙 관리 →');
+  });
+
+  it('drops a late list answer after a vehicle change', async () => {
+    hold = (method, path) => method === 'GET' && path.startsWith('/api/automations?');
+    const reopening = ui.open();
+    await settle();
+    expect(held).toHaveLength(1);
+    context = { ...context, vin: OTHER_VIN };
+    held[0]?.resolve({ rules: [task('late', { name: '다른 차 작업' })] });
+    await reopening;
+    expect(names()).not.toContain('다른 차 작업');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('switching all on sends one request per task that changes, in order, and stops at a failure with its message', async () => {
+    failPost = (body) => body.id === 'd4';
+    click(root.querySelector('[data-action="more"]'));
+    click(sheet()?.querySelector('[data-more="on"]'));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('차량이 응답하지 않습니다.'));
+    expect(confirm).toHaveBeenCalledWith('모두 활성화할까요?', '2개 자동화의 사용 상태를 변경합니다.', '활성화');
+    const posts = sent('POST').map(([, , body]) => body as Record<string, unknown>);
+    expect(posts.map((body) => [body.id, body.enabled])).toEqual([
+      ['a1', true],
+      ['d4', true],
+    ]);
+    // Sent whole, with the keys the broker added.
+    expect(posts[0]).toMatchObject({ broker_note: { kept: [1, 2] }, trigger: { kind: 'weekly', weekdays: [1], time: '07:00' } });
+    // The sheet closes and the list is read again.
+    expect(sheet()).toBeNull();
+    await vi.waitFor(() => expect(sent('GET').length).toBeGreaterThanOrEqual(3));
+  });
+
+  it('says there is nothing to change when every task already has the wanted state', async () => {
+    rules = [task('b2', { enabled: true })];
+    await ui.open();
+    click(root.querySelector('[data-action="more"]'));
+    click(sheet()?.querySelector('[data-more="on"]'));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('변경할 자동화가 없습니다.');
+    expect(sent('POST')).toEqual([]);
+  });
+
+  it('a declined switch-on sends nothing and shows the stored state again', async () => {
+    confirm.mockResolvedValue(false);
+    const box = root.querySelector<HTMLInputElement>('[data-id="a1"] input[type="checkbox"]');
+    box!.checked = true;
+    box!.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    expect(sent('POST')).toEqual([]);
+    expect(root.querySelector<HTMLInputElement>('[data-id="a1"] input[type="checkbox"]')?.checked).toBe(false);
+  });
+});
+
+describe('the task editor', () => {
+  const openEditorOn = (id: string) => click(root.querySelector(`[data-action="edit"][data-id="${id}"]`));
+  const submit = () => sheet()?.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+
+  it('keeps several stored actions as they are when saved', async () => {
+    const bundle = [
+      { kind: 'catalog', operation: 'honk_horn', parameters: {} },
+      { kind: 'catalog', operation: 'flash_lights', parameters: { odd: [1] } },
+    ];
+    rules = [task('a1', { actions: bundle })];
+    await ui.open();
+    openEditorOn('a1');
+    const choice = sheet()?.querySelector<HTMLSelectElement>('select[name="task_option"]');
+    expect(choice?.querySelector('option[selected]')?.textContent).toBe('기존 여러 작업 유지');
+    submit();
+    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1));
+    expect(sent('POST')[0]?.[2]).toMatchObject({ id: 'a1', actions: bundle, broker_note: { kept: [1, 2] } });
+  });
+
+  it('leaves a single action no option offers unchosen, with the save disabled, and sends nothing', async () => {
+    rules = [task('a1', { actions: [{ kind: 'catalog', operation: 'unknown_op', parameters: { x: 1 } }] })];
+    await ui.open();
+    openEditorOn('a1');
+    expect(sheet()?.querySelector<HTMLButtonElement>('[data-save]')?.disabled).toBe(true);
+    submit();
+    await settle();
+    expect(sent('POST')).toEqual([]);
+  });
+
+  it('deleting asks first and sends once after the answer', async () => {
+    let answer: (value: boolean) => void = () => undefined;
+    confirm.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    openEditorOn('a1');
+    click(sheet()?.querySelector('[data-delete]'));
+    expect(confirm).toHaveBeenCalledWith('자동화 삭제', '저장된 자동화를 삭제합니다.', '삭제');
+    expect(sent('DELETE')).toEqual([]);
+    answer(true);
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    expect(sent('DELETE').map(([, path]) => path)).toEqual([`/api/automations/a1?vin=${VIN}`]);
+  });
+
+  it('in demo mode offers no add button and opens no editor', async () => {
+    context = { ...context, demo: true };
+    await ui.open();
+    click(root.querySelector('[data-add="winter"]'));
+    expect(sheet()).toBeNull();
+    expect(root.querySelector<HTMLButtonElement>('[data-add="once"]')?.disabled).toBe(true);
+  });
+});
