@@ -10,37 +10,101 @@ async function serious(page: Page, where: string): Promise<string[]> {
     .map((violation) => `${where}: ${violation.id} (${violation.nodes.map((node) => node.target.join(' ')).slice(0, 4).join(', ')})`);
 }
 
+const closePanel = (page: Page) => page.getByRole('button', { name: '패널 닫기' }).click();
+
+/** A screen of demo mode: how to open it, what shows it is drawn, how to leave it. */
+interface Visit {
+  name: string;
+  open: (page: Page) => Promise<unknown>;
+  close?: (page: Page) => Promise<unknown>;
+}
+
+const VISITS: Visit[] = [
+  { name: 'dashboard', open: (page) => expect(page.locator('#demo-banner')).toBeVisible() },
+  {
+    name: 'vehicle panel',
+    open: async (page) => {
+      await page.locator('#vehicle-button').click();
+      await expect(page.locator('#panel-title')).toHaveText('내 차량');
+    },
+    close: closePanel,
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+      await expect(page.locator('#panel')).toBeVisible();
+    },
+    close: closePanel,
+  },
+  {
+    name: 'climate',
+    open: async (page) => {
+      await page.getByRole('button', { name: '공조 · 온열' }).click();
+      await expect(page.locator('#panel')).toBeVisible();
+    },
+    close: closePanel,
+  },
+  {
+    name: 'parking',
+    open: async (page) => {
+      await page.locator('#parking-button').click();
+      await expect(page.locator('#panel').getByRole('heading', { name: '서울시청 · 데모' })).toBeVisible();
+    },
+    close: closePanel,
+  },
+  {
+    name: 'notification inbox',
+    open: async (page) => {
+      await page.getByRole('button', { name: '알림 기록' }).click();
+      await expect(page.getByRole('heading', { name: '알림 기록' })).toBeVisible();
+    },
+    close: (page) => page.evaluate(() => window.tarnHandleBack?.()),
+  },
+  {
+    name: 'notification settings',
+    open: async (page) => {
+      await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+      await page.getByRole('button', { name: '관리' }).click();
+      await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
+    },
+    close: (page) => page.evaluate(() => window.tarnHandleBack?.()),
+  },
+  {
+    name: 'trips month',
+    open: async (page) => {
+      await page.getByRole('button', { name: '운행기록' }).click();
+      await expect(page.locator('.trips-day--has-trips').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'trips day',
+    open: async (page) => {
+      await page.locator('.trips-day--has-trips').first().click();
+      await expect(page.getByRole('slider', { name: '하루 운행 위치 선택' })).toBeVisible();
+    },
+  },
+  {
+    name: 'trip detail',
+    open: async (page) => {
+      await page.getByRole('button', { name: '상세 보기 →' }).click();
+      await expect(page.locator('#trips-content')).toContainText('도착');
+    },
+  },
+];
+
 for (const theme of ['light', 'dark'] as const) {
   test(`every demo screen passes axe in the ${theme} theme`, async ({ page, sim }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     await page.emulateMedia({ colorScheme: theme });
     await openApp(page, sim, 'preview');
-    const found: string[] = [];
-    found.push(...(await serious(page, 'welcome')));
+    const found = await serious(page, 'welcome');
     await page.getByRole('button', { name: '데모 둘러보기' }).click();
-    await expect(page.locator('#demo-banner')).toBeVisible();
-    found.push(...(await serious(page, 'dashboard')));
-
-    await page.locator('#vehicle-button').click();
-    await expect(page.locator('#panel')).toBeVisible();
-    found.push(...(await serious(page, 'vehicle panel')));
-    await page.getByRole('button', { name: '패널 닫기' }).click();
-
-    await page.getByRole('button', { name: '설정 열기', exact: true }).click();
-    await expect(page.locator('#panel')).toBeVisible();
-    found.push(...(await serious(page, 'settings')));
-    await page.getByRole('button', { name: '패널 닫기' }).click();
-
-    await page.getByRole('button', { name: '운행기록' }).click();
-    const day = page.locator('.trips-day--has-trips').first();
-    await expect(day).toBeVisible();
-    found.push(...(await serious(page, 'trips month')));
-    await day.click();
-    await expect(page.getByRole('slider', { name: '하루 운행 위치 선택' })).toBeVisible();
-    found.push(...(await serious(page, 'trips day')));
-    await page.getByRole('button', { name: '상세 보기 →' }).click();
-    await expect(page.locator('#trips-content')).toContainText('도착');
-    found.push(...(await serious(page, 'trip detail')));
+    for (const visit of VISITS) {
+      await visit.open(page);
+      found.push(...(await serious(page, visit.name)));
+      await visit.close?.(page);
+    }
     expect(found).toEqual([]);
   });
 }

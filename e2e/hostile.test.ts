@@ -25,6 +25,17 @@ test.describe('hostile texts from the broker', () => {
     await expectHeld(page, 'vehicle panel');
     await page.getByRole('button', { name: '패널 닫기' }).click();
 
+    await page.getByRole('button', { name: '공조 · 온열' }).click();
+    await expect(page.locator('#panel')).toBeVisible();
+    await expectHeld(page, 'climate');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
+    await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+    await page.getByRole('button', { name: '관리' }).click();
+    await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
+    await expectHeld(page, 'notification settings');
+    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+
     // A trip, so the month, the day and the detail have names and addresses to show.
     await simControl.vehicle('unplug');
     await simControl.drive('seoul-station');
@@ -41,5 +52,17 @@ test.describe('hostile texts from the broker', () => {
     await page.getByRole('button', { name: '상세 보기 →' }).click();
     await expect(page.locator('#trips-content')).toContainText('도착');
     await expectHeld(page, 'trip detail');
+    for (let step = 0; step < 3; step += 1) await page.evaluate(() => window.tarnHandleBack?.());
+
+    // Where the car was left: the trip's arrival with its hostile address and the camera section.
+    await page.locator('#parking-button').click();
+    await expect(page.locator('#parking-map-status')).not.toBeEmpty();
+    await expectHeld(page, 'parking');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+
+    // The finished drive is in the inbox once its rule is on; its title and message are hostile too.
+    await page.getByRole('button', { name: '알림 기록' }).click();
+    await expect(page.getByRole('heading', { name: '알림 기록' })).toBeVisible();
+    await expectHeld(page, 'notification inbox');
   });
 });

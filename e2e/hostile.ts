@@ -8,7 +8,7 @@ import { CANARY } from '../sim/hostile';
  * the pictures screens put in place (a screen that draws one adds its selector here). Anything
  * else of these kinds came from a text.
  */
-const DRAWN = ['iframe[sandbox="allow-scripts allow-same-origin"][src*="/maps/naver-frame.html"]'];
+const DRAWN = ['iframe[sandbox="allow-scripts allow-same-origin"][src*="/maps/naver-frame.html"]', 'img.parking-photo__image[src^="data:image/jpeg;base64,"]'];
 
 export interface PageFindings {
   canary: boolean;

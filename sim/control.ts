@@ -8,6 +8,8 @@ import { html, type Markup } from '../www/src/common/html';
 import { approveSignIn, findSignIn, SIGN_IN_PAGE_PATH } from './broker/auth';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
+import { notificationControlRoutes } from './notify-control';
+import { parkingControlRoutes } from './parking-control';
 import { tripControlRoutes } from './trip-control';
 import { vehicleControlRoutes } from './vehicle-control';
 import type { SimulatorSettings } from './settings';
@@ -83,6 +85,8 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     });
     await api.register(vehicleControlRoutes, { state, settings });
     await api.register(tripControlRoutes, { state, settings });
+    await api.register(notificationControlRoutes, { state });
+    await api.register(parkingControlRoutes, { state, settings });
   });
 
   app.get(SIGN_IN_PAGE_PATH, (request, reply) => {

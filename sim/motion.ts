@@ -15,6 +15,14 @@ const ACCELERATION_MPH_S = 3;
 const BRAKING_MPH_S = 4;
 const CREEP_MPH = 4;
 
+type StepWatcher = (vehicle: SimVehicle, at: number) => void;
+const stepWatchers = new WeakMap<SimVehicle, StepWatcher>();
+
+/** Sees the car after every step of its motion (the broker's notification rules watch it so). */
+export function watchSteps(vehicle: SimVehicle, watcher: StepWatcher): void {
+  stepWatchers.set(vehicle, watcher);
+}
+
 /** Brings the car up to `now`: motion first, then what it sends. */
 export function settle(vehicle: SimVehicle, now: number): void {
   if (now <= vehicle.advancedAt) return;
@@ -34,6 +42,7 @@ export function settle(vehicle: SimVehicle, now: number): void {
     idle(vehicle, step);
     at += step;
     noteChanges(vehicle, before, at);
+    stepWatchers.get(vehicle)?.(vehicle, at);
     if (inGear && (vehicle.gear !== gear || at - streamedAt >= STREAM_MS)) {
       transmit(vehicle, at);
       streamedAt = at;

@@ -39,9 +39,18 @@ export interface SimulatorSettings {
   tripCloseAfterMs: number;
   /** How long the reverse address lookup of a trip's place takes, on the simulator clock. */
   addressDelayMs: number;
+  /** How long each parking camera photo takes to arrive, on the simulator clock. */
+  cameraFrameMs: number;
+  /** What the simulated host's photo picker does: hand over a generated photo, be cancelled, or fail. */
+  photoPick: PhotoPickMode;
   /** Swaps every display text of the broker's answers for a hostile one (sim/hostile.ts); tests only. */
   hostileTexts: boolean;
+  /** Each vehicle's inbox numbers its events from one above this (decimal digits of any length). */
+  inboxSequenceBase: string;
 }
+
+export type PhotoPickMode = 'photo' | 'cancel' | 'fail';
+export const PHOTO_PICK_MODES: readonly PhotoPickMode[] = ['photo', 'cancel', 'fail'];
 
 export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   brokerDelayMs: 0,
@@ -55,7 +64,10 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   recordTrips: true,
   tripCloseAfterMs: 60_000,
   addressDelayMs: 4_000,
+  cameraFrameMs: 1_500,
+  photoPick: 'photo',
   hostileTexts: false,
+  inboxSequenceBase: '0',
 };
 
 export function resolveSettings(given: Partial<SimulatorSettings> = {}): SimulatorSettings {
@@ -71,9 +83,12 @@ export function resolveSettings(given: Partial<SimulatorSettings> = {}): Simulat
   if (!Number.isFinite(settings.clockSpeed) || settings.clockSpeed < 0) {
     throw new RangeError(`clockSpeed must be a non-negative number, not ${settings.clockSpeed}`);
   }
-  for (const name of ['tripCloseAfterMs', 'addressDelayMs'] as const) {
+  for (const name of ['tripCloseAfterMs', 'addressDelayMs', 'cameraFrameMs'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] < 0) throw new RangeError(`${name} must be a non-negative number, not ${settings[name]}`);
   }
+  if (!/^\d{1,100}$/.test(settings.inboxSequenceBase)) throw new RangeError(`inboxSequenceBase must be decimal digits, not "${settings.inboxSequenceBase}".`);
+  if (settings.cameraFrameMs <= 0) throw new RangeError('cameraFrameMs must be above 0.');
+  if (!PHOTO_PICK_MODES.includes(settings.photoPick)) throw new RangeError(`photoPick must be one of ${PHOTO_PICK_MODES.join(', ')}.`);
   if (settings.setupCode.trim() === '') throw new RangeError('setupCode must not be empty.');
   if (!/^[A-Za-z0-9.-]+$/.test(settings.appDomain)) throw new RangeError(`appDomain must be a bare domain, not "${settings.appDomain}".`);
   return settings;

@@ -9,6 +9,8 @@ import { automationRoutes } from './automation-routes';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { notificationRoutes } from './notifications';
+import { parkingRoutes } from './parking';
 import { sessionRoutes } from './session';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
@@ -36,6 +38,8 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
+  await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
   await app.register(automationRoutes, { state, settings });
+  await app.register(notificationRoutes, { state, settings });
 };

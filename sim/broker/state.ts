@@ -6,6 +6,8 @@ import { createHostileTexts, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createAutomationStore, type AutomationStore } from './automations';
 import { createJournal, type Journal } from './journal';
+import { createNotificationStore, type NotificationStore } from './notify';
+import type { ParkingStore } from './parking';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */
@@ -48,8 +50,29 @@ export interface BrokerState {
   journal: Journal;
   /** Every vehicle's rule records (tasks and condition rules) and the scheduler's place. */
   automations: AutomationStore;
+  /** Parking memos and cameras, per vehicle. */
+  parking: ParkingStore;
   /** The texts of the hostile mode, handed out in turn across every answer. */
   hostileTexts: HostileTexts;
+  /** Notification rules and inboxes, per vehicle. */
+  notifications: NotificationStore;
+  /** What the simulated phone does with background delivery (reported by the simulated host). */
+  phone: PhoneTray;
+}
+
+export interface PhoneNotification {
+  vin: string;
+  sequence: string;
+  title: string;
+  message: string;
+  at: number;
+  shown_at: number;
+}
+
+export interface PhoneTray {
+  delivery: { enabled: boolean; vin: string; changed_at: number };
+  /** Newest first, at most 50. */
+  shown: PhoneNotification[];
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
@@ -62,6 +85,9 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     clock,
     journal: createJournal(),
     automations: createAutomationStore(),
+    parking: new Map(),
     hostileTexts: createHostileTexts(),
+    notifications: createNotificationStore(),
+    phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
   };
 }

@@ -13,6 +13,7 @@
 import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
+import { createPhoneDelivery, type PhoneDelivery } from './delivery';
 
 /** Sim-only storage keys, apart from anything the client keeps. */
 export const HOST_STORAGE_KEYS = {
@@ -33,6 +34,10 @@ export interface HostEnvironment {
   open: (url: string) => boolean;
   /** Runs a delivery later, as a real host answers from another task. */
   later?: (task: () => void) => void;
+  /** A repeating timer for background delivery; returns its stop. Default setInterval. */
+  every?: (task: () => void, ms: number) => () => void;
+  /** A photo as the phone's picker hands it over: already reduced and re-encoded, as a JPEG data URL. */
+  photo?: () => Promise<string>;
 }
 
 export interface NativeHost {
@@ -41,6 +46,8 @@ export interface NativeHost {
   readonly keepAwake: boolean;
   /** Every place handed to the map vendor's app, oldest first (a desktop has no such app to open). */
   readonly navigations: readonly Navigation[];
+  /** Background delivery of vehicle notifications. */
+  readonly delivery: PhoneDelivery;
 }
 
 export interface Navigation {
@@ -80,6 +87,30 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   const navigations: Navigation[] = [];
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
+  const every =
+    env.every ??
+    ((task: () => void, ms: number) => {
+      const timer = setInterval(task, ms);
+      return () => clearInterval(timer);
+    });
+  const delivery = createPhoneDelivery({
+    storage: env.storage,
+    broker: (method, path) => callBroker(method, path, undefined, {}),
+    report: async (path, body) => {
+      try {
+        await env.fetch(`${env.origin}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
+          body: JSON.stringify(body),
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+      } catch {
+        // The tray is the simulator's own display; the phone carries on without it.
+      }
+    },
+    every,
+  });
 
   const handlers: Handlers = {
     settings: () => {
@@ -131,6 +162,24 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
 
     vehicle_link: (message) => vehicleLink(message),
 
+    notification_delivery: ({ enabled }) => {
+      if (typeof enabled !== 'boolean') return fail(400, 'invalid_message', '백그라운드 알림 설정 값이 올바르지 않습니다.');
+      if (!enabled) {
+        delivery.stop();
+        return ok({ enabled: false });
+      }
+      if (env.storage.getItem(HOST_STORAGE_KEYS.login) === null) {
+        return fail(409, 'not_signed_in', 'Tesla 계정에 로그인한 뒤 백그라운드 알림을 시작할 수 있습니다.');
+      }
+      const vin = env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '';
+      if (vin === '') return fail(409, 'missing_vin', '알림을 받을 차량을 먼저 선택하세요.');
+      delivery.start(vin);
+      return ok({ enabled: true, vin, permission: 'granted' });
+    },
+    parking_photo_pick: () => pickPhoto(),
+
+    camera_pair: (message) => cameraPair(message),
+
     naver_navigate: ({ latitude, longitude, name }) => {
       const isDegrees = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
       if (!isDegrees(latitude, 90) || !isDegrees(longitude, 180)) return fail(400, 'invalid_place', '길안내할 위치가 올바르지 않습니다.');
@@ -176,6 +225,51 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       if (typeof link.received_at === 'number') answer.received_at = link.received_at;
     }
     return ok(answer);
+  }
+
+  // The photo picker does what the control page last set: hand over a photo, be cancelled, or fail.
+  async function pickPhoto(): Promise<Outgoing<'parking_photo_pick'>> {
+    const answer = await askSimulator('GET', '/sim/api/photo-pick');
+    const mode = isRecord(answer.data) ? answer.data.mode : undefined;
+    if (answer.status !== 200 || typeof mode !== 'string') return fail(503, 'photo_pick_failed', '사진 선택 상태를 확인하지 못했습니다.');
+    if (mode === 'cancel') return ok({ cancelled: true });
+    if (mode === 'fail' || env.photo === undefined) return fail(500, 'photo_pick_failed', '사진 앱을 열지 못했습니다.');
+    try {
+      return ok({ data_url: await env.photo() });
+    } catch {
+      return fail(500, 'photo_pick_failed', '사진을 줄이지 못했습니다.');
+    }
+  }
+
+  // The key registration is the car's business: the simulator plays the car's side of it.
+  async function cameraPair({ action, vin, public_key }: Incoming<'camera_pair'>): Promise<Outgoing<'camera_pair'>> {
+    if (action !== 'status' && action !== 'start' && action !== 'cancel') return fail(400, 'invalid_action', '알 수 없는 카메라 키 등록 요청입니다.');
+    if (typeof vin !== 'string' || vin.trim() === '') return fail(400, 'missing_vin', '차량을 먼저 선택하세요.');
+    if (action === 'start' && typeof public_key !== 'string') return fail(400, 'invalid_public_key', '등록할 카메라 키가 없습니다.');
+    const answer = await askSimulator('POST', `/sim/api/vehicles/${encodeURIComponent(vin.trim())}/camera_pair`, { action, ...(action === 'start' ? { public_key } : {}) });
+    if (answer.status === 0) return fail(503, 'camera_pair_unavailable', '차량과 통신하지 못했습니다. 잠시 후 다시 시도하세요.');
+    const data = isRecord(answer.data) ? answer.data : {};
+    const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+    if (answer.status !== 200) return { status: answer.status, data: { error: text(data.error) ?? 'camera_pair_failed', message: text(data.message) ?? '' } };
+    return ok({ camera_pair: { state: text(data.state), message: text(data.message) } });
+  }
+
+  /** One exchange with the simulator's own control routes; status 0 when it could not be asked. */
+  async function askSimulator(method: 'GET' | 'POST', path: string, body?: unknown): Promise<NativeAnswer> {
+    try {
+      const response = await env.fetch(`${env.origin}${path}`, {
+        method,
+        headers: { Accept: 'application/json', 'x-tarn-sim': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? null : JSON.stringify(body),
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(LINK_TIMEOUT_MS),
+      });
+      const data: unknown = await response.json().catch(() => null);
+      return { status: response.status, data };
+    } catch {
+      return { status: 0, data: null };
+    }
   }
 
   /** The simulator's word on the link: null when it could not be asked, 'unknown' for a car it lacks. */
@@ -243,6 +337,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   async function disconnect(): Promise<Outgoing<'disconnect'>> {
     const login = env.storage.getItem(HOST_STORAGE_KEYS.login);
     env.storage.removeItem(HOST_STORAGE_KEYS.signInTicket);
+    // A signed-out phone has nothing to deliver.
+    if (delivery.vin !== null) delivery.stop();
     if (login === null) return ok();
     const answer = await callBroker('POST', '/auth/logout', undefined, {});
     const ended = (answer.status >= 200 && answer.status < 300) || (answer.status === 401 && isSessionLost(answer.data));
@@ -323,6 +419,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     get navigations() {
       return [...navigations];
     },
+    delivery,
   };
 }
 

@@ -34,6 +34,25 @@ const TRIP_ACTIONS = [
   ['trip_address', '최근 운행 주소 확인 불가로', { outcome: 'unavailable' }],
 ];
 
+// Signals a notification rule watches for: sentry events and a tyre losing air.
+const SIGNAL_ACTIONS = [
+  ['sentry/on', '센트리 켜기'],
+  ['sentry/off', '센트리 끄기'],
+  ['sentry/motion', '센트리 움직임 감지'],
+  ['sentry/alarm', '센트리 경보 울림'],
+  ['tires/leak', '타이어 바람 빠짐'],
+  ['tires/fill', '타이어 공기 보충'],
+];
+
+// The parking cameras: what the next capture or test does, and the car's approval of a key registration.
+const CAMERA_ACTIONS = [
+  ['camera_outcome', '다음 카메라 수신 성공', { outcome: 'complete' }],
+  ['camera_outcome', '다음 수신 일부만', { outcome: 'partial' }],
+  ['camera_outcome', '다음 수신 실패', { outcome: 'failed' }],
+  ['camera_outcome', '다음 수신 중단', { outcome: 'interrupted' }],
+  ['camera_pair', '차량 화면에서 카메라 키 승인', { action: 'approve' }],
+];
+
 let places = [];
 const cards = new Map();
 
@@ -103,11 +122,27 @@ function card(vehicle) {
     button.addEventListener('click', () => void tripAct(vehicle.vin, action, body));
     journal.append(button, ' ');
   }
+  const signals = element('p');
+  signals.append('알림 신호: ');
+  for (const [action, label] of SIGNAL_ACTIONS) {
+    const button = element('button', label, { type: 'button', 'data-signal': action });
+    button.addEventListener('click', () => void signal(vehicle.vin, action));
+    signals.append(button, ' ');
+  }
+  const cameras = element('p');
+  cameras.append('주차 카메라: ');
+  for (const [action, label, body] of CAMERA_ACTIONS) {
+    const button = element('button', label, { type: 'button', 'data-camera-action': action, 'data-value': body.outcome ?? body.action });
+    button.addEventListener('click', () => void cameraAct(vehicle.vin, action, body, label));
+    cameras.append(button, ' ');
+  }
   const destination = element('p');
   destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
-  section.append(heading, readout, destination, buttons, journal);
+  section.append(heading, readout, destination, buttons, journal, signals, cameras);
   document.getElementById('vehicles').append(section);
-  const entry = { heading, readout };
+  const inbox = element('p', undefined, { 'data-inbox': '' });
+  section.append(inbox);
+  const entry = { heading, readout, inbox };
   cards.set(vehicle.vin, entry);
   return entry;
 }
@@ -152,9 +187,11 @@ async function refreshVehicles() {
     const answer = await call('GET', '/sim/api/vehicles');
     show('clock', new Date(answer.now).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' }));
     for (const vehicle of answer.vehicles) {
-      const { heading, readout } = card(vehicle);
+      const { heading, readout, inbox } = card(vehicle);
       heading.textContent = `${vehicle.name} (${vehicle.vin})`;
       readout.textContent = describe(vehicle);
+      const held = await call('GET', `/sim/api/vehicles/${encodeURIComponent(vehicle.vin)}/notifications`);
+      inbox.textContent = `알림함 ${held.events}건 · 마지막 번호 ${held.last_sequence} · 읽음 위치 ${held.read_through} · 켜진 규칙 ${held.enabled.length > 0 ? held.enabled.join(', ') : '없음'}`;
     }
   } catch {
     show('result', '차량 상태를 읽지 못했습니다.');
@@ -181,6 +218,48 @@ async function tripAct(vin, action, body) {
   }
 }
 
+async function signal(vin, action) {
+  try {
+    const answer = await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/${action}`);
+    if ('notified' in answer) show('result', answer.notified ? '알림을 만들었습니다.' : '이 알림 규칙이 꺼져 있어 알림을 만들지 않았습니다.');
+    else show('result', '');
+  } catch (error) {
+    show('result', error.message);
+  }
+  await refreshVehicles();
+}
+
+async function refreshPhone() {
+  try {
+    const phone = await call('GET', '/sim/api/phone');
+    show('phone-delivery', phone.delivery.enabled ? `켜짐 · ${phone.delivery.vin}` : '꺼짐');
+    const list = document.getElementById('phone-shown');
+    list.replaceChildren(
+      ...phone.shown.map((item) => element('li', `${new Date(item.at).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' })} · ${item.title} · ${item.message}`)),
+    );
+  } catch {
+    show('phone-delivery', '읽지 못했습니다.');
+  }
+}
+
+async function cameraAct(vin, action, body, label) {
+  try {
+    await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/${action}`, body);
+    show('result', `${label}: 설정했습니다.`);
+  } catch (error) {
+    show('result', error.message);
+  }
+}
+
+async function setPhotoPick(mode) {
+  try {
+    await call('POST', '/sim/api/photo-pick', { mode });
+    show('result', '사진 선택 동작을 바꿨습니다.');
+  } catch (error) {
+    show('result', error.message);
+  }
+}
+
 async function advance(ms) {
   try {
     await call('POST', '/sim/api/clock', { advance_ms: ms });
@@ -192,6 +271,7 @@ async function advance(ms) {
 
 async function poll() {
   await refreshVehicles();
+  await refreshPhone();
   setTimeout(() => void poll(), POLL_MS);
 }
 
@@ -202,6 +282,11 @@ async function start() {
     show('result', '목적지 목록을 읽지 못했습니다.');
   }
   await refreshStatus();
+  try {
+    document.getElementById('photo-pick').value = (await call('GET', '/sim/api/photo-pick')).mode;
+  } catch {
+    show('result', '사진 선택 동작을 읽지 못했습니다.');
+  }
   await poll();
 }
 
@@ -209,4 +294,5 @@ document.getElementById('revoke').addEventListener('click', () => void revoke())
 for (const button of document.querySelectorAll('[data-advance]')) {
   button.addEventListener('click', () => void advance(Number(button.getAttribute('data-advance'))));
 }
+document.getElementById('photo-pick').addEventListener('change', (event) => void setPhotoPick(event.target.value));
 void start();

@@ -13,6 +13,7 @@ function setUp(
   stored: Record<string, string> = {},
   broker: (url: string, init: RequestInit) => Promise<Response> = async () => Response.json({}),
   opens = true,
+  photo?: () => Promise<string>,
 ) {
   const storage = new Map(Object.entries(stored));
   const fetch = vi.fn<(...args: FetchArgs) => Promise<Response>>(broker);
@@ -28,6 +29,7 @@ function setUp(
     fetch: fetch as unknown as typeof globalThis.fetch,
     origin: ORIGIN,
     open,
+    ...(photo ? { photo } : {}),
     deliver: (id, answer) => {
       raw.push(answer);
       delivered.get(id)?.(answer);
@@ -168,7 +170,7 @@ describe('other kinds and malformed messages', () => {
     expect(host.keepAwake).toBe(false);
   });
 
-  it.each(['notification_delivery', 'camera_pair', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
+  it.each(['watch_install', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
     const { send } = setUp();
     const answer = await send({ kind });
     expect(answer.status).toBe(501);
@@ -313,5 +315,56 @@ describe('the login handed over at sign-in', () => {
     expect(answer.status).toBe(code);
     expect(answer.data).not.toHaveProperty('session_token');
     expect(storage.has(HOST_STORAGE_KEYS.login)).toBe(false);
+  });
+});
+
+describe('the parking photo picker and the camera key registration', () => {
+  const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+  const simulator = (answers: Record<string, unknown>) => async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    const body: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    const answer = answers[path];
+    return typeof answer === 'function' ? (answer as (body: unknown) => Response)(body) : Response.json(answer ?? {}, { status: answer ? 200 : 404 });
+  };
+
+  it.each([
+    ['photo', { status: 200, data: { data_url: PHOTO } }],
+    ['cancel', { status: 200, data: { cancelled: true } }],
+    ['fail', { status: 500, data: { error: 'photo_pick_failed', message: '사진 앱을 열지 못했습니다.' } }],
+  ])('does what the control page set: %s', async (mode, expected) => {
+    const { send } = setUp({}, simulator({ '/sim/api/photo-pick': { mode } }), true, async () => PHOTO);
+    expect(await send({ kind: 'parking_photo_pick' })).toEqual(expected);
+  });
+
+  it('hands the car side of the registration to the simulator and its answer to the page', async () => {
+    const seen: unknown[] = [];
+    const { send, fetch } = setUp({}, simulator({
+      '/sim/api/vehicles/VIN%201/camera_pair': (body: unknown) => {
+        seen.push(body);
+        return Response.json({ state: 'camera_pairing', message: '승인 대기' });
+      },
+    }));
+    const answer = await send({ kind: 'camera_pair', action: 'start', vin: 'VIN 1', public_key: '04ab' });
+    expect(answer).toEqual({ status: 200, data: { camera_pair: { state: 'camera_pairing', message: '승인 대기' } } });
+    expect(seen).toEqual([{ action: 'start', public_key: '04ab' }]);
+    expect(fetch.mock.calls[0]?.[1].headers).toMatchObject({ 'x-tarn-sim': '1' });
+  });
+
+  it.each([
+    [{ action: 'approve', vin: 'V' }, 400],
+    [{ action: 'start', vin: 'V' }, 400],
+    [{ action: 'status', vin: ' ' }, 400],
+  ])('refuses %j without asking the simulator', async (message, status) => {
+    const { send, fetch } = setUp();
+    expect((await send({ kind: 'camera_pair', ...message })).status).toBe(status);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("passes on the car's refusal with its message", async () => {
+    const { send } = setUp({}, async () => Response.json({ error: 'vehicle_out_of_range', message: '차량 가까이에서 키 등록을 시작하세요.' }, { status: 409 }));
+    expect(await send({ kind: 'camera_pair', action: 'start', vin: 'V', public_key: '04' })).toEqual({
+      status: 409,
+      data: { error: 'vehicle_out_of_range', message: '차량 가까이에서 키 등록을 시작하세요.' },
+    });
   });
 });

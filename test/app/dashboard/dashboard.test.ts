@@ -12,6 +12,7 @@ import { icon } from '../../../www/src/app/icons';
 import { hooks, resetState, state, type RememberedLocation } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import type { NativeAnswer, NativeMessage } from '../../../www/src/contracts/native';
+import { normalizeParking } from '../../../www/src/model/parking';
 import { DEMO_VEHICLE, normalize, type SourceRecord } from '../../../www/src/model/vehicle';
 import { layOutPage } from '../../helpers/page';
 
@@ -384,7 +385,7 @@ describe('parking button', () => {
     ['moving in P', parked(NOW - 90 * 60_000), { shift_state: 'P', speed: 3 }, '주차 위치'],
     ['a record that is not an object', 'parked', {}, '주차 위치'],
   ])('with %s reads "%s"', (_, record, drive, label) => {
-    state.parking = record;
+    state.parking = normalizeParking(record);
     draw({ drive_state: drive });
     expect(text('parking-label')).toBe(label);
   });

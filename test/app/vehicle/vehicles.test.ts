@@ -8,6 +8,7 @@ import { askConfirmation } from '../../../www/src/app/dispatch';
 import { hooks, resetState, state } from '../../../www/src/app/state';
 import { wireSurfaces } from '../../../www/src/app/ui';
 import { LIVE_ENDPOINTS, loadVehicles, refreshCached, refreshLive, selectVehicle } from '../../../www/src/app/vehicle/vehicles';
+import { demoParking } from '../../../www/src/model/parking';
 import { normalize } from '../../../www/src/model/vehicle';
 import { layOutPage } from '../../helpers/page';
 
@@ -163,7 +164,7 @@ describe('selectVehicle', () => {
   });
 
   it('forgets the previous vehicle and its trips, parking and data when the vehicle changes', async () => {
-    state.parking = { vin: VIN };
+    state.parking = demoParking();
     state.parkingPhotoDataUrl = 'data:image/png;base64,AA==';
     state.vehicleData = normalize(charge(90));
     state.lastTelemetry = NOW;
@@ -181,7 +182,7 @@ describe('selectVehicle', () => {
   });
 
   it('selecting the same vehicle keeps trips and data, but still forgets the parking record', async () => {
-    state.parking = { vin: VIN };
+    state.parking = demoParking();
     state.vehicleData = normalize(charge(90));
     await selectVehicle(VIN);
     expect(hooks.forgetTrips).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, native } from '../bridge';
+import { isNative, native, nativeData } from '../bridge';
+import * as notificationApi from '../api/notifications';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -12,9 +13,11 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { TaskAutomationUi } from './tasks';
 import { searchPlaces } from '../api/places';
+import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
@@ -84,6 +87,7 @@ export function handleBack(): boolean {
     return true;
   }
   if (tasks?.back() === true) return true;
+  if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
@@ -106,6 +110,8 @@ function wireFixedControls(): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('home-automations', openAutomations);
+  on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
@@ -142,6 +148,14 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The parking screens load with the first summary read (after sign-in) or the first press of their button.
+let parking: typeof ParkingModule | null = null;
+
+async function loadParking(): Promise<typeof ParkingModule> {
+  parking ??= await import('./parking');
+  return parking;
 }
 
 // The climate panel is made once, on its first opening, and kept for the life of the page.
@@ -211,6 +225,45 @@ async function openAutomations(): Promise<void> {
   }
 }
 
+// The notification UI is made once, on first use; its settings write outlives each opening.
+let notificationUi: NotificationUi | null = null;
+
+async function openNotifications(view: NotificationView): Promise<void> {
+  if (notificationUi === null) {
+    const { createNotificationUi } = await import('./notifications');
+    notificationUi ??= createNotificationUi({
+      root: panelContent,
+      showPanel,
+      close: closePanel,
+      toast,
+      state: () => ({
+        connected: state.connected,
+        demo: state.demo,
+        vin: state.selectedVin,
+        generation: state.connectionGeneration,
+        vehicle: state.vehicleData,
+      }),
+      api: {
+        loadSettings: notificationApi.notificationSettings,
+        saveSettings: notificationApi.saveNotificationSettings,
+        inboxPage: notificationApi.inboxPage,
+        markRead: notificationApi.markInboxRead,
+        searchPlaces: notificationApi.searchNotificationPlaces,
+      },
+      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      firmware: () => {
+        const operation = operationById('recent_alerts');
+        if (operation === undefined) return;
+        notificationUi?.cancel();
+        state.panelView = 'operation';
+        hooks.openOperation(operation);
+      },
+    });
+  }
+  state.panelView = 'notifications';
+  notificationUi.open(view);
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -228,16 +281,24 @@ export async function start(): Promise<void> {
     openSettings,
     openClimate: () => void openClimate(),
     openAutomations: () => void openAutomations(),
+    openNotifications,
+    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
+    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
+    // Opening another screen in the panel, or closing it, cancels the climate and notification
+    // screens and releases the parking map and camera section.
     cancelPanelScreens: () => {
       climate?.cancel();
+      notificationUi?.cancel();
       tasks?.cancel();
+      parking?.releaseParking();
     },
     releasePanelScreens: () => {
       climate?.cancel();
+      notificationUi?.cancel();
       tasks?.cancel();
+      parking?.releaseParking();
     },
-    // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();

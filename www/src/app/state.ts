@@ -3,6 +3,7 @@
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
 import type { Trip } from '../model/journeys';
+import type { ParkingRecord } from '../model/parking';
 import { normalize, type VehicleSnapshot } from '../model/vehicle';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -80,7 +81,8 @@ function initialState(monthKey: string) {
     selectedTripDay: '',
     selectedTrip: null as Trip | null,
     chargeMonth: monthKey,
-    parking: null as unknown,
+    /** The selected vehicle's parking record (summary or screen load). */
+    parking: null as ParkingRecord | null,
     parkingPhotoDataUrl: '',
     parkingPhotoSelection: 0,
     parkingRequestGeneration: 0,
@@ -129,6 +131,8 @@ export const hooks = {
   drawDashboard: (): void => {},
   /** Redraws the vehicle panel while it is open. */
   renderVehiclePanel: (): void => {},
+  /** Opens the notification UI in the panel, on its settings view or on the inbox. */
+  openNotifications: async (_view: 'settings' | 'inbox'): Promise<void> => {},
   /** Opens the climate controls in the panel. */
   openClimate: (): void => {},
   /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */

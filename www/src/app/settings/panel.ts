@@ -8,7 +8,7 @@ import type { NativeSettingsData } from '../../contracts/native';
 import { connectionState, mainMap } from '../dashboard';
 import { carIconPreference, pressureUnitPreference, savePreferences, themePreference, type Preferences } from '../preferences';
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials, startDemo } from '../session';
-import { state } from '../state';
+import { hooks, state } from '../state';
 import { applyTheme } from '../theme';
 import { panelContent, showPanel, toast } from '../ui';
 import { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE } from '../vehicle';
@@ -58,6 +58,13 @@ function vehicleLinkSection(): Markup {
   return html`<section class="settings-section" aria-labelledby="settings-vehicle-link">
     <h3 id="settings-vehicle-link" class="settings-section__heading">차량 정보 직접 연결</h3>
     <div id="${VEHICLE_LINK_NOTICE}" class="notice" role="status">직접 연결 상태를 확인하고 있습니다…</div>
+  </section>`;
+}
+
+function automationSection(): Markup {
+  return html`<section class="settings-section" aria-labelledby="settings-automation">
+    <h3 id="settings-automation" class="settings-section__heading">자동화</h3>
+    ${row('알림 제어', '일반·운행·충전·유지 관리 알림을 설정합니다.', html`<button id="setting-notifications" class="button button--small" type="button">관리</button>`)}
   </section>`;
 }
 
@@ -198,10 +205,12 @@ export async function openSettings(): Promise<NativeSettingsData> {
     html`${state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : ''}
       ${connectionSection(settings)}
       ${vehicleLinkSection()}
+      ${automationSection()}
       ${displaySection()}`,
   );
   bindConnectionSection(root);
   bindDisplaySection(root);
+  root.querySelector('#setting-notifications')?.addEventListener('click', () => void hooks.openNotifications('settings'));
   if (state.connected && state.selectedVin !== '' && !state.demo) void renderVehicleLinkSetting();
   else showVehicleLinkWaiting();
   return settings;
