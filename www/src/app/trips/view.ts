@@ -2,7 +2,7 @@
 // and the refresh poll that keeps shown trips current while they record or their addresses resolve.
 
 import { getTrip, listTrips } from '../../api/trips';
-import { byId } from '../../common/dom';
+import { byId, takeFocus } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { allCurrent, DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import { DEMO_TRIPS, mergeTripSummary, monthShift, type Trip } from '../../model/journeys';
@@ -50,6 +50,7 @@ export function createTripsView(): TripsView {
   /** Month loads that a newer load, a close or a forgotten account makes stale. */
   const monthLoads = new Scope();
   let wired = false;
+  let giveFocusBack: () => void = () => undefined;
 
   const month = createMonthScreen(ctx);
   const detail = createDetailScreen(ctx, { openDay: (dayKey) => day.open(dayKey) });
@@ -82,7 +83,11 @@ export function createTripsView(): TripsView {
 
   /** Shows the view and wires its controls once; closing releases them. */
   function showView(): void {
-    byId('trips-view').hidden = false;
+    const element = byId('trips-view');
+    if (element.hidden) {
+      element.hidden = false;
+      giveFocusBack = takeFocus(element);
+    }
     if (wired) return;
     wired = true;
     controls.listen(byId('trips-back'), 'click', () => void view.back());
@@ -193,6 +198,8 @@ export function createTripsView(): TripsView {
       wired = false;
       ctx.showScreen('month');
       byId('trips-view').hidden = true;
+      giveFocusBack();
+      giveFocusBack = () => undefined;
       state.selectedTrip = null;
       state.tripScreen = 'month';
     },
