@@ -119,12 +119,18 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await expect(page.locator('#panel')).toBeHidden();
   });
 
-  test('demo mode shows the screen with its add buttons disabled and asks nothing', async ({ page, sim }) => {
+  test('demo mode shows the screen with its add buttons disabled; focus moves in and back', async ({ page, sim }) => {
     await openApp(page, sim);
     await page.getByRole('button', { name: '데모 둘러보기' }).click();
-    await openTasks(page);
+    await page.locator('#home-automations').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: '자동화 닫기' })).toBeFocused();
     await expect(page.getByRole('button', { name: '일회성 추가' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: '겨울 출발 추가' })).toBeDisabled();
     await expect(page.locator('.task-row')).toHaveCount(0);
+    await page.getByRole('button', { name: '자동화 닫기' }).click();
+    await expect(page.locator('#panel')).toBeHidden();
+    await expect(page.locator('#home-automations')).toBeFocused();
   });
 
   for (const theme of ['light', 'dark'] as const) {

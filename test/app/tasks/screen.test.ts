@@ -211,6 +211,91 @@ describe('the task editor', () => {
     expect(sent('DELETE').map(([, path]) => path)).toEqual([`/api/automations/a1?vin=${VIN}`]);
   });
 
+  const field = <T extends HTMLElement = HTMLInputElement>(selector: string) => sheet()?.querySelector<T>(selector) ?? null;
+  const days = () => [...(sheet()?.querySelectorAll<HTMLInputElement>('input[name="weekday"]') ?? [])];
+
+  it('saves a new weekly task switched off, with the checked days in display order and the time as typed', async () => {
+    click(root.querySelector('[data-add="weekly"]'));
+    expect(days().every((box) => box.checked)).toBe(true);
+    for (const box of days()) box.checked = box.value === '7' || box.value === '1';
+    field('input[name="task_time"]')!.value = '06:45';
+    field('input[name="task_name"]')!.value = '  출근 준비  ';
+    submit();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('자동화를 꺼진 상태로 저장했습니다. 목록에서 켤 수 있습니다.'));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(sent('POST')[0]?.[2]).toEqual({
+      name: '출근 준비',
+      enabled: false,
+      trigger: { kind: 'weekly', weekdays: [7, 1], time: '06:45' },
+      timezone: 'Asia/Seoul',
+      location: null,
+      notify: true,
+      execution_mode: 'tasks',
+      run_mode: 'repeat',
+      conditions: [],
+      end_conditions: [],
+      end_actions: [],
+      actions: [{ kind: 'catalog', operation: 'auto_conditioning_start', parameters: {} }],
+      match: 'all',
+      end_match: 'any',
+      max_minutes: 10,
+    });
+  });
+
+  it('starts the winter card on weekdays at 07:30', () => {
+    click(root.querySelector('[data-add="winter"]'));
+    expect(days().filter((box) => box.checked).map((box) => box.value)).toEqual(['1', '2', '3', '4', '5']);
+    expect(field('input[name="task_time"]')?.value).toBe('07:30');
+    expect(field('input[name="task_name"]')?.value).toBe('겨울 출발');
+  });
+
+  it('asks before changing a switched-on task and sends nothing when declined', async () => {
+    confirm.mockResolvedValue(false);
+    openEditorOn('b2');
+    submit();
+    await settle();
+    expect(confirm).toHaveBeenCalledWith('자동화 변경 저장', '작업 b2의 켜진 설정을 변경합니다.', '저장');
+    expect(sent('POST')).toEqual([]);
+  });
+
+  it('keeps the save disabled for a trigger the catalog marks unsupported, whatever action is chosen', async () => {
+    request.mockImplementation((method, path) =>
+      Promise.resolve(path === '/api/automations/catalog' ? { ...CATALOG, triggers: [{ kind: 'sentry_alarm', supported: false, reason: '경보 신호 없음' }] } : { rules: [] }),
+    );
+    context = { ...context, generation: 2 };
+    await ui.open();
+    expect(root.querySelector('.task-type__note')?.textContent).toBe('경보 신호 없음');
+    click(root.querySelector('[data-add="sentry_alarm"]'));
+    expect(sheet()?.querySelector('.notice--warning')?.textContent).toBe('경보 신호 없음');
+    const choice = field<HTMLSelectElement>('select[name="task_option"]')!;
+    choice.value = 'honk_horn';
+    choice.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(field<HTMLButtonElement>('[data-save]')?.disabled).toBe(true);
+    expect(sheet()?.querySelector('input[name="weekday"], input[name="task_time"]')).toBeNull();
+  });
+
+  it('refuses a one-time wall time its zone skips, and takes the hour after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
+    try {
+      const zone = root.querySelector<HTMLSelectElement>('select[data-action="zone"]')!;
+      zone.value = 'America/New_York';
+      zone.dispatchEvent(new Event('change', { bubbles: true }));
+      click(root.querySelector('[data-add="once"]'));
+      field('input[name="task_date"]')!.value = '2026-03-08';
+      field('input[name="task_time"]')!.value = '02:30';
+      submit();
+      await settle();
+      expect(field('[data-error]')?.textContent).toBe('선택한 시간대의 미래 날짜와 시간을 지정하세요.');
+      expect(sent('POST')).toEqual([]);
+      field('input[name="task_time"]')!.value = '03:30';
+      submit();
+      await vi.waitFor(() => expect(sent('POST')).toHaveLength(1));
+      expect(sent('POST')[0]?.[2]).toMatchObject({ timezone: 'America/New_York', run_mode: 'once', trigger: { kind: 'once', at: '2026-03-08T07:30:00.000Z' } });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('in demo mode offers no add button and opens no editor', async () => {
     context = { ...context, demo: true };
     await ui.open();

@@ -124,7 +124,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
           <li class="task-type">
             <span class="task-type__icon">${deps.icon('climate')}</span>
             <span class="task-type__copy"><strong>겨울 출발</strong><span>${WINTER_SUMMARY}</span></span>
-            <button class="button button--small" type="button" data-add="winter" ${!enabled && html`disabled`}>추가</button>
+            <button class="button button--small" type="button" data-add="winter" aria-label="겨울 출발 추가" ${!enabled && html`disabled`}>추가</button>
           </li>
           ${TYPES.map((type) => {
             const note = triggerNote(type.kind);
@@ -160,6 +160,11 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     return id === undefined ? `[data-action="${CSS.escape(action)}"]` : `[data-action="${CSS.escape(action)}"][data-id="${CSS.escape(id)}"]`;
   }
 
+  /** The panel's own head is hidden in the full-screen style, so the screen's back button takes the focus. */
+  function focusInside(): void {
+    if (!(document.activeElement instanceof Node && root.contains(document.activeElement))) root.querySelector<HTMLElement>('[data-action="close"]')?.focus();
+  }
+
   function drawStatus(content: Markup): void {
     render(root, html`${header()}<div class="tasks">${content}</div>`);
     showing = false;
@@ -183,10 +188,19 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     deps.showPanel('자동화', '');
     deps.panel.classList.add(FULL);
     const kept = keep();
+    try {
+      await load(kept);
+    } finally {
+      if (current(kept)) focusInside();
+    }
+  }
+
+  async function load(kept: Kept): Promise<void> {
     const { state } = kept;
     const loaded = s.loadedContext;
     if (state.connected && !state.demo && loaded !== null && loaded.vin === state.vin && loaded.generation === state.generation) {
       drawMain();
+      focusInside();
       try {
         const rules = await listRules(state.vin);
         if (!current(kept)) return;
@@ -199,6 +213,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     }
     s.loadedContext = null;
     drawStatus(html`<p class="tasks__status" role="status">자동화를 불러오는 중입니다…</p>`);
+    focusInside();
     if (!state.connected || state.vin === '' || state.demo) {
       s.catalog = null;
       s.rules = [];
