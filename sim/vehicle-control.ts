@@ -119,6 +119,23 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; sett
     return readout(vehicle);
   });
 
+  // What the broker's automations did, so a person can watch a task run from the control page.
+  api.get('/sim/api/automations', async () => {
+    await catchUpAutomations(state, settings);
+    return {
+      vehicles: [...state.automations.vehicles].map(([vin, entry]) => ({
+        vin,
+        rules: entry.rules.map((rule) => ({
+          id: rule.id,
+          name: typeof rule.record.name === 'string' ? rule.record.name : '',
+          enabled: rule.record.enabled === true,
+          status: rule.status,
+          last: rule.history.at(-1)?.message ?? '',
+        })),
+      })),
+    };
+  });
+
   api.get('/sim/api/link', async (request, reply): Promise<LinkReadout> => {
     const { vin } = request.query as Record<string, unknown>;
     const vehicle = typeof vin === 'string' ? findVehicle(state.fleet, vin) : undefined;

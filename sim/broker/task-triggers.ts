@@ -139,12 +139,13 @@ function weeklyTimes(plan: TaskPlan, from: number, to: number): number[] {
 }
 
 /**
- * The task's occurrences in (from, to], oldest first. `events` are the car's events in that window.
+ * The task's occurrences in (from, to], oldest first. `events` are the car's events not yet taken in;
+ * one at `from` itself counts (the store arms a task after taking in every earlier event).
  * A window over many days yields each weekly time in it; the store decides what to run.
  */
 export function taskOccurrences(plan: TaskPlan, from: number, to: number, events: readonly CarEvent[]): Occurrence[] {
   const kind = plan.trigger.kind;
-  if (!isTriggerKind(kind) || to <= from) return [];
+  if (!isTriggerKind(kind) || to < from) return [];
   const cause = EVENT_TEXT[kind];
   if (kind === 'once') {
     const at = typeof plan.trigger.at === 'string' ? Date.parse(plan.trigger.at) : Number.NaN;
@@ -153,6 +154,6 @@ export function taskOccurrences(plan: TaskPlan, from: number, to: number, events
   if (kind === 'weekly') return weeklyTimes(plan, from, to).map((at) => ({ at, cause }));
   const wanted = EVENT_OF[kind];
   return events
-    .filter((event) => event.kind === wanted && event.at > from && event.at <= to && onListedDay(plan, event.at) && insidePlace(plan, event))
+    .filter((event) => event.kind === wanted && event.at >= from && event.at <= to && onListedDay(plan, event.at) && insidePlace(plan, event))
     .map((event) => ({ at: event.at, cause }));
 }

@@ -207,6 +207,7 @@ async function act(vin, action, place) {
     show('result', error.message);
   }
   await refreshVehicles();
+  await refreshAutomations();
 }
 
 async function tripAct(vin, action, body) {
@@ -269,8 +270,28 @@ async function advance(ms) {
   await refreshVehicles();
 }
 
+async function refreshAutomations() {
+  try {
+    const answer = await call('GET', '/sim/api/automations');
+    const list = document.getElementById('automations');
+    const rows = [];
+    for (const vehicle of answer.vehicles) {
+      for (const rule of vehicle.rules) {
+        const parts = [`${rule.name} (${vehicle.vin})`, rule.enabled ? '켜짐' : '꺼짐', rule.status];
+        if (rule.last !== '') parts.push(`최근: ${rule.last}`);
+        rows.push(element('li', parts.join(' · ')));
+      }
+    }
+    if (rows.length === 0) rows.push(element('li', '저장된 자동화가 없습니다.'));
+    list.replaceChildren(...rows);
+  } catch {
+    show('result', '자동화 상태를 읽지 못했습니다.');
+  }
+}
+
 async function poll() {
   await refreshVehicles();
+  await refreshAutomations();
   await refreshPhone();
   setTimeout(() => void poll(), POLL_MS);
 }
