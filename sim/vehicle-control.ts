@@ -33,6 +33,9 @@ export interface VehicleReadout {
   stale: boolean;
   link_in_range: boolean;
   sentry: boolean;
+  horn_count: number;
+  /** Simulated epoch ms of the last horn, or null. */
+  horn_sounded_at: number | null;
   climate: ClimateReadout;
 }
 
@@ -81,6 +84,8 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
     sentry: vehicle.sentry,
+    horn_count: vehicle.hornCount,
+    horn_sounded_at: vehicle.hornSoundedAt,
     climate: {
       on: vehicle.climateOn,
       defrost: vehicle.defrost,

@@ -57,6 +57,9 @@ export interface SimVehicle {
   gear: Gear;
   /** The active navigation route; null without one. */
   route: ActiveRoute | null;
+  /** How often the horn sounded, and when last (simulated time); what the control page shows of it. */
+  hornCount: number;
+  hornSoundedAt: number | null;
   /** kWh added since the cable went in. */
   chargeEnergyAddedKwh: number;
   /** A control switch: the car stops sending anything to the broker or over the direct link. */
@@ -192,6 +195,8 @@ export function createFleet(now: number = Date.now()): Fleet {
     speedMph: 0,
     gear: 'P',
     route: null,
+    hornCount: 0,
+    hornSoundedAt: null,
     chargeEnergyAddedKwh: 0,
     stale: false,
     linkInRange: false,
@@ -276,7 +281,7 @@ export function findVehicle(fleet: Fleet, vin: string): SimVehicle | undefined {
 // ─── Commands ─────────────────────────────────────────────────────────
 
 type Parameters = Record<string, unknown>;
-type Command = (vehicle: SimVehicle, parameters: Parameters) => CommandResponse;
+type Command = (vehicle: SimVehicle, parameters: Parameters, now: number) => CommandResponse;
 
 const done: CommandResponse = { result: true, reason: '' };
 const refuse = (reason: string): CommandResponse => ({ result: false, reason });
@@ -317,7 +322,11 @@ function changeVolume(volume: number): Command {
 const COMMANDS: Record<string, Command> = {
   door_lock: set('locked', true),
   door_unlock: set('locked', false),
-  honk_horn: () => done,
+  honk_horn: (vehicle, _parameters, now) => {
+    vehicle.hornCount += 1;
+    vehicle.hornSoundedAt = now;
+    return done;
+  },
   flash_lights: () => done,
   remote_start_drive: set('remoteStart', true),
   actuate_trunk: (vehicle, { which_trunk }) => {
@@ -427,9 +436,9 @@ const COMMANDS: Record<string, Command> = {
   media_prev_track: changeTrack(-1),
   media_next_fav: changeTrack(1),
   media_prev_fav: changeTrack(-1),
-  media_volume_up: (vehicle, parameters) => changeVolume(vehicle.volume + 1 / 3)(vehicle, parameters),
-  media_volume_down: (vehicle, parameters) => changeVolume(vehicle.volume - 1 / 3)(vehicle, parameters),
-  adjust_volume: (vehicle, parameters) => changeVolume(num(parameters.volume, vehicle.volume))(vehicle, parameters),
+  media_volume_up: (vehicle, parameters, now) => changeVolume(vehicle.volume + 1 / 3)(vehicle, parameters, now),
+  media_volume_down: (vehicle, parameters, now) => changeVolume(vehicle.volume - 1 / 3)(vehicle, parameters, now),
+  adjust_volume: (vehicle, parameters, now) => changeVolume(num(parameters.volume, vehicle.volume))(vehicle, parameters, now),
 };
 
 /** Runs a vehicle command; the broker wakes a sleeping car first. Commands without a model just succeed. */
@@ -438,7 +447,7 @@ export function runCommand(vehicle: SimVehicle, id: string, parameters: Paramete
   vehicle.state = 'online';
   const before = motionOf(vehicle);
   const command = Object.hasOwn(COMMANDS, id) ? COMMANDS[id] : undefined;
-  const answer = command === undefined ? done : command(vehicle, parameters);
+  const answer = command === undefined ? done : command(vehicle, parameters, now);
   noteChanges(vehicle, before, now);
   // An awake car sends its whole state after a change, unless it has stopped sending.
   if (!vehicle.stale) reportSections(vehicle, REPORTED_SECTIONS, now);

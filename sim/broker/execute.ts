@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ExecuteAnswer, ExecuteBody } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
 import { settle, wake } from '../motion';
+import { shareDestination } from '../navigation';
 import { findVehicle, runCommand, vehicleListRecord, type Fleet } from '../vehicle';
 import { cachedVehicleData, vehicleData } from '../vehicle-data';
 import { isRecord, loadCatalog, parameterProblem, type CatalogEntry } from './catalog';
@@ -52,7 +53,10 @@ export function dispatch(entry: CatalogEntry, body: ExecuteBody, fleet: Fleet, n
   const { parameters } = body;
   for (const car of fleet.vehicles) settle(car, now);
 
-  if (vehicle !== undefined && entry.target === 'proxy') return { response: runCommand(vehicle, entry.id, parameters, now) };
+  if (vehicle !== undefined && entry.target === 'proxy') {
+    const refused = entry.id === 'navigation_request' ? shareDestination(vehicle, parameters) : null;
+    return { response: refused ?? runCommand(vehicle, entry.id, parameters, now) };
+  }
   switch (entry.id) {
     case 'vehicles':
       return { response: fleet.vehicles.map(vehicleListRecord) };

@@ -9,6 +9,7 @@ import { automationRoutes } from './automation-routes';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { placeRoutes } from './places';
 import { notificationRoutes } from './notifications';
 import { parkingRoutes } from './parking';
 import { sessionRoutes } from './session';
@@ -38,6 +39,7 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
+  await app.register(placeRoutes, { state, settings });
   await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
   await app.register(automationRoutes, { state, settings });

@@ -48,6 +48,14 @@ export interface NativeHost {
   readonly navigations: readonly Navigation[];
   /** Background delivery of vehicle notifications. */
   readonly delivery: PhoneDelivery;
+  /** Every file the page asked to save, oldest first; nothing is written anywhere. */
+  readonly saves: readonly SavedFile[];
+}
+
+export interface SavedFile {
+  filename: string;
+  content_type: string;
+  bytes: number;
 }
 
 export interface Navigation {
@@ -85,6 +93,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   let keepAwake = false;
   let answers = 0;
   const navigations: Navigation[] = [];
+  const saves: SavedFile[] = [];
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
   const every =
@@ -186,6 +195,17 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       if (typeof name !== 'string') return fail(400, 'invalid_place', '길안내할 장소 이름이 없습니다.');
       navigations.push({ latitude, longitude, name });
       return ok();
+    },
+
+    // The phone saves into its downloads under the file's own name; here nothing is written, the
+    // answer only reports the name it would have used.
+    save: ({ filename, content_type, data_base64 }) => {
+      const name = typeof filename === 'string' ? baseName(filename) : '';
+      if (name === '') return fail(400, 'invalid_file', '저장할 파일 이름이 없습니다.');
+      if (typeof content_type !== 'string' || !/^[\w.+-]+\/[\w.+-]+$/.test(content_type)) return fail(400, 'invalid_file', '파일 형식이 올바르지 않습니다.');
+      if (typeof data_base64 !== 'string' || !isBase64(data_base64)) return fail(400, 'invalid_file', '파일 내용을 읽을 수 없습니다.');
+      saves.push({ filename: name, content_type, bytes: decodedLength(data_base64) });
+      return ok({ filename: name, message: `${name} 파일을 다운로드 폴더에 저장했습니다. (시뮬레이터: 실제로 쓰지 않음)` });
     },
   };
 
@@ -419,6 +439,9 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     get navigations() {
       return [...navigations];
     },
+    get saves() {
+      return [...saves];
+    },
     delivery,
   };
 }
@@ -465,6 +488,21 @@ function parseBrokerAddress(text: string): string | null {
   const url = parseHttpAddress(text);
   if (url === null || url.search !== '' || url.hash !== '') return null;
   return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** The last part of a path, so a name cannot point into another folder; control characters go. */
+function baseName(text: string): string {
+  const name = text.split(/[\\/]/).pop() ?? '';
+  const clean = Array.from(name).filter((char) => (char.codePointAt(0) ?? 0) >= 0x20 && char !== '\u007f').join('').trim();
+  return clean === '.' || clean === '..' ? '' : clean.slice(0, 200);
+}
+
+function isBase64(text: string): boolean {
+  return text.length > 0 && text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+}
+
+function decodedLength(text: string): number {
+  return (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 }
 
 function isSessionLost(data: unknown): boolean {

@@ -177,6 +177,9 @@ function describe(vehicle) {
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
     `센트리 ${vehicle.sentry ? '켜짐' : '꺼짐'}`,
+    vehicle.horn_count === 0
+      ? '경적 울린 적 없음'
+      : `경적 ${vehicle.horn_count}회 (마지막 ${new Date(vehicle.horn_sounded_at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul' })})`,
     describeClimate(vehicle.climate),
   ];
   return parts.join(' · ');

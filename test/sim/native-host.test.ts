@@ -318,6 +318,33 @@ describe('the login handed over at sign-in', () => {
   });
 });
 
+describe('save', () => {
+  const PDF = Buffer.from('%PDF-1.4\n', 'latin1').toString('base64');
+
+  it('writes nothing, keeps the file name without its folders and reports it', async () => {
+    const { send, host, fetch } = setUp();
+    const answer = await send({ kind: 'save', filename: '../../etc/invoice-7.pdf', content_type: 'application/pdf', data_base64: PDF });
+    expect(answer.status).toBe(200);
+    expect(answer.data).toMatchObject({ filename: 'invoice-7.pdf' });
+    expect(String((answer.data as { message?: unknown }).message)).toContain('invoice-7.pdf');
+    expect(host.saves).toEqual([{ filename: 'invoice-7.pdf', content_type: 'application/pdf', bytes: 9 }]);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no name', { filename: '', content_type: 'application/pdf', data_base64: PDF }],
+    ['a name that is only a folder', { filename: 'a/..', content_type: 'application/pdf', data_base64: PDF }],
+    ['a content type that is not one', { filename: 'a.pdf', content_type: 'pdf; evil', data_base64: PDF }],
+    ['content that is not base64', { filename: 'a.pdf', content_type: 'application/pdf', data_base64: 'not base64!' }],
+  ])('refuses %s with a Korean message', async (_name, fields) => {
+    const { send, host } = setUp();
+    const answer = await send({ kind: 'save', ...fields });
+    expect(answer.status).toBe(400);
+    expect(String((answer.data as { message?: unknown }).message)).toMatch(hasKorean);
+    expect(host.saves).toEqual([]);
+  });
+});
+
 describe('the parking photo picker and the camera key registration', () => {
   const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
   const simulator = (answers: Record<string, unknown>) => async (url: string, init: RequestInit) => {

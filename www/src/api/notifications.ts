@@ -33,23 +33,3 @@ export async function markInboxRead(vin: string, through: string): Promise<void>
   await call('POST /api/notifications/read', { query: { vin }, body: { through } });
 }
 
-export interface FoundPlace {
-  title: string;
-  road_address: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const coordinate = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-
-/** The map search for the rows' places; `results` that is not a list counts as none. */
-export async function searchNotificationPlaces(vin: string, query: string): Promise<{ results: FoundPlace[] }> {
-  const answer = await call('GET /api/maps/search', { query: { vin, query } });
-  const list = typeof answer === 'object' && answer !== null && 'results' in answer && Array.isArray(answer.results) ? (answer.results as unknown[]) : [];
-  const results = list
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => ({ title: text(item.title), road_address: text(item.road_address), address: text(item.address), latitude: coordinate(item.latitude), longitude: coordinate(item.longitude) }));
-  return { results };
-}

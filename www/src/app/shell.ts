@@ -2,6 +2,7 @@
 
 import { isNative, native, nativeData } from '../bridge';
 import * as notificationApi from '../api/notifications';
+import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
@@ -13,10 +14,11 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { OperationsScreen } from './operations';
+import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { TaskAutomationUi } from './tasks';
-import { searchPlaces } from '../api/places';
 import type { NotificationUi, NotificationView } from './notifications';
 import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
@@ -110,6 +112,8 @@ function wireFixedControls(): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('home-automations', openAutomations);
+  on('features-button', () => hooks.openFeatures());
+  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('home-notifications', () => openNotifications('inbox'));
   on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
@@ -148,6 +152,36 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The operation browser loads on first use too; its "자동화" entry opens the tasks screen.
+let operationsScreen: OperationsScreen | null = null;
+
+async function loadOperations(): Promise<OperationsScreen> {
+  if (!operationsScreen) {
+    const { createOperationsScreen } = await import('./operations');
+    operationsScreen ??= createOperationsScreen({
+      openAutomations: () => void openAutomations(),
+      openNotifications: () => {
+        openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
+      },
+    });
+  }
+  return operationsScreen;
+}
+
+function withOperations(action: (screen: OperationsScreen) => void): void {
+  loadOperations().then(action, (error: unknown) => toast(errorMessage(error)));
+}
+
+let destinationScreen: DestinationScreen | null = null;
+
+async function loadDestination(): Promise<DestinationScreen> {
+  if (!destinationScreen) {
+    const { createDestinationScreen } = await import('./destination');
+    destinationScreen ??= createDestinationScreen();
+  }
+  return destinationScreen;
 }
 
 // The parking screens load with the first summary read (after sign-in) or the first press of their button.
@@ -248,7 +282,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         saveSettings: notificationApi.saveNotificationSettings,
         inboxPage: notificationApi.inboxPage,
         markRead: notificationApi.markInboxRead,
-        searchPlaces: notificationApi.searchNotificationPlaces,
+        searchPlaces,
       },
       notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       firmware: () => {
@@ -279,6 +313,8 @@ export async function start(): Promise<void> {
     stopTelemetry,
     configureMainMap,
     openSettings,
+    openFeatures: () => withOperations((screen) => screen.openFeatures()),
+    openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
     openAutomations: () => void openAutomations(),
     openNotifications,

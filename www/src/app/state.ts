@@ -2,6 +2,7 @@
 
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
+import type { EnergySite } from '../model/energy';
 import type { Trip } from '../model/journeys';
 import type { ParkingRecord } from '../model/parking';
 import { normalize, type VehicleSnapshot } from '../model/vehicle';
@@ -55,7 +56,7 @@ function initialState(monthKey: string) {
     lastTelemetry: 0,
     vehicles: [] as unknown[],
     selectedVin: '',
-    energySites: [] as unknown[],
+    energySites: [] as EnergySite[],
     selectedEnergy: '',
     scopes: [] as string[],
     appDomain: '',

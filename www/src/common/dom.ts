@@ -27,3 +27,20 @@ export function takeFocus(view: HTMLElement): () => void {
     if (before?.isConnected && (active === null || active === document.body || view.contains(active))) before.focus({ preventScroll: true });
   };
 }
+
+/**
+ * Reads a form's controls by name, for field conversion: a checkbox's state, else the control's text;
+ * undefined when no control has that name. Ids never count, only names.
+ */
+export function formReader(form: HTMLFormElement): (name: string) => string | boolean | undefined {
+  return (name) => {
+    for (const element of Array.from(form.elements)) {
+      if (element instanceof HTMLInputElement) {
+        if (element.name === name) return element.type === 'checkbox' ? element.checked : element.value;
+      } else if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) {
+        if (element.name === name) return element.value;
+      }
+    }
+    return undefined;
+  };
+}

@@ -3,4 +3,4 @@
 export { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE } from './link';
 export { openVehiclePanel, renderVehicle } from './panel';
 export { startTelemetry, stopTelemetry } from './telemetry';
-export { loadVehicles } from './vehicles';
+export { loadVehicles, selectVehicle } from './vehicles';

@@ -1,0 +1,108 @@
+// Running a filled form: parameters, confirmation, dispatch, the raw answer as text, and file answers
+// handed to the native host to save.
+
+import { nativeData } from '../../bridge';
+import { formReader } from '../../common/dom';
+import { AppError, errorMessage } from '../../common/errors';
+import { html, render } from '../../common/html';
+import type { Token } from '../../common/lifecycle';
+import type { CatalogEntry } from '../../contracts/catalog';
+import { fieldParameters } from '../../model/fields';
+import { askConfirmation, execute } from '../dispatch';
+import { state } from '../state';
+import { isPanelOpen, resultError, toast, whenIdle } from '../ui';
+
+const REFUSED = '차량이 요청을 거부했습니다.';
+const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
+export const DEFAULT_FILENAME = 'tesla-invoice.pdf';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The refusal text when the answer's `response` has `result` exactly false, else nothing. */
+function refusal(answer: unknown): string | undefined {
+  const response = isRecord(answer) ? answer.response : undefined;
+  if (!isRecord(response) || response.result !== false) return undefined;
+  return typeof response.reason === 'string' && response.reason ? response.reason : REFUSED;
+}
+
+export interface SavedFile {
+  filename: string;
+  content_type: string;
+  data_base64: string;
+}
+
+/** A file answer (such as a charging invoice) carries its content beside `response`. */
+export function fileOf(answer: unknown): SavedFile | null {
+  if (!isRecord(answer)) return null;
+  const { data_base64: data, content_type: type, filename } = answer;
+  if (typeof data !== 'string' || data === '' || typeof type !== 'string' || type === '') return null;
+  return { filename: typeof filename === 'string' && filename.trim() ? filename.trim() : DEFAULT_FILENAME, content_type: type, data_base64: data };
+}
+
+async function saveFile(file: SavedFile): Promise<void> {
+  try {
+    const data = await nativeData({ kind: 'save', ...file }, SAVE_FAILED);
+    const message = typeof data?.message === 'string' ? data.message.trim() : '';
+    toast(message || `${file.filename} 파일 저장을 시작했습니다.`);
+  } catch (error) {
+    toast(errorMessage(error, SAVE_FAILED));
+  }
+}
+
+function showAnswer(area: HTMLElement, answer: unknown): void {
+  const file = fileOf(answer);
+  render(
+    area,
+    html`<p class="op-result__label">응답</p><pre class="op-result__body"></pre>${file ? html`<button class="button button--ghost op-save" type="button">파일 저장</button>` : ''}`,
+  );
+  const body = area.querySelector('pre');
+  if (body) body.textContent = JSON.stringify(answer, null, 2) ?? 'null';
+  const button = area.querySelector<HTMLButtonElement>('.op-save');
+  if (!file || !button) return;
+  // One save at a time: a second tap while the host answers would hand over the file twice.
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    void saveFile(file).finally(() => {
+      button.disabled = false;
+    });
+  });
+}
+
+/**
+ * The form's submit handler. A submission whose form was closed or replaced, or whose session changed
+ * while it waited for the confirmation or the answer, shows nothing.
+ */
+export async function submitOperation(operation: CatalogEntry, form: HTMLFormElement, shown: Token): Promise<void> {
+  const root = form.parentElement;
+  const errorArea = form.querySelector<HTMLElement>('[data-region="error"]');
+  const resultArea = root?.querySelector<HTMLElement>('[data-region="result"]');
+  if (!errorArea || !resultArea) return;
+  await whenIdle(async () => {
+    const generation = state.connectionGeneration;
+    const demo = state.demo;
+    const wanted = () =>
+      shown.current && generation === state.connectionGeneration && demo === state.demo && form.isConnected && state.panelView === 'operation' && isPanelOpen();
+    render(errorArea, html``);
+    render(resultArea, html``);
+    try {
+      const parameters = fieldParameters(formReader(form), operation);
+      if (operation.confirm && !(await askConfirmation(operation))) return;
+      if (!wanted()) return;
+      form.classList.add('is-busy');
+      form.setAttribute('aria-busy', 'true');
+      const answer: unknown = await execute(operation, parameters, true);
+      if (!wanted()) return;
+      const refused = refusal(answer);
+      if (refused !== undefined) throw new AppError(refused);
+      showAnswer(resultArea, answer);
+    } catch (error) {
+      if (wanted()) render(errorArea, resultError(error));
+    } finally {
+      form.classList.remove('is-busy');
+      form.removeAttribute('aria-busy');
+    }
+  });
+}
