@@ -78,13 +78,22 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await expect(page.locator('#panel').getByRole('checkbox', { name: '일회성 사용' })).not.toBeChecked();
   });
 
-  test('an arrival task runs when the car parks after a drive', async ({ page, sim, simControl }) => {
+  test('an arrival task at a searched place runs when the car parks there after a drive', async ({ page, sim, simControl }) => {
     await signedIn(page, sim);
     await openTasks(page);
     await saveNewTask(page, '도착 시', '온도 조절/사전 조절 시작');
+    await sheet(page).getByLabel('이름').fill('회사 도착');
+    await sheet(page).getByRole('button', { name: '아무 데나 ›' }).click();
+    await sheet(page).getByLabel('장소 검색').fill('강');
+    await sheet(page).getByRole('button', { name: '검색', exact: true }).click();
+    await expect(sheet(page).getByRole('status')).toHaveText('두 글자 이상 입력하세요.');
+    await sheet(page).getByLabel('장소 검색').fill('강남역');
+    await sheet(page).getByRole('button', { name: '검색', exact: true }).click();
+    await sheet(page).locator('.task-place__result').filter({ hasText: '강남역' }).first().click();
+    await expect(sheet(page).getByRole('button', { name: '강남역 · 1 km ›' })).toBeVisible();
     await sheet(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
-    await expect(page.locator('.task-row__name')).toHaveText('도착 시');
-    await switchOn(page, '도착 시');
+    await expect(page.locator('.task-row__name')).toHaveText('회사 도착');
+    await switchOn(page, '회사 도착');
 
     await simControl.vehicle('unplug');
     await simControl.drive('gangnam');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
 import { html } from '../../../www/src/common/html';
 import type { TaskContextState } from '../../../www/src/app/tasks';
+import type { SearchResult } from '../../../www/src/model/places';
 
 // The platform seam: every broker exchange of the screen goes through request().
 const request = vi.hoisted(() => vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>());
@@ -19,6 +20,8 @@ const CATALOG = {
   triggers: [],
   default_timezone: 'Asia/Seoul',
 };
+
+const GANGNAM: SearchResult = { title: '강남역', building_name: '', road_address: '서울특별시 강남구 강남대로 396', address: '', latitude: 37.497942, longitude: 127.027621 };
 
 function task(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -53,6 +56,7 @@ let held: Held[];
 let hold: (method: string, path: string) => boolean;
 let failPost: (body: Record<string, unknown>) => boolean;
 const toast = vi.fn<(message: string) => void>();
+const searchPlaces = vi.fn<(vin: string, query: string) => Promise<{ results: SearchResult[]; notice: string }>>();
 const confirm = vi.fn<(title: string, copy: string, label?: string) => Promise<boolean>>();
 let ui: ReturnType<typeof createTaskAutomationUi>;
 
@@ -62,6 +66,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   request.mockReset();
   toast.mockReset();
+  searchPlaces.mockReset();
+  searchPlaces.mockResolvedValue({ results: [GANGNAM, { ...GANGNAM, title: '좌표 없음', latitude: null }], notice: '' });
   confirm.mockReset();
   confirm.mockResolvedValue(true);
   panel = document.createElement('dialog');
@@ -92,7 +98,7 @@ beforeEach(async () => {
     close: vi.fn(),
     confirm,
     advanced: null,
-    searchPlaces: () => Promise.resolve({ results: [], notice: '' }),
+    searchPlaces,
     handOnToast: () => undefined,
     now: () => Date.now(),
   });
@@ -294,6 +300,65 @@ describe('the task editor', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('the place filter', () => {
+    const place = async (query: string) => {
+      click(sheet()?.querySelector('[data-place-toggle]'));
+      field('input[name="place_query"]')!.value = query;
+      click(sheet()?.querySelector('[data-place-search]'));
+      await settle();
+    };
+    const radius = (value: string) => (field('input[name="place_radius"]')!.value = value);
+    const results = () => [...(sheet()?.querySelectorAll<HTMLButtonElement>('[data-place-result]') ?? [])];
+
+    it('sends the chosen place with the radius read when it was chosen', async () => {
+      click(root.querySelector('[data-add="on_park"]'));
+      const choice = field<HTMLSelectElement>('select[name="task_option"]')!;
+      choice.value = 'horn';
+      choice.dispatchEvent(new Event('change', { bubbles: true }));
+      await place('강남역');
+      expect(searchPlaces).toHaveBeenCalledWith(VIN, '강남역');
+      radius('0.5');
+      click(results()[0]);
+      expect(field('[data-place-toggle]')?.textContent).toBe('강남역 · 0.5 km ›');
+      expect(field('[data-place-editor]')?.hidden).toBe(true);
+      submit();
+      await vi.waitFor(() => expect(sent('POST')).toHaveLength(1));
+      expect(sent('POST')[0]?.[2]).toMatchObject({ location: { label: '강남역', latitude: 37.497942, longitude: 127.027621, radius_km: 0.5 } });
+    });
+
+    it.each([['0'], ['101'], ['']])('refuses a radius of %j and a result without coordinates', async (value) => {
+      click(root.querySelector('[data-add="on_park"]'));
+      await place('강남역');
+      radius(value);
+      click(results()[0]);
+      const message = () => sheet()?.querySelector('[data-place-message]');
+      expect(message()?.textContent).toBe('위치와 반경을 확인하세요.');
+      expect(message()?.getAttribute('role')).toBe('alert');
+      radius('1');
+      click(results()[1]);
+      expect(message()?.textContent).toBe('위치와 반경을 확인하세요.');
+      expect(field('[data-place-toggle]')?.textContent).toBe('아무 데나 ›');
+    });
+
+    it('asks for two characters, and drops an answer that arrives after the place editor closed', async () => {
+      openEditorOn('a1');
+      await place(' 강 ');
+      expect(searchPlaces).not.toHaveBeenCalled();
+      expect(sheet()?.querySelector('[data-place-message]')?.textContent).toBe('두 글자 이상 입력하세요.');
+      let answer: (value: { results: SearchResult[]; notice: string }) => void = () => undefined;
+      searchPlaces.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      field('input[name="place_query"]')!.value = '강남';
+      click(sheet()?.querySelector('[data-place-search]'));
+      click(sheet()?.querySelector('[data-place-anywhere]'));
+      answer({ results: [GANGNAM], notice: '' });
+      await settle();
+      expect(sheet()?.querySelector('[data-place-result]')).toBeNull();
+      submit();
+      await vi.waitFor(() => expect(sent('POST')).toHaveLength(1));
+      expect(sent('POST')[0]?.[2]).toMatchObject({ id: 'a1', location: null });
+    });
   });
 
   it('in demo mode offers no add button and opens no editor', async () => {

@@ -28,9 +28,20 @@ export function placeEditor(parts: ScreenParts, region: HTMLElement, button: HTM
     render(region, html``);
   }
 
-  function status(text: string, alert = false): void {
-    const line = region.querySelector<HTMLElement>('[data-place-results]');
-    if (line) render(line, alert ? html`<p class="result-error" role="alert">${text}</p>` : html`<p role="status">${text}</p>`);
+  /** The result area's line; the results below it stay, so a refused choice can be made again. */
+  function status(text: string, alert = false, clearResults = false): void {
+    const line = region.querySelector<HTMLElement>('[data-place-message]');
+    if (line) {
+      line.textContent = text;
+      line.className = alert ? 'result-error' : 'task-place__message';
+      line.setAttribute('role', alert ? 'alert' : 'status');
+      line.hidden = text === '';
+    }
+    if (clearResults) {
+      results = [];
+      const list = region.querySelector<HTMLElement>('[data-place-list]');
+      if (list) render(list, html``);
+    }
   }
 
   function show(): void {
@@ -41,7 +52,10 @@ export function placeEditor(parts: ScreenParts, region: HTMLElement, button: HTM
         <label class="task-field"><span class="task-field__label">장소 검색</span>
           <input class="connection-field__input" type="search" name="place_query" placeholder="주소 또는 장소 이름" /></label>
         <button class="button button--small" type="button" data-place-search>검색</button>
-        <div class="task-place__results" data-place-results></div>
+        <div class="task-place__results" data-place-results>
+          <p class="task-place__message" role="status" data-place-message hidden></p>
+          <div data-place-list></div>
+        </div>
         <label class="task-field"><span class="task-field__label">반경 (km)</span>
           <input class="connection-field__input" type="number" name="place_radius" min="0.05" max="100" step="0.05" value="${radius}" inputmode="decimal" /></label>
         <button class="button button--ghost button--small" type="button" data-place-anywhere>아무 데나</button>
@@ -59,20 +73,21 @@ export function placeEditor(parts: ScreenParts, region: HTMLElement, button: HTM
 
   async function search(): Promise<void> {
     const query = (region.querySelector<HTMLInputElement>('input[name="place_query"]')?.value ?? '').trim();
-    if (query.length < 2) return status('두 글자 이상 입력하세요.');
+    if (query.length < 2) return status('두 글자 이상 입력하세요.', false, true);
     const kept = parts.keep();
     const editor = region.querySelector('[data-place]');
-    status('장소 검색 중…');
+    status('장소 검색 중…', false, true);
     const stillHere = (): boolean => parts.current(kept) && editor !== null && editor.isConnected;
     try {
       const answer = await parts.deps.searchPlaces(kept.state.vin, query);
       if (!stillHere()) return;
       results = answer.results;
-      const line = region.querySelector<HTMLElement>('[data-place-results]');
-      if (!line) return;
+      const list = region.querySelector<HTMLElement>('[data-place-list]');
+      if (!list) return;
       if (results.length === 0) return status('검색 결과가 없습니다.');
+      status('');
       render(
-        line,
+        list,
         html`<ul class="task-place__list">${results.map(
           (result, index) => html`<li><button class="task-place__result" type="button" data-place-result="${index}">
             <strong>${result.title || result.address}</strong><span>${result.road_address || result.address}</span></button></li>`,
