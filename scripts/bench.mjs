@@ -1,4 +1,4 @@
-// npm run bench: route decoding, frame hand-off, start-up and the trips screens, timed in headless Chromium. A script, not a test.
+// npm run bench: route decoding, frame hand-off, start-up, the trips screens and the tasks screen, timed in headless Chromium. A script, not a test.
 import { createServer } from 'node:http';
 import { extname, resolve } from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
@@ -7,13 +7,14 @@ import { build } from 'vite';
 import { ROOT } from './bootstrap.mjs';
 import { runJourneysBench } from './bench/journeys.mjs';
 import { runStartupBench } from './bench/startup.mjs';
+import { runTasksBench } from './bench/tasks.mjs';
 
 const BENCH_ROOT = resolve(import.meta.dirname, 'bench');
 const PAGE = 'route-decoding.html';
 /** The whole run stops by itself past this, even if the page hangs. */
 const DEADLINE_MS = 180_000;
 /** `npm run bench -- trips` runs one group; no argument runs them all. */
-const GROUPS = ['routes', 'startup', 'trips'];
+const GROUPS = ['routes', 'startup', 'trips', 'tasks'];
 const only = process.argv.slice(2);
 const unknown = only.filter((name) => !GROUPS.includes(name));
 if (unknown.length > 0) {
@@ -47,6 +48,7 @@ async function buildPage() {
           frame: resolve(BENCH_ROOT, 'frame.html'),
           tick: resolve(BENCH_ROOT, 'tick.html'),
           journeys: resolve(BENCH_ROOT, 'journeys.html'),
+          tasks: resolve(BENCH_ROOT, 'tasks.html'),
         },
       },
     },
@@ -170,6 +172,12 @@ async function main() {
     if (runs('trips')) {
       console.log('\nMeasuring the trips month and day map (about 20 s)…');
       await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors);
+      if (errors.length > 0) throw errors[0];
+    }
+
+    if (runs('tasks')) {
+      console.log('\nMeasuring the tasks screen (about 10 s)…');
+      await runTasksBench(browser, `http://127.0.0.1:${port}/tasks.html`, errors);
       if (errors.length > 0) throw errors[0];
     }
   } finally {

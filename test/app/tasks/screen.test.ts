@@ -165,6 +165,23 @@ describe('the tasks list', () => {
     expect(sent('POST')).toEqual([]);
   });
 
+  it('a list read again changes the rows in place: the zone choice and the focused switch stay', async () => {
+    const zone = root.querySelector<HTMLSelectElement>('select[data-action="zone"]')!;
+    zone.value = 'Europe/Berlin';
+    zone.dispatchEvent(new Event('change', { bubbles: true }));
+    rules = rules.map((rule) => (rule.id === 'b2' ? { ...rule, enabled: false } : rule));
+    const box = root.querySelector<HTMLInputElement>('[data-id="b2"] input[type="checkbox"]')!;
+    box.focus();
+    box.checked = false;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(root.querySelector('[data-id="b2"] .task-row__status')?.textContent).toBe('꺼짐'));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(sent('POST')[0]?.[2]).toMatchObject({ id: 'b2', enabled: false });
+    expect(root.querySelector('select[data-action="zone"]')).toBe(zone);
+    expect(zone.value).toBe('Europe/Berlin');
+    expect(document.activeElement).toBe(root.querySelector('[data-id="b2"] input[type="checkbox"]'));
+  });
+
   it('a declined switch-on sends nothing and shows the stored state again', async () => {
     confirm.mockResolvedValue(false);
     const box = root.querySelector<HTMLInputElement>('[data-id="a1"] input[type="checkbox"]');

@@ -113,12 +113,14 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     </select>`;
   }
 
+  const advancedLabel = (others: boolean): string => `조건·종료 항목으로 고급 자동화 구성${others ? ' · 기존 규칙 관리' : ''} →`;
+
   function mainView(): Markup {
     const enabled = usable();
     const withVehicle = enabled && deps.state().vin !== '';
     const tasks = tasksOf(s.rules);
     const others = s.rules.some((rule) => !rule.isTask);
-    return html`${header()}
+    return html`<div class="tasks-screen" data-tasks>${header()}
       <div class="tasks">
         <ul class="task-types">
           <li class="task-type">
@@ -135,21 +137,39 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
             </li>`;
           })}
         </ul>
-        ${tasks.length > 0 && html`<ul class="task-list" aria-label="저장된 자동화">${tasks.map(taskRow)}</ul>`}
+        <ul class="task-list" aria-label="저장된 자동화" data-task-list ${tasks.length === 0 && html`hidden`}>${tasks.map(taskRow)}</ul>
         <div class="tasks__zone">
           <span class="tasks__zone-copy"><strong>시간대</strong><span>새 자동화의 기준 시간대</span></span>
           ${zoneSelect()}
         </div>
-        <button class="tasks__advanced" type="button" data-action="advanced" ${deps.advanced === null && html`disabled`}>조건·종료 항목으로 고급 자동화 구성${others ? ' · 기존 규칙 관리' : ''} →</button>
+        <button class="tasks__advanced" type="button" data-action="advanced" ${deps.advanced === null && html`disabled`}>${advancedLabel(others)}</button>
         <p class="tasks__note">새 자동화는 꺼진 상태로 저장됩니다. 지원되지 않는 신호와 작업은 이유를 확인할 수 있습니다.</p>
-      </div>`;
+      </div></div>`;
   }
 
-  /** Draws the main view, keeping the focus on the control it was on. */
+  /** What the laid-out main view was drawn from; anything else lays it out afresh. */
+  let laidOut: { catalog: ScreenState['catalog']; usable: boolean; vin: string } | null = null;
+
+  /**
+   * Draws the main view: laid out once per catalog and connection, then only its task rows and the
+   * advanced link change, so the zone choice and the focus stay where they are.
+   */
   function drawMain(): void {
-    const focused = document.activeElement instanceof HTMLElement && root.contains(document.activeElement) ? focusKey(document.activeElement) : null;
-    render(root, mainView());
-    showing = true;
+    const state = deps.state();
+    const list = root.querySelector<HTMLElement>('[data-task-list]');
+    const same = laidOut !== null && laidOut.catalog === s.catalog && laidOut.usable === usable() && laidOut.vin === state.vin;
+    if (!showing || !same || list === null) {
+      render(root, mainView());
+      showing = true;
+      laidOut = { catalog: s.catalog, usable: usable(), vin: state.vin };
+      return;
+    }
+    const focused = document.activeElement instanceof HTMLElement && list.contains(document.activeElement) ? focusKey(document.activeElement) : null;
+    const tasks = tasksOf(s.rules);
+    render(list, html`${tasks.map(taskRow)}`);
+    list.hidden = tasks.length === 0;
+    const advanced = root.querySelector<HTMLElement>('.tasks__advanced');
+    if (advanced) advanced.textContent = advancedLabel(s.rules.some((rule) => !rule.isTask));
     if (focused !== null) root.querySelector<HTMLElement>(focused)?.focus();
   }
 
@@ -166,8 +186,9 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
   }
 
   function drawStatus(content: Markup): void {
-    render(root, html`${header()}<div class="tasks">${content}</div>`);
+    render(root, html`<div class="tasks-screen" data-tasks>${header()}<div class="tasks">${content}</div></div>`);
     showing = false;
+    laidOut = null;
     // Of the header, only the back button works until the screen has loaded.
     for (const button of root.querySelectorAll<HTMLButtonElement>('[data-header-extra]')) button.disabled = true;
   }
@@ -176,6 +197,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
 
   function cancel(): void {
     scope.cancel();
+    showing = false;
     sheets.remove();
     s.draft = null;
     s.selected = undefined;
@@ -339,9 +361,15 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     else openEditor(parts, { kind }, remove);
   }
 
-  store.listen(root, 'click', (event) => {
-    if (!showing && !(event.target instanceof Element && event.target.closest('[data-action="close"], [data-action="retry"]'))) return;
+  // The panel's content region is shared with other screens: only this screen's own view counts.
+  const ownTarget = (event: Event): HTMLElement | null => {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action], [data-add]') : null;
+    return target?.closest('[data-tasks]') ? target : null;
+  };
+
+  store.listen(root, 'click', (event) => {
+    const target = ownTarget(event);
+    if (target !== null && !showing && target.dataset.action !== 'close' && target.dataset.action !== 'retry') return;
     if (target === null || (target instanceof HTMLButtonElement && target.disabled)) return;
     const { action, id = '', add: kind } = target.dataset;
     if (kind !== undefined) return add(kind);
@@ -369,7 +397,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
   });
 
   store.listen(root, 'change', (event) => {
-    const target = event.target;
+    const target = ownTarget(event);
     if (target instanceof HTMLInputElement && target.dataset.action === 'toggle') {
       void toggle(target.dataset.id ?? '', target.checked);
     } else if (target instanceof HTMLSelectElement && target.dataset.action === 'zone') {
