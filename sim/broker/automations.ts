@@ -10,6 +10,7 @@ import { freshTelemetry } from '../vehicle-data';
 import { taskActionEntries } from './automation-catalog';
 import { isRecord, loadCatalog, parameterProblem } from './catalog';
 import { dispatch } from './execute';
+import { addEvent, notificationsFor } from './notify';
 import type { BrokerState } from './state';
 import { taskOccurrences, taskPlan, taskProblem, type Occurrence } from './task-triggers';
 
@@ -212,6 +213,11 @@ async function catchUpVehicle(context: RunContext, entry: VehicleAutomations): P
     // An earlier run of the same window may have ended a one-time record.
     if (rule.record.enabled !== true) continue;
     record(rule, occurrence.at, occurrence.cause, await runActions(context, rule.record));
+    // The run's result goes to the inbox unless the task asked not to be told.
+    if (rule.record.notify !== false) {
+      const name = typeof rule.record.name === 'string' ? rule.record.name : '자동화';
+      addEvent(notificationsFor(context.state.notifications, vehicle.vin), occurrence.at, 'automation', `${name}: ${rule.history.at(-1)?.message ?? ''}`);
+    }
   }
   entry.checkedAt = Math.max(entry.checkedAt, now);
   entry.seenEvent = events.at(-1)?.seq ?? entry.seenEvent;

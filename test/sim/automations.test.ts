@@ -100,6 +100,8 @@ describe('the broker runs tasks on the simulator clock', () => {
     expect(rule?.history).toEqual([expect.objectContaining({ status: 'completed', at: state.clock.now() - MINUTE })]);
     await advance(DAY);
     expect((await list())[0]?.history).toHaveLength(1);
+    // Its result went to the inbox, as the task's notification flag asked.
+    expect(state.notifications.vehicles.get(VIN_PLUGGED)?.events.map((event) => event.message)).toEqual([expect.stringMatching(/^일회성: 예약 시간 · 실행 완료/)]);
   });
 
   it('does not run a one-time task whose time had passed when it was switched on', async () => {
@@ -117,6 +119,7 @@ describe('the broker runs tasks on the simulator clock', () => {
     await advance(5 * MINUTE);
     expect(car().climateOn).toBe(false);
     expect((await list())[0]).toMatchObject({ status: 'disabled', history: [] });
+    expect(state.notifications.vehicles.get(VIN_PLUGGED)?.events ?? []).toEqual([]);
   });
 
   it('records "not run" with its reason while the car’s data is stale, and sends nothing', async () => {
@@ -132,6 +135,7 @@ describe('the broker runs tasks on the simulator clock', () => {
   it('keeps the 20 latest history entries of a repeating task', async () => {
     const weekly = {
       ...climateTask(0),
+      notify: false,
       run_mode: 'repeat',
       trigger: { kind: 'weekly', weekdays: [1, 2, 3, 4, 5, 6, 7], time: '12:00' },
       actions: [{ kind: 'catalog', operation: 'honk_horn', parameters: {} }],
@@ -141,6 +145,7 @@ describe('the broker runs tasks on the simulator clock', () => {
     const history = (await list())[0]?.history as { at: number }[];
     expect(history).toHaveLength(20);
     expect(history.at(-1)?.at).toBeGreaterThan(history[0]?.at ?? Infinity);
+    expect(state.notifications.vehicles.get(VIN_PLUGGED)?.events ?? []).toEqual([]);
   });
 
   it('fires an arrival task when the car parks inside its place', async () => {
