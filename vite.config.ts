@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -17,7 +17,19 @@ function shipApiFiles(): Plugin {
   };
 }
 
-export default defineConfig({
+// Development builds may frame the simulator's map page on the loopback address; the release build may not.
+function loopbackFrames(mode: string): Plugin {
+  const allowed = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_TARN_LOOPBACK_MAPS === 'true';
+  return {
+    name: 'tarn-loopback-frames',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%TARN_LOOPBACK_FRAME_SRC%', allowed ? 'http://127.0.0.1:*' : ''),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: false,
@@ -34,5 +46,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shipApiFiles()],
-});
+  plugins: [shipApiFiles(), loopbackFrames(mode)],
+}));

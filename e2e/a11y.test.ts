@@ -79,6 +79,14 @@ const VISITS: Visit[] = [
     close: (page) => page.getByRole('button', { name: '자동화 닫기' }).click(),
   },
   {
+    name: 'charging',
+    open: async (page) => {
+      await page.getByRole('button', { name: '충전 통계' }).click();
+      await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
+    },
+    close: (page) => page.evaluate(() => window.tarnHandleBack?.()),
+  },
+  {
     name: 'trips month',
     open: async (page) => {
       await page.getByRole('button', { name: '운행기록' }).click();

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
+import { test, expect, openApp, registerDeveloperApp, signIn, startRecording } from './fixtures';
 import type { Simulator } from '../sim/server';
 import { expectHeld } from './hostile';
 
@@ -43,6 +43,14 @@ test.describe('destination search and sending', () => {
     const control = (action: string, data: object = {}) =>
       page.request.post(`${sim.url}sim/api/vehicles/7SAYGDEE1PA000002/${action}`, { headers: { 'x-tarn-sim': '1' }, data });
     const clock = (ms: number) => page.request.post(`${sim.url}sim/api/clock`, { headers: { 'x-tarn-sim': '1' }, data: { advance_ms: ms } });
+    // 바다 records once its virtual key is paired (on the control page) and recording is started for it.
+    expect((await control('pair_key')).ok()).toBe(true);
+    await page.locator('#vehicle-button').click();
+    await panel(page).getByLabel('차량 선택').selectOption('7SAYGDEE1PA000002');
+    await expect(page.locator('#vehicle-name')).toHaveText('바다');
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+    await startRecording(page);
+    await clock(5_000);
     expect((await control('drive', { place: 'seoul-station' })).ok()).toBe(true);
     await clock(3_600_000);
     await control('park');

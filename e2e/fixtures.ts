@@ -144,3 +144,17 @@ export async function signedIn(page: Page, sim: Simulator): Promise<void> {
   await page.getByRole('button', { name: '패널 닫기' }).click();
   await expect(page.locator('#vehicle-name')).toHaveText('하늘');
 }
+
+/**
+ * Starts trip recording for the selected car through the settings panel, as a person gives consent,
+ * and closes the panel again. The car applies the broker's telemetry settings a few seconds later.
+ */
+export async function startRecording(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+  const block = page.locator('.recording-setting');
+  await expect(block.locator('.recording-setting__heading')).toHaveText('운행기록 꺼짐');
+  await block.getByRole('button', { name: '운행기록 시작' }).click();
+  await expect(page.locator('#toast')).toHaveText('운행기록 요청을 저장했습니다. 차량 데이터 수신을 기다립니다.');
+  await expect(block.getByRole('button', { name: '운행기록 끄기' })).toBeVisible();
+  await page.getByRole('button', { name: '패널 닫기' }).click();
+}

@@ -1,5 +1,5 @@
 // Every screen walked with hostile texts in every display field of the broker's answers.
-import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
+import { test, expect, openApp, registerDeveloperApp, signIn, startRecording } from './fixtures';
 import { expectHeld } from './hostile';
 import { HOSTILE_TEXTS } from '../sim/hostile';
 
@@ -51,7 +51,10 @@ test.describe('hostile texts from the broker', () => {
     await expectHeld(page, 'notification settings');
     expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
 
-    // A trip, so the month, the day and the detail have names and addresses to show.
+    // A trip, so the month, the day and the detail have names and addresses to show; recording first.
+    await startRecording(page);
+    await expectHeld(page, 'after the recording start');
+    await simControl.advance(5_000);
     await simControl.vehicle('unplug');
     await simControl.drive('seoul-station');
     await simControl.advance(60_000);
@@ -74,6 +77,14 @@ test.describe('hostile texts from the broker', () => {
     await expect(page.locator('#parking-map-status')).not.toBeEmpty();
     await expectHeld(page, 'parking');
     await page.getByRole('button', { name: '패널 닫기' }).click();
+
+    // A charge where the trip ended, so the charging view has a place to name.
+    await simControl.vehicle('plug_in');
+    await simControl.advance(3_600_000);
+    await page.getByRole('button', { name: '충전 통계' }).click();
+    await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
+    await expectHeld(page, 'charging');
+    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
 
     // The finished drive is in the inbox once its rule is on; its title and message are hostile too.
     await page.getByRole('button', { name: '알림 기록' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, signedIn } from './fixtures';
 import { openMapLab } from './map-lab/serve';
 import type * as MapLab from './map-lab/lab';
 
@@ -9,6 +9,7 @@ declare global {
   }
 }
 
+const SILENT = '네이버지도가 응답하지 않습니다. 네트워크와 지도 서버 주소를 확인하세요.';
 const AUTH_FAILED = '네이버 지도 인증에 실패했습니다. API 키·Web Dynamic Map 서비스·허용 주소 https://broker.tarn-app.example 설정을 확인하세요.';
 
 // A drive north through Seoul: purple below 60 km/h, cyan above, and one gap of more than two minutes.
@@ -118,5 +119,72 @@ test.describe('the map frame in Chromium, through the map SDK stand-in', () => {
     }, baseUrl);
     await expect.poll(() => statuses(page)).toContainEqual([AUTH_FAILED, false]);
     await expect(frame(page).getByText(AUTH_FAILED)).toBeVisible();
+  });
+});
+
+test.describe('a map frame that never answers', () => {
+  for (const [name, path] of [
+    ['a frame page that cannot be loaded', '**/maps/naver-frame.html'],
+    ['an SDK that never answers', '**/openapi/v3/maps.js?**'],
+  ] as const) {
+    test(`${name} is reported after 15 seconds instead of loading for good`, async ({ page, sim, allowConsole }) => {
+      allowConsole(/naver-frame\.html|ERR_FAILED|Failed to load resource/);
+      await page.clock.install();
+      const held: Array<() => Promise<void>> = [];
+      await page.route(path, (route) => {
+        if (path.endsWith('.html')) return route.abort();
+        // Held until the test ends: the SDK neither loads nor fails.
+        held.push(() => route.abort());
+        return undefined;
+      });
+      const baseUrl = await openMapLab(page, sim);
+      await page.evaluate((base) => {
+        window.mapLab.mount({ baseUrl: base, clientId: 'sim-client', mode: 'live', vehicle: { latitude: 37.5, longitude: 127 } });
+      }, baseUrl);
+      if (path.endsWith('.js')) {
+        await expect.poll(() => held.length).toBe(1);
+        await expect(frame(page).getByText('네이버지도를 불러오는 중…')).toBeVisible();
+      }
+      await page.clock.runFor(14_000);
+      expect(await statuses(page)).toEqual([['네이버지도를 불러오는 중…', false]]);
+      await page.clock.runFor(1_100);
+      await expect.poll(() => statuses(page)).toEqual([
+        ['네이버지도를 불러오는 중…', false],
+        [SILENT, false],
+      ]);
+      for (const release of held) await release();
+    });
+  }
+});
+
+test.describe('the dashboard map on its own origin', () => {
+  test('is framed from the broker origin without sandbox warnings, and a parked car\'s polls send it nothing', async ({ page, sim, simControl }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await signedIn(page, sim);
+    await expect(page.locator('#map-status')).toHaveText(/^네이버지도 · /, { timeout: 10_000 });
+    const mapFrame = page.frames().find((child) => child.url().endsWith('/maps/naver-frame.html'));
+    if (!mapFrame) throw new Error('no map frame');
+    expect(new URL(mapFrame.url()).origin).toBe(new URL(sim.brokerUrl).origin);
+    expect(new URL(mapFrame.url()).origin).not.toBe(new URL(sim.url).origin);
+    expect(warnings.filter((text) => /sandbox|postMessage|target origin/i.test(text))).toEqual([]);
+
+    await mapFrame.evaluate(() => {
+      const counts = { render: 0 };
+      Object.assign(window, { tarnRenders: counts });
+      window.addEventListener('message', (event: MessageEvent<{ action?: unknown }>) => {
+        if (event.data?.action === 'render') counts.render += 1;
+      });
+    });
+    const renders = () => mapFrame.evaluate(() => (window as unknown as { tarnRenders: { render: number } }).tarnRenders.render);
+    // About three polls of the parked car, two seconds apart: nothing shown changes, so nothing is sent.
+    await page.waitForTimeout(6_500);
+    expect(await renders()).toBe(0);
+
+    await simControl.vehicle('unplug');
+    await simControl.vehicle('drive', { place: 'gyeongbokgung' });
+    await expect.poll(renders, { timeout: 10_000 }).toBeGreaterThan(0);
   });
 });

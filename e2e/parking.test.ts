@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Simulator } from '../sim/server';
-import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
+import { test, expect, openApp, registerDeveloperApp, signIn, startRecording } from './fixtures';
 
 const VIN = '5YJ3E1EA7KF000001';
 const PEM = '-----BEGIN PRIVATE KEY-----\nMIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQg\n-----END PRIVATE KEY-----';
@@ -22,11 +22,18 @@ async function driveAndPark(page: Page, sim: Simulator, realTime = false): Promi
   await pass(realTime ? 2_500 : 61_000);
 }
 
-async function signedIn(page: Page, sim: Simulator): Promise<void> {
+/**
+ * Signs in and starts recording, since parking records come from recorded trips. Unless the test
+ * keeps the simulator's clock with the page's (with the car applying its settings at once), the
+ * clock moves past the moment the car applies the broker's telemetry settings.
+ */
+async function signedIn(page: Page, sim: Simulator, waitForSettings = true): Promise<void> {
   await openApp(page, sim);
   await registerDeveloperApp(page);
   await signIn(page);
   await page.getByRole('button', { name: '패널 닫기' }).click();
+  await startRecording(page);
+  if (waitForSettings) await simulator(page, sim, 'clock', { advance_ms: 5_000 });
   await simulator(page, sim, `vehicles/${VIN}/unplug`);
 }
 
@@ -102,11 +109,11 @@ test.describe('the parking screen', () => {
 
   test.describe('with quick camera photos', () => {
     // Photos are dated on the simulator clock, and the page leaves out any dated after its own now.
-    test.use({ simSettings: { cameraFrameMs: 400, tripCloseAfterMs: 1_000 } });
+    test.use({ simSettings: { cameraFrameMs: 400, tripCloseAfterMs: 1_000, telemetryApplyMs: 0 } });
 
     test('the camera is connected, its key registered, and a capture requested now completes with four photos', async ({ page, sim }) => {
       test.setTimeout(60_000);
-      await signedIn(page, sim);
+      await signedIn(page, sim, false);
       await driveAndPark(page, sim, true);
       await page.locator('#parking-button').click();
       const status = page.locator('#parking-camera-status');

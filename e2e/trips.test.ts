@@ -1,14 +1,20 @@
 import type { Page } from '@playwright/test';
 import type { Simulator } from '../sim/server';
-import { test, expect, openApp, signedIn, type SimControl } from './fixtures';
+import { test, expect, openApp, signedIn, startRecording, type SimControl } from './fixtures';
 
 function seoulDay(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 
-/** Signs in, drives the first car for a minute and parks it until the broker has closed the trip; answers when it parked. */
+/**
+ * Signs in, starts recording, drives the first car for a minute and parks it until the broker has
+ * closed the trip; answers when it parked.
+ */
 async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<number> {
   await signedIn(page, sim);
+  await startRecording(page);
+  // The car applies the broker's telemetry settings before it streams to it.
+  await simControl.advance(5_000);
   await simControl.vehicle('unplug');
   await simControl.drive('seoul-station');
   await simControl.advance(60_000);
@@ -135,6 +141,8 @@ test.describe('the trips view', () => {
   test('a trip still being driven tells no address lookup for its arrival', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
     await signedIn(page, sim);
+    await startRecording(page);
+    await simControl.advance(5_000);
     await simControl.vehicle('unplug');
     await simControl.drive('seoul-station');
     await simControl.advance(60_000);

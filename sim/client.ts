@@ -8,18 +8,28 @@ import { sendError } from './broker/errors';
 import { hostScript } from './host-bundle';
 
 export const HOST_SCRIPT_PATH = '/sim/host.js';
-const HOST_TAG = `<script src="${HOST_SCRIPT_PATH}"></script>`;
+/** The attribute of the host's script tag that names the broker's address. */
+export const HOST_BROKER_ATTRIBUTE = 'data-broker';
+
+function hostTag(brokerOrigin: string | null): string {
+  if (brokerOrigin === null) return `<script src="${HOST_SCRIPT_PATH}"></script>`;
+  // A loopback origin that the simulator built itself: nothing here needs escaping, but check anyway.
+  if (!/^http:\/\/127\.\d+\.\d+\.\d+:\d+$/.test(brokerOrigin)) throw new Error(`Not a loopback origin: ${brokerOrigin}`);
+  return `<script src="${HOST_SCRIPT_PATH}" ${HOST_BROKER_ATTRIBUTE}="${brokerOrigin}"></script>`;
+}
 
 /**
  * Puts the host script into <head>, ahead of the page's first script, so that TarnNative exists
  * before the client boots. An external script keeps the page's `script-src 'self'` policy intact.
+ * The tag names the broker's origin when it is not the page's own.
  */
-export function injectHostScript(html: string): string {
+export function injectHostScript(html: string, brokerOrigin: string | null = null): string {
+  const tag = hostTag(brokerOrigin);
   const headEnd = html.search(/<\/head\s*>/i);
   if (headEnd < 0 || !/<head[\s>]/i.test(html)) throw new Error('The built page has no <head> to carry the host script.');
   const firstScript = html.slice(0, headEnd).search(/<script[\s>]/i);
   const at = firstScript >= 0 ? firstScript : headEnd;
-  return `${html.slice(0, at)}${HOST_TAG}\n    ${html.slice(at)}`;
+  return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
 }
 
 /** How built files are served: no listings, no index files, no dotfiles, always revalidated. */
@@ -33,7 +43,13 @@ export const BUILT_FILES = {
   setHeaders: (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('cache-control', 'no-cache'),
 } as const;
 
-export const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+export interface ClientRoutesOptions {
+  distDir: string;
+  /** The broker's origin when it is another than the page's, read per request. */
+  brokerOrigin?: () => string | null;
+}
+
+export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app, { distDir, brokerOrigin = () => null }) => {
   // Read on every request, so a rebuild shows up on reload without restarting the simulator.
   async function sendPage(reply: FastifyReply, withHost: boolean): Promise<FastifyReply> {
     let html: string;
@@ -45,7 +61,7 @@ export const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app,
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(withHost ? injectHostScript(html) : html);
+      .send(withHost ? injectHostScript(html, brokerOrigin()) : html);
   }
 
   const script = await hostScript();

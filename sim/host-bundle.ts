@@ -8,14 +8,19 @@ import { build, type Rolldown } from 'vite';
 const HOST_ENTRY = fileURLToPath(new URL('./host/host.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+export interface ClassicScriptOptions {
+  /** Read the client's build settings (.env), for a script that bundles client code as a development build does. */
+  clientEnv?: boolean;
+}
+
 /**
  * A getter for the script built from `entry` (an IIFE assigning its exports to `globalName`), built once
  * per process and kept in memory (nothing on disk to go stale or race).
  */
-export function classicScript(entry: string, globalName: string): () => Promise<string> {
+export function classicScript(entry: string, globalName: string, options: ClassicScriptOptions = {}): () => Promise<string> {
   let cached: Promise<string> | undefined;
   return () => {
-    cached ??= buildClassicScript(entry, globalName).catch((error: unknown) => {
+    cached ??= buildClassicScript(entry, globalName, options).catch((error: unknown) => {
       cached = undefined; // let the next start try again, e.g. after the source was fixed
       throw error;
     });
@@ -26,10 +31,10 @@ export function classicScript(entry: string, globalName: string): () => Promise<
 /** The simulated host's script text. */
 export const hostScript = classicScript(HOST_ENTRY, 'tarnSimHost');
 
-async function buildClassicScript(entry: string, globalName: string): Promise<string> {
+async function buildClassicScript(entry: string, globalName: string, { clientEnv = false }: ClassicScriptOptions): Promise<string> {
   const result = await build({
     configFile: false,
-    envDir: false,
+    envDir: clientEnv ? REPO_ROOT : false,
     root: REPO_ROOT,
     publicDir: false,
     logLevel: 'warn',

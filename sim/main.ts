@@ -11,7 +11,7 @@ function portFromEnvironment(): number {
 
 async function main(): Promise<void> {
   const simulator = await startSimulator({ port: portFromEnvironment() });
-  console.log(`TARN simulator: ${simulator.url}  (preview without the native host: ${simulator.url}preview/)`);
+  console.log(`TARN simulator: ${simulator.url}  (preview without the native host: ${simulator.url}preview/; broker and map frame: ${simulator.brokerUrl})`);
 
   const stop = (): void => {
     simulator.close().then(

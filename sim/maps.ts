@@ -31,9 +31,11 @@ export interface MapRoutesOptions {
   settings: SimulatorSettings;
   /** The built client holding naver-frame.html and assets/; without it only the SDK is served. */
   distDir?: string;
+  /** Who may frame the page (CSP source expressions), read per request; default its own origin only. */
+  frameAncestors?: () => readonly string[];
 }
 
-export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { settings, distDir }) => {
+export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { settings, distDir, frameAncestors = () => ["'self'"] }) => {
   app.get(MAP_SDK_PATH, async (request, reply) => {
     const { ncpKeyId } = request.query as Record<string, unknown>;
     const config = { clientId: typeof ncpKeyId === 'string' ? ncpKeyId : '', refusedClientIds: settings.refusedMapClientIds };
@@ -51,7 +53,12 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { set
     } catch {
       return sendError(reply, 503, 'map_frame_not_built', '지도 화면이 빌드되지 않았습니다. 먼저 빌드하세요.');
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+    // The page's own policy cannot say who frames it; only a header can.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', `frame-ancestors ${frameAncestors().join(' ')}`)
+      .send(html);
   });
 
   // The page refers to its script and style sheet relatively, as ./assets/…; only that folder is

@@ -10,6 +10,8 @@ import { motionOf, noteChanges, noteEvent, REPORTED_SECTIONS, type ReportedSecti
 export const HEARTBEAT_MS = 10_000;
 /** A moving car streams its position this often, and at once when it parks. */
 export const STREAM_MS = 5_000;
+/** A charging car streams its charge this often, and at once when charging stops. */
+export const CHARGE_STREAM_MS = 60_000;
 const STEP_MS = 1_000;
 const ACCELERATION_MPH_S = 3;
 const BRAKING_MPH_S = 4;
@@ -35,7 +37,8 @@ export function settle(vehicle: SimVehicle, now: number): void {
     // A car held in D still streams, so it steps at the stream's pace.
     const rolling = vehicle.motion === 'driving' || vehicle.speedMph > 0;
     const inGear = vehicle.motion !== 'parked';
-    const step = rolling ? Math.min(STEP_MS, now - at) : inGear ? Math.min(STREAM_MS, now - at) : now - at;
+    const charging = vehicle.charging;
+    const step = rolling ? Math.min(STEP_MS, now - at) : inGear ? Math.min(STREAM_MS, now - at) : charging ? Math.min(CHARGE_STREAM_MS, now - at) : now - at;
     const gear = vehicle.gear;
     const before = motionOf(vehicle);
     if (rolling) drive(vehicle, step / 1000);
@@ -43,7 +46,8 @@ export function settle(vehicle: SimVehicle, now: number): void {
     at += step;
     noteChanges(vehicle, before, at);
     stepWatchers.get(vehicle)?.(vehicle, at);
-    if (inGear && (vehicle.gear !== gear || at - streamedAt >= STREAM_MS)) {
+    const streaming = inGear ? vehicle.gear !== gear || at - streamedAt >= STREAM_MS : charging && (!vehicle.charging || at - streamedAt >= CHARGE_STREAM_MS);
+    if (streaming) {
       transmit(vehicle, at);
       streamedAt = at;
     }
@@ -164,7 +168,7 @@ function nextPlace(vehicle: SimVehicle): Place {
   return PLACES.find((place) => milesBetween(here, place) > 0.3) ?? (PLACES[0] as Place);
 }
 
-export const CONTROL_ACTIONS = ['drive', 'stop', 'park', 'navigate', 'plug_in', 'unplug', 'charge_start', 'charge_stop', 'lock', 'unlock', 'link_up', 'link_down', 'stale', 'fresh', 'sentry_on', 'sentry_off', 'sentry_motion', 'sentry_alarm'] as const;
+export const CONTROL_ACTIONS = ['drive', 'stop', 'park', 'navigate', 'plug_in', 'unplug', 'charge_start', 'charge_stop', 'lock', 'unlock', 'link_up', 'link_down', 'stale', 'fresh', 'pair_key', 'sentry_on', 'sentry_off', 'sentry_motion', 'sentry_alarm'] as const;
 export type ControlAction = (typeof CONTROL_ACTIONS)[number];
 
 /** One control-page action at `now`; `placeId` names the destination for drive and navigate. */
@@ -179,7 +183,7 @@ export function controlVehicle(vehicle: SimVehicle, action: ControlAction, now: 
   if (action === 'sentry_motion' || action === 'sentry_alarm') noteEvent(vehicle, action, now);
   // Anything done in the car wakes it, and a waking car sends its whole state; the switches of the
   // simulator itself leave the car as it is (a car made fresh again sends at once).
-  const inCar = !['link_up', 'link_down', 'stale', 'fresh', 'sentry_motion', 'sentry_alarm'].includes(action);
+  const inCar = !['link_up', 'link_down', 'stale', 'fresh', 'pair_key', 'sentry_motion', 'sentry_alarm'].includes(action);
   if (inCar) vehicle.state = 'online';
   if ((inCar || action === 'fresh') && !vehicle.stale && vehicle.state === 'online') reportSections(vehicle, REPORTED_SECTIONS, now);
   return ok;
@@ -241,6 +245,11 @@ function apply(vehicle: SimVehicle, action: ControlAction, place: Place | undefi
       return ok;
     case 'fresh':
       vehicle.stale = false;
+      return ok;
+    case 'pair_key':
+      // What the user does with the vehicle maker's app and the car: the app's virtual key is added.
+      if (vehicle.virtualKey) return refuse('already_paired', '이미 가상 키가 등록된 차량입니다.');
+      vehicle.virtualKey = true;
       return ok;
     case 'sentry_on':
     case 'sentry_off':

@@ -1,5 +1,8 @@
-// Routes for the simulated cars: a few named places in Seoul, a route between two points as a list of
-// points, distances along it and Tesla's `active_route_line` (Base64 of an Encoded Polyline at 1e-6).
+// Routes for the simulated cars: a few named places in Seoul, a route between two points along the
+// simulator's main roads as a list of points, distances along it and Tesla's `active_route_line`
+// (Base64 of an Encoded Polyline at 1e-6).
+
+import { ROAD_NODES, ROADS, type LatLngPair, type RoadNode } from './seoul-map';
 
 export interface Point {
   latitude: number;
@@ -44,20 +47,97 @@ export function headingBetween(a: Point, b: Point): number {
 
 const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
 
+interface RoadGraph {
+  nodes: ReadonlyMap<RoadNode, Point>;
+  next: ReadonlyMap<RoadNode, ReadonlyArray<{ to: RoadNode; miles: number }>>;
+}
+
+function buildRoadGraph(): RoadGraph {
+  const nodes = new Map<RoadNode, Point>();
+  for (const [id, [latitude, longitude]] of Object.entries(ROAD_NODES) as Array<[RoadNode, LatLngPair]>) nodes.set(id, { latitude, longitude });
+  const next = new Map<RoadNode, Array<{ to: RoadNode; miles: number }>>();
+  const link = (a: RoadNode, b: RoadNode): void => {
+    const miles = milesBetween(nodes.get(a)!, nodes.get(b)!);
+    next.set(a, [...(next.get(a) ?? []), { to: b, miles }]);
+  };
+  for (const road of ROADS) {
+    road.nodes.forEach((node, index) => {
+      const after = road.nodes[index + 1];
+      if (after === undefined) return;
+      link(node, after);
+      link(after, node);
+    });
+  }
+  return { nodes, next };
+}
+
+const ROAD_GRAPH = buildRoadGraph();
+/** Shorter drives than this keep to the side streets. */
+const SIDE_STREET_MI = 0.6;
+
+function nearestNode(point: Point): RoadNode {
+  let best: RoadNode | null = null;
+  let bestMiles = Infinity;
+  for (const [id, node] of ROAD_GRAPH.nodes) {
+    const miles = milesBetween(point, node);
+    if (miles < bestMiles) [best, bestMiles] = [id, miles];
+  }
+  return best!;
+}
+
+/** The shortest way between two junctions along the roads (Dijkstra; the network is small). */
+function roadPath(from: RoadNode, to: RoadNode): RoadNode[] {
+  const distance = new Map<RoadNode, number>([[from, 0]]);
+  const previous = new Map<RoadNode, RoadNode>();
+  const open = new Set<RoadNode>([from]);
+  while (open.size > 0) {
+    let here: RoadNode | null = null;
+    for (const node of open) if (here === null || distance.get(node)! < distance.get(here)!) here = node;
+    open.delete(here!);
+    if (here === to) break;
+    for (const { to: neighbour, miles } of ROAD_GRAPH.next.get(here!) ?? []) {
+      const through = distance.get(here!)! + miles;
+      if (through < (distance.get(neighbour) ?? Infinity)) {
+        distance.set(neighbour, through);
+        previous.set(neighbour, here!);
+        open.add(neighbour);
+      }
+    }
+  }
+  if (!distance.has(to)) return [];
+  const path: RoadNode[] = [to];
+  while (path[0] !== from) path.unshift(previous.get(path[0]!)!);
+  return path;
+}
+
+/** Where a drive turns: onto the main roads at the junction nearest the start, off at the one nearest the end. */
+function waypoints(from: Point, to: Point): Point[] {
+  const entry = nearestNode(from);
+  const exit = nearestNode(to);
+  const onRoads = roadPath(entry, exit).map((id) => ROAD_GRAPH.nodes.get(id)!);
+  // Between neighbours the car takes the side streets.
+  if (entry === exit || onRoads.length === 0 || milesBetween(from, to) < SIDE_STREET_MI) {
+    return [from, { latitude: from.latitude, longitude: to.longitude }, to];
+  }
+  return [from, ...onRoads, to];
+}
+
 /**
- * A road-like route: first along one axis, then the other (Seoul's grid is rough, but a bent line
- * turns the heading as a real drive does), with a point every tenth of a mile or so.
+ * A road-like route: along the main roads of the simulator's Seoul where they serve, with side streets
+ * (first along one axis, then the other) to join and leave them, and a point every tenth of a mile or so.
  */
 export function planRoute(from: Point, to: Point): Point[] {
-  const corner = { latitude: from.latitude, longitude: to.longitude };
+  const turns = waypoints(from, to);
   const points: Point[] = [{ latitude: round6(from.latitude), longitude: round6(from.longitude) }];
-  for (const [a, b] of [[from, corner], [corner, to]] as const) {
+  turns.forEach((b, index) => {
+    const a = turns[index - 1];
+    if (a === undefined) return;
     const steps = Math.max(1, Math.ceil(milesBetween(a, b) / 0.1));
     for (let step = 1; step <= steps; step++) {
       const t = step / steps;
       points.push({ latitude: round6(a.latitude + (b.latitude - a.latitude) * t), longitude: round6(a.longitude + (b.longitude - a.longitude) * t) });
     }
-  }
+  });
   // A route with no length still has two points, so the line stays a line.
   if (points.length < 2) points.push({ ...points[0]! });
   return points.filter((point, index) => index === 0 || index === points.length - 1 || milesBetween(point, points[index - 1]!) > 0);

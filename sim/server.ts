@@ -1,5 +1,9 @@
-// One process, one loopback origin: the built client, the simulated native host's script, the broker
-// and the simulator's own pages (control, sign-in).
+// One process, two loopback origins, as production has an app page apart from its broker:
+// - the page's origin (`url`): the built client with the simulated native host's script, the control
+//   page, and the broker too, for tools and tests that call it directly;
+// - the broker's origin (`brokerUrl`, the next port): the same broker, and the map frame page with the
+//   SDK stand-in, framed by the page's origin only. The simulated host names this origin as the broker
+//   address, so the client frames its maps from another origin and the frame's sandbox holds.
 
 import { stat } from 'node:fs/promises';
 import { isIPv4, type AddressInfo } from 'node:net';
@@ -20,6 +24,8 @@ import { watchRoutes } from './watch';
 export interface SimulatorOptions {
   /** 0 picks any free port. Default 8787. */
   port?: number;
+  /** The broker origin's port; 0 picks any free port. Default the next port after `port` (any when `port` is 0). */
+  brokerPort?: number;
   /** A loopback IPv4 address; the simulator never listens beyond this machine. Default 127.0.0.1. */
   host?: string;
   /** The built client (the output of `vite build`). Default <repo>/dist. */
@@ -30,7 +36,15 @@ export interface SimulatorOptions {
 export interface Simulator {
   /** The page with the simulated native host, e.g. http://127.0.0.1:8787/ */
   url: string;
+  /** The broker's own origin, where the map frame page lives, e.g. http://127.0.0.1:8788/ */
+  brokerUrl: string;
   close(): Promise<void>;
+}
+
+/** The two origins, known once both listen; read at request time. */
+export interface SimulatorOrigins {
+  page: string;
+  broker: string;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -41,19 +55,28 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
   await requireBuiltClient(distDir);
 
-  const app = await createSimulatorApp({ host, distDir, settings: options.settings ?? {} });
+  const settings = resolveSettings(options.settings);
+  const state = createBrokerState(createSimClock({ speed: settings.clockSpeed }));
+  const origins: SimulatorOrigins = { page: '', broker: '' };
+  const page = await createSimulatorApp({ host, distDir, settings, state, site: 'page', origins });
+  const broker = await createSimulatorApp({ host, distDir, settings, state, site: 'broker', origins });
+  const listen = async (app: FastifyInstance, at: number): Promise<string> => {
+    await app.listen({ port: at, host });
+    return `http://${host}:${(app.server.address() as AddressInfo).port}`;
+  };
   try {
-    await app.listen({ port, host });
+    origins.page = await listen(page, port);
+    origins.broker = await listen(broker, options.brokerPort ?? (port === 0 ? 0 : port + 1));
   } catch (error) {
-    await app.close();
+    await Promise.all([page.close(), broker.close()]);
     throw error;
   }
-  const { port: boundPort } = app.server.address() as AddressInfo;
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host}:${boundPort}/`,
-    close: () => (closing ??= app.close()),
+    url: `${origins.page}/`,
+    brokerUrl: `${origins.broker}/`,
+    close: () => (closing ??= Promise.all([page.close(), broker.close()]).then(() => undefined)),
   };
 }
 
@@ -67,11 +90,20 @@ export interface SimulatorAppOptions {
   state?: BrokerState;
   /** The cars' clock when no state is given; default one running at `settings.clockSpeed`. */
   clock?: SimClock;
+  /**
+   * Which origin this app answers for: the page's (client, host script, control page, broker) or the
+   * broker's (broker, control, map frame page and SDK stand-in). Without a site, one app serves
+   * everything on one origin, as tests that call it directly want.
+   */
+  site?: 'page' | 'broker';
+  /** Both origins, needed with a site: the host script names the broker's, the frame page admits the page's as its parent. */
+  origins?: SimulatorOrigins;
 }
 
 /** The simulator's routes without a listening socket, for `startSimulator` and for tests (fastify's inject). */
 export async function createSimulatorApp(options: SimulatorAppOptions = {}): Promise<FastifyInstance> {
-  const { host = '127.0.0.1', distDir } = options;
+  const { host = '127.0.0.1', distDir, site, origins } = options;
+  if (site !== undefined && origins === undefined) throw new Error('A simulator site needs both origins.');
   const settings = resolveSettings(options.settings);
   const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed }));
   // Closing never waits on a browser's open connections, so a run or a test always ends promptly.
@@ -99,9 +131,13 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   app.addHook('onClose', async () => stopScheduler());
   await app.register(brokerRoutes, { state, settings });
   await app.register(controlRoutes, { state, settings });
-  await app.register(mapRoutes, { settings, distDir });
-  await app.register(watchRoutes);
-  if (distDir !== undefined) await app.register(clientRoutes, { distDir });
+  if (site !== 'page') {
+    await app.register(mapRoutes, { settings, distDir, frameAncestors: () => (origins ? [origins.page] : ["'self'"]) });
+  }
+  if (site !== 'broker') await app.register(watchRoutes, { brokerOrigin: () => origins?.broker ?? null });
+  if (distDir !== undefined && site !== 'broker') {
+    await app.register(clientRoutes, { distDir, brokerOrigin: () => origins?.broker ?? null });
+  }
   return app;
 }
 

@@ -33,8 +33,10 @@ export interface SimulatorSettings {
   mapClientId: string;
   /** Simulated seconds per real second for the cars (driving, charging, data age); 0 freezes them. */
   clockSpeed: number;
-  /** Trip recording for every car, until the client's consent screen switches it per vehicle. */
-  recordTrips: boolean;
+  /** The broker's trip storage and telemetry receiver are prepared; false shows the client's "not ready" state. */
+  recordingReady: boolean;
+  /** How long after recording is first started a car applies the broker's telemetry settings, on the simulator clock. */
+  telemetryApplyMs: number;
   /** How long a car stays in P before the broker closes its trip (at the time it parked). */
   tripCloseAfterMs: number;
   /** How long the reverse address lookup of a trip's place takes, on the simulator clock. */
@@ -61,7 +63,8 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   refusedMapClientIds: ['refused-client'],
   mapClientId: 'sim-map-client',
   clockSpeed: 1,
-  recordTrips: true,
+  recordingReady: true,
+  telemetryApplyMs: 5_000,
   tripCloseAfterMs: 60_000,
   addressDelayMs: 4_000,
   cameraFrameMs: 1_500,
@@ -83,7 +86,7 @@ export function resolveSettings(given: Partial<SimulatorSettings> = {}): Simulat
   if (!Number.isFinite(settings.clockSpeed) || settings.clockSpeed < 0) {
     throw new RangeError(`clockSpeed must be a non-negative number, not ${settings.clockSpeed}`);
   }
-  for (const name of ['tripCloseAfterMs', 'addressDelayMs', 'cameraFrameMs'] as const) {
+  for (const name of ['tripCloseAfterMs', 'addressDelayMs', 'telemetryApplyMs', 'cameraFrameMs'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] < 0) throw new RangeError(`${name} must be a non-negative number, not ${settings[name]}`);
   }
   if (!/^\d{1,100}$/.test(settings.inboxSequenceBase)) throw new RangeError(`inboxSequenceBase must be decimal digits, not "${settings.inboxSequenceBase}".`);

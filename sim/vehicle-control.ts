@@ -33,6 +33,8 @@ export interface VehicleReadout {
   stale: boolean;
   link_in_range: boolean;
   sentry: boolean;
+  /** The app's virtual key is on the car (the broker may register its telemetry settings). */
+  virtual_key: boolean;
   horn_count: number;
   /** Simulated epoch ms of the last horn, or null. */
   horn_sounded_at: number | null;
@@ -84,6 +86,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
     sentry: vehicle.sentry,
+    virtual_key: vehicle.virtualKey,
     horn_count: vehicle.hornCount,
     horn_sounded_at: vehicle.hornSoundedAt,
     climate: {

@@ -244,6 +244,8 @@ export function transmit(vehicle: SimVehicle, at: number): void {
     batteryLevel: Math.round(vehicle.batteryLevel),
     odometerMi: round(vehicle.odometerMi, 2),
     dischargedKwh: round(vehicle.dischargedKwh, 1),
+    charging: vehicle.charging,
+    chargeEnergyAddedKwh: round(vehicle.chargeEnergyAddedKwh, 2),
   });
   if (vehicle.uplink.length > UPLINK_LIMIT) vehicle.uplink.splice(0, vehicle.uplink.length - UPLINK_LIMIT);
 }

@@ -74,6 +74,8 @@ export interface SimVehicle {
   uplink: PositionSample[];
   /** What happened to the car that the broker's automations react to, oldest first (bounded). */
   events: CarEvent[];
+  /** The app's virtual key is paired with the car, so the broker may change its telemetry settings. */
+  virtualKey: boolean;
 }
 
 export type CarEventKind = 'parked' | 'departed' | 'charging_started' | 'sentry_motion' | 'sentry_alarm';
@@ -118,6 +120,10 @@ export interface PositionSample {
   odometerMi: number;
   /** The accumulated discharge reading. */
   dischargedKwh: number;
+  /** Charging at the time of the record; absent counts as not charging. */
+  charging?: boolean;
+  /** The car's energy added since the cable went in, kWh. */
+  chargeEnergyAddedKwh?: number;
 }
 
 /** parked: in P. driving: following the route in D. holding: stopped in D (traffic, a light). */
@@ -166,7 +172,7 @@ export const CABIN_MIN_C = 15;
 export const CABIN_MAX_C = 28;
 const KEEPER_MODES = ['off', 'on', 'dog', 'camp'] as const;
 
-/** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam. */
+/** A fixed seed: one car awake, parked and plugged in at Seoul City Hall, one asleep and unplugged in Gangnam without the app's virtual key. */
 export function createFleet(now: number = Date.now()): Fleet {
   const base = {
     state: 'online',
@@ -227,6 +233,7 @@ export function createFleet(now: number = Date.now()): Fleet {
         dischargedKwh: 4812.3,
         uplink: [],
         events: [],
+        virtualKey: true,
       },
       {
         ...base,
@@ -256,6 +263,8 @@ export function createFleet(now: number = Date.now()): Fleet {
         dischargedKwh: 1603.7,
         uplink: [],
         events: [],
+        // Paired from the control page, so a refused start and the pairing offer can be seen.
+        virtualKey: false,
       },
     ],
     energySite: {

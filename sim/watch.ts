@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { build, type Rolldown } from 'vite';
 import { sendNotFound } from './broker/errors';
+import { HOST_BROKER_ATTRIBUTE } from './client';
 import { classicScript } from './host-bundle';
 
 export const WATCH_HOST_SCRIPT_PATH = '/sim/watch-host.js';
@@ -39,14 +40,16 @@ async function buildWatch(): Promise<Map<string, BuiltFile>> {
  * On the watch the channel is native; here its stand-in runs in the page and reaches the broker on
  * this origin, so the page's policy gains `connect-src 'self'` and nothing else.
  */
-function withHost(html: string): string {
+function withHost(html: string, brokerOrigin: string | null): string {
   const at = html.search(/<script[\s>]/i);
   if (at < 0 || !html.includes("connect-src 'none'")) throw new Error('The built watch page is not the one expected.');
-  const page = `${html.slice(0, at)}<script src="${WATCH_HOST_SCRIPT_PATH}"></script>\n    ${html.slice(at)}`;
+  // The tag names the simulator's broker origin, as the app page's host tag does (see client.ts).
+  const broker = brokerOrigin !== null && /^http:\/\/127\.\d+\.\d+\.\d+:\d+$/.test(brokerOrigin) ? ` ${HOST_BROKER_ATTRIBUTE}="${brokerOrigin}"` : '';
+  const page = `${html.slice(0, at)}<script src="${WATCH_HOST_SCRIPT_PATH}"${broker}></script>\n    ${html.slice(at)}`;
   return page.replace("connect-src 'none'", "connect-src 'self'");
 }
 
-export const watchRoutes: FastifyPluginAsync = async (app) => {
+export const watchRoutes: FastifyPluginAsync<{ brokerOrigin?: () => string | null }> = async (app, { brokerOrigin = () => null }) => {
   app.get(WATCH_HOST_SCRIPT_PATH, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(await watchHostScript()),
   );
@@ -60,7 +63,7 @@ export const watchRoutes: FastifyPluginAsync = async (app) => {
     const name = (request.params as { '*': string })['*'] || 'index.html';
     const file = files.get(name);
     if (file === undefined) return sendNotFound(reply);
-    const body = name === 'index.html' && typeof file.body === 'string' ? withHost(file.body) : file.body;
+    const body = name === 'index.html' && typeof file.body === 'string' ? withHost(file.body, brokerOrigin()) : file.body;
     return reply.type(file.type).header('cache-control', 'no-store').send(body);
   });
 };

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
+import { chargingRoutes } from './charging';
 import { automationCatalogRoutes } from './automation-catalog';
 import { automationRoutes } from './automation-routes';
 import { executeRoutes } from './execute';
@@ -13,6 +14,7 @@ import { placeRoutes } from './places';
 import { notificationRoutes } from './notifications';
 import { parkingRoutes } from './parking';
 import { sessionRoutes } from './session';
+import { recordingRoutes } from './recording';
 import { setupRoutes } from './setup';
 import type { BrokerState } from './state';
 import { tripRoutes } from './trips';
@@ -39,6 +41,8 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(executeRoutes, { state, settings });
   await app.register(liveRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
+  await app.register(recordingRoutes, { state, settings });
+  await app.register(chargingRoutes, { state, settings });
   await app.register(placeRoutes, { state, settings });
   await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });

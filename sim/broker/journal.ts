@@ -5,12 +5,14 @@
 import type { AddressStatus, BrokerTrip, BrokerTripPlace, BrokerTripPoint, TripPurpose } from '../../www/src/contracts/broker';
 import { nearestPlace } from '../gazetteer';
 import type { PositionSample } from '../vehicle';
+import { createChargeLog, DEFAULT_UNIT_PRICE, recordCharge, stopChargeRecording, type ChargeLog, type ChargePrice } from './charge-journal';
+
+export { DEFAULT_UNIT_PRICE, type ChargePrice };
 
 export const TRIP_CAP = 1_000;
 export const POINT_CAP = 10_000;
 /** A longer silence between received positions marks the trip's quality `gaps`. */
 export const GAP_MS = 120_000;
-export const DEFAULT_UNIT_PRICE = 175;
 const KM_PER_MILE = 1.609344;
 
 export interface StoredPlace {
@@ -55,12 +57,11 @@ export interface StoredTrip {
   memo: string;
 }
 
-/** What the trip cost rests on: a charge session's end and unit price. */
-export interface ChargePrice {
-  id: string;
-  ended_at: number;
-  unit_price: number;
-  rate_confirmed: boolean;
+/** The user's consent for one vehicle: recording requested, and when the car's telemetry settings took effect. */
+export interface RecordingConsent {
+  enabled: boolean;
+  /** When the receiver settings apply (or applied) in the car; null until recording was first started. They stay after a stop. */
+  telemetryAt: number | null;
 }
 
 export interface VehicleJournal {
@@ -70,7 +71,8 @@ export interface VehicleJournal {
   /** When the open trip's car was first seen in P, null while it moves. */
   parkedAt: number | null;
   lastReceivedAt: number;
-  charges: ChargePrice[];
+  charging: ChargeLog;
+  consent: RecordingConsent;
 }
 
 export interface Journal {
@@ -91,7 +93,7 @@ export function createJournal(): Journal {
 export function journalOf(journal: Journal, vin: string): VehicleJournal {
   let entry = journal.vehicles.get(vin);
   if (entry === undefined) {
-    entry = { trips: [], open: null, parkedAt: null, lastReceivedAt: -Infinity, charges: [] };
+    entry = { trips: [], open: null, parkedAt: null, lastReceivedAt: -Infinity, charging: createChargeLog(), consent: { enabled: false, telemetryAt: null } };
     journal.vehicles.set(vin, entry);
   }
   return entry;
@@ -150,6 +152,7 @@ export function catchUp(journal: Journal, vin: string, samples: readonly Positio
     // Switching recording off ends the open trip; what the car sends meanwhile is not stored,
     // but the lookups of stored places still finish.
     close(entry, now, now + rules.addressDelayMs, 'interrupted');
+    stopChargeRecording(entry.charging, now);
     resolveAddresses(entry, now);
     return entry;
   }
@@ -162,6 +165,7 @@ export function catchUp(journal: Journal, vin: string, samples: readonly Positio
   for (const sample of samples) {
     if (sample.at < entry.lastReceivedAt) continue;
     entry.lastReceivedAt = sample.at;
+    recordCharge(entry.charging, sample);
     fireTimer(sample.at);
     const open = entry.open;
     if (sample.gear === 'P') {
@@ -268,7 +272,9 @@ function quality(trip: StoredTrip): string {
 export function tripRate(charges: readonly ChargePrice[], startedAt: number): { price: number; source: 'charging_session' | 'default' } {
   let best: ChargePrice | undefined;
   for (const charge of charges) {
-    if (charge.rate_confirmed && charge.ended_at < startedAt && (best === undefined || charge.ended_at > best.ended_at)) best = charge;
+    const endedAt = charge.ended_at;
+    if (endedAt === null || !charge.rate_confirmed || endedAt >= startedAt) continue;
+    if (best === undefined || endedAt > (best.ended_at ?? -Infinity)) best = charge;
   }
   return best === undefined ? { price: DEFAULT_UNIT_PRICE, source: 'default' } : { price: best.unit_price, source: 'charging_session' };
 }

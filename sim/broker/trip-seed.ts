@@ -5,7 +5,8 @@
 import { GAZETTEER, nearestPlace, type GazetteerEntry } from '../gazetteer';
 import { planRoute, pointAlong, routeMiles } from '../route';
 import type { PositionSample, SimVehicle } from '../vehicle';
-import { KWH_PER_MILE, MILES_PER_PERCENT } from '../vehicle-data';
+import { KWH_PER_MILE, MILES_PER_PERCENT, PACK_KWH } from '../vehicle-data';
+import { newCharge, type StoredCharge } from './charge-journal';
 import { journalOf, newTripId, placeAt, pointOf, setLabels, TRIP_CAP, type Journal, type StoredPlace, type StoredTrip } from './journal';
 
 const DAY_MS = 86_400_000;
@@ -13,6 +14,9 @@ const SEOUL_OFFSET_MS = 9 * 3_600_000;
 const STEP_S = 10;
 const KM_PER_MILE = 1.609344;
 const SEED_DAYS = 30;
+const HOME_CHARGER_KW = 7;
+/** KRW per kWh of the seeded home charges the user confirmed. */
+const HOME_PRICE = 128;
 
 const place = (name: string): GazetteerEntry => GAZETTEER.find((entry) => entry.name === name) ?? GAZETTEER[0]!;
 const HOMES: Record<string, [home: string, work: string]> = {
@@ -134,6 +138,7 @@ export function seedMonth(journal: Journal, vehicle: SimVehicle, now: number): n
   const meter: Meter = { odometerMi: vehicle.odometerMi - 600, dischargedKwh: vehicle.dischargedKwh - 170, battery: 78 };
   const taken = new Set(entry.trips.map((trip) => seoulDayStart(trip.started_at)));
   const added: StoredTrip[] = [];
+  const charges: StoredCharge[] = [];
 
   for (let day = firstDay; day < today; day += DAY_MS) {
     const rng = random(hash(`${vehicle.vin}:${day}`));
@@ -168,15 +173,31 @@ export function seedMonth(journal: Journal, vehicle: SimVehicle, now: number): n
       }
       added.push(trip);
     }
-    // A low battery is topped up at home overnight (not past now); every few of those the user confirmed the price.
+    // A low battery is topped up at home overnight, ending at six (not past now); most of those the user confirmed.
     const endedAt = day + minutes(60 * 30);
     if (meter.battery < 40 && endedAt <= now) {
       const confirmed = rng() < 0.6;
-      entry.charges.push({ id: `charge-${vehicle.vin.slice(-6)}-${endedAt}`, ended_at: endedAt, unit_price: confirmed ? 128 : 175, rate_confirmed: confirmed });
+      const energy = Math.round(((80 - meter.battery) / 100) * PACK_KWH * 100) / 100;
+      const charge = newCharge(`charge-${vehicle.vin.slice(-6)}-${endedAt}`, {
+        started_at: Math.round(endedAt - (energy / HOME_CHARGER_KW) * 3_600_000),
+        ended_at: endedAt,
+        status: 'completed',
+        start_battery: Math.round(meter.battery),
+        end_battery: 80,
+        lastAddedKwh: energy,
+        lastAt: endedAt,
+        location: { latitude: home.latitude, longitude: home.longitude, address: home.address, label: '집' },
+      });
+      if (confirmed) Object.assign(charge, { unit_price: HOME_PRICE, charging_type: 'home', rate_confirmed: true });
+      charges.push(charge);
       meter.battery = 80;
     }
   }
   entry.trips.push(...added);
+  // Seeded sessions go before any the car has been recorded with, which are newer.
+  entry.charging.charges.unshift(...charges.filter((charge) => !entry.charging.charges.some((held) => held.id === charge.id)));
+  // A price the user confirmed since stays the remembered one.
+  if (charges.some((charge) => charge.rate_confirmed)) entry.charging.rates.home ??= HOME_PRICE;
   entry.trips.sort((a, b) => a.started_at - b.started_at);
   return added.length;
 }

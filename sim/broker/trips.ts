@@ -9,7 +9,7 @@ import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
 import { isRecord } from './catalog';
 import { sendError } from './errors';
-import { catchUp, deleteTrip, findTrip, setLabels, tripView, type StoredTrip, type VehicleJournal } from './journal';
+import { catchUp, deleteTrip, findTrip, journalOf, setLabels, tripView, type StoredTrip, type VehicleJournal } from './journal';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { route } from './routes';
@@ -22,13 +22,20 @@ const PURPOSES: readonly TripPurpose[] = ['unclassified', 'business', 'personal'
 
 export const seoulMonthKey = (ms: number): string => new Date(ms + SEOUL_OFFSET_MS).toISOString().slice(0, 7);
 
-/** Brings a car and its journal up to now: the car moves, the broker takes in what it streamed. */
+/**
+ * Brings a car and its journal up to now: the car moves, the broker takes in what it streamed. Only
+ * with the user's consent, and only once the car applies the telemetry settings, is anything stored;
+ * whatever the car sent before is dropped.
+ */
 export function catchUpVehicle(state: BrokerState, settings: SimulatorSettings, vehicle: SimVehicle): VehicleJournal {
   const now = state.clock.now();
   settle(vehicle, now);
-  const samples = vehicle.uplink.splice(0);
+  const entry = journalOf(state.journal, vehicle.vin);
+  const { enabled, telemetryAt } = entry.consent;
+  const recording = enabled && telemetryAt !== null && telemetryAt <= now;
+  const samples = vehicle.uplink.splice(0).filter((sample) => recording && sample.at >= (telemetryAt ?? Infinity));
   return catchUp(state.journal, vehicle.vin, samples, now, {
-    recording: settings.recordTrips,
+    recording,
     closeAfterMs: settings.tripCloseAfterMs,
     addressDelayMs: settings.addressDelayMs,
   });
@@ -67,10 +74,11 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     const location = vehicle.reports.location_data;
     const data = location?.data ?? {};
     const open = entry.open;
+    const { enabled, telemetryAt } = entry.consent;
     return {
-      enabled: settings.recordTrips,
-      ready: true,
-      telemetry_enabled: settings.recordTrips,
+      enabled,
+      ready: settings.recordingReady,
+      telemetry_enabled: telemetryAt !== null && telemetryAt <= state.clock.now(),
       ...(open === null ? {} : { open_trip: { id: open.id, started_at: open.started_at, point_count: open.points.length } }),
       latest_location:
         location === undefined
@@ -86,14 +94,14 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     if (typeof month !== 'string' || !MONTH.test(month)) return sendError(reply, 400, 'invalid_month', '월은 YYYY-MM 형식이어야 합니다.');
     const { entry } = found;
     // Summaries with an outline of each route, enough for the calendar; the day and detail screens fetch each trip for all of it.
-    const trips = entry.trips.filter((trip) => seoulMonthKey(trip.started_at) === month).map((trip) => tripView(trip, entry.charges, 'outline'));
+    const trips = entry.trips.filter((trip) => seoulMonthKey(trip.started_at) === month).map((trip) => tripView(trip, entry.charging.charges, 'outline'));
     return { trips };
   });
 
   route(app, 'GET /api/trips/{id}', async (request, reply) => {
     const found = tripFor(request, reply);
     if (isReply(found)) return found;
-    return { trip: tripView(found.trip, found.entry.charges, 'full') };
+    return { trip: tripView(found.trip, found.entry.charging.charges, 'full') };
   });
 
   route(app, 'POST /api/trips/{id}/metadata', async (request, reply) => {
@@ -110,7 +118,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     trip.purpose = purpose;
     trip.site_name = siteName;
     trip.memo = memo;
-    return { trip: tripView(trip, entry.charges, 'none') };
+    return { trip: tripView(trip, entry.charging.charges, 'none') };
   });
 
   route(app, 'POST /api/trips/{id}/labels', async (request, reply) => {
@@ -123,7 +131,7 @@ export const tripRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     if (start === undefined || end === undefined) return sendError(reply, 400, 'invalid_request', '장소 이름은 100자 이내로 입력하세요.');
     const { trip, entry } = found;
     setLabels(trip, start, end);
-    return { trip: tripView(trip, entry.charges, 'none') };
+    return { trip: tripView(trip, entry.charging.charges, 'none') };
   });
 
   route(app, 'DELETE /api/trips/{id}', async (request, reply) => {

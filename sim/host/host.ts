@@ -5,10 +5,14 @@ import { createNativeHost, type HostEnvironment } from './native-host';
 
 const page = window as Window & TarnPageGlobals;
 
+// The simulator names its broker's origin on this script's tag; it serves the map frame page apart from this page.
+const brokerOrigin = document.currentScript?.getAttribute('data-broker') ?? undefined;
+
 const host = createNativeHost({
   storage: pageStorage(),
   fetch: (input, init) => window.fetch(input, init),
   origin: location.origin,
+  ...(brokerOrigin ? { brokerOrigin } : {}),
   // A new window stands in for the phone's system browser; it gets no handle back on this page.
   open: (url) => {
     const opened = window.open(url, '_blank');

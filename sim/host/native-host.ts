@@ -26,8 +26,14 @@ export const HOST_STORAGE_KEYS = {
 export interface HostEnvironment {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   fetch: typeof fetch;
-  /** The page's own origin: the broker address until `configure` sets another. */
+  /** The page's own origin, where the simulator's control API answers. */
   origin: string;
+  /**
+   * The simulator's broker origin: the broker address until `configure` sets another (default the
+   * page's own origin). The simulator's broker answers on the page's origin too, and a host that lives
+   * inside the page reaches it there, within the page's content policy; the phone's host has no such limit.
+   */
+  brokerOrigin?: string;
   /** Hands an answer to the page (in the browser: `tarnReceive`). */
   deliver: (id: string, answer: NativeAnswer | string) => void;
   /** Opens an address in a new window (the phone's system browser); false when it could not. */
@@ -95,7 +101,12 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   const navigations: Navigation[] = [];
   const saves: SavedFile[] = [];
 
-  const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.origin;
+  const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.brokerOrigin ?? env.origin;
+  /** Where a broker exchange goes: the simulator's broker through the page's own origin, any other as given. */
+  const brokerTarget = (): string => {
+    const base = brokerBase();
+    return env.brokerOrigin !== undefined && originOf(base) === env.brokerOrigin ? env.origin : base;
+  };
   const every =
     env.every ??
     ((task: () => void, ms: number) => {
@@ -378,7 +389,7 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     let status: number;
     let text: string;
     try {
-      const response = await env.fetch(brokerBase().replace(/\/+$/, '') + path, {
+      const response = await env.fetch(brokerTarget().replace(/\/+$/, '') + path, {
         method,
         headers,
         body: hasBody ? JSON.stringify(body) : null,
@@ -453,6 +464,14 @@ function failureOf(data: unknown): NativeFailureData | null {
   if (typeof data.error === 'string') failure.error = data.error;
   if (typeof data.message === 'string') failure.message = data.message;
   return failure;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 function parseEnvelope(text: unknown): { id: string; payload: unknown } | null {

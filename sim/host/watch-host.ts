@@ -11,10 +11,14 @@ const page = window as Window & WatchPageGlobals;
 const waiting = new Map<string, (answer: NativeAnswer) => void>();
 let sequence = 0;
 
+// Named on this script's tag, as for the app page's host: the stored broker address is that origin.
+const brokerOrigin = document.currentScript?.getAttribute('data-broker') ?? undefined;
+
 const host = createNativeHost({
   storage: window.localStorage,
   fetch: (input, init) => window.fetch(input, init),
   origin: location.origin,
+  ...(brokerOrigin ? { brokerOrigin } : {}),
   open: () => false,
   deliver: (id, answer) => {
     const settle = waiting.get(id);

@@ -1,6 +1,8 @@
 // A development stand-in for the map vendor's web SDK: the few names the map frame page uses, drawn
-// on a plain Web-Mercator canvas (no tiles, no network), so the frame page runs in the simulator.
+// on a plain Web-Mercator canvas (no tiles, no network) over a rough base map of Seoul of our own
+// making (the Han river, main roads, district names), so the frame page runs in the simulator.
 
+import { Basemap, BASEMAP_COLOURS } from './basemap';
 import { clampZoom, LatLng, LatLngBounds, MAX_ZOOM, Point, project, Size, unproject } from './geometry';
 
 export { LatLng, LatLngBounds, Point, Size } from './geometry';
@@ -100,6 +102,7 @@ export class StandInMap {
   readonly pane: HTMLDivElement;
   readonly #svg: SVGSVGElement;
   readonly #grid: SVGPathElement;
+  readonly #basemap = new Basemap();
   readonly #overlays = new Set<Overlay>();
   #center: LatLng;
   #zoom: number;
@@ -117,14 +120,14 @@ export class StandInMap {
     if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
     element.style.overflow = 'hidden';
 
-    this.root = createNode('div', 'position:absolute;inset:0;overflow:hidden;background:#eef0ea;touch-action:none;user-select:none;cursor:grab;font:12px sans-serif', element);
+    this.root = createNode('div', `position:absolute;inset:0;overflow:hidden;background:${BASEMAP_COLOURS.land};touch-action:none;user-select:none;cursor:grab;font:12px sans-serif`, element);
     this.#svg = document.createElementNS(SVG_NS, 'svg');
     this.#svg.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none';
     this.#grid = document.createElementNS(SVG_NS, 'path');
     this.#grid.setAttribute('fill', 'none');
     this.#grid.setAttribute('stroke', 'rgba(40,60,50,0.08)');
     this.lineLayer = document.createElementNS(SVG_NS, 'g');
-    this.#svg.append(this.#grid, this.lineLayer);
+    this.#svg.append(this.#basemap.node, this.#grid, this.lineLayer);
     this.pane = createNode('div', 'position:absolute;inset:0;pointer-events:none');
     this.root.append(this.#svg, this.pane);
     createNode('div', 'position:absolute;right:4px;bottom:2px;color:#667;font-size:10px;pointer-events:none', this.root).textContent =
@@ -224,6 +227,7 @@ export class StandInMap {
     this.#svg.setAttribute('width', String(width));
     this.#svg.setAttribute('height', String(height));
     this.#grid.setAttribute('d', this.#graticule());
+    this.#basemap.draw({ zoom: this.#zoom, toScreen: (coord) => this.toScreen(coord) });
     for (const overlay of this.#overlays) overlay.draw(this);
   }
 

@@ -25,11 +25,12 @@ const ACTIONS = [
   ['sentry_off', '센트리 끄기'],
   ['sentry_motion', '센트리 움직임 감지'],
   ['sentry_alarm', '센트리 경보 발생'],
+  ['pair_key', '가상 키 등록 (Tesla 앱에서)'],
 ];
 
 // The trip journal: a month of past trips to browse, and a failing address lookup for the latest trip.
 const TRIP_ACTIONS = [
-  ['seed_month', '지난 한 달 운행기록 만들기', {}],
+  ['seed_month', '지난 한 달 운행·충전 기록 만들기', {}],
   ['trip_address', '최근 운행 주소 재시도 중으로', { outcome: 'retrying' }],
   ['trip_address', '최근 운행 주소 확인 불가로', { outcome: 'unavailable' }],
 ];
@@ -177,6 +178,7 @@ function describe(vehicle) {
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
     `센트리 ${vehicle.sentry ? '켜짐' : '꺼짐'}`,
+    vehicle.virtual_key ? '가상 키 있음' : '가상 키 없음',
     vehicle.horn_count === 0
       ? '경적 울린 적 없음'
       : `경적 ${vehicle.horn_count}회 (마지막 ${new Date(vehicle.horn_sounded_at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul' })})`,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameWindow, standInFrames } from '../helpers/map-frame';
 import { DEFAULT_BROKER_URL } from '../../www/src/common/config';
 import type { MapPoint, RenderMessage } from '../../www/src/contracts/map-frame';
@@ -10,6 +10,8 @@ import {
   mapPoints,
   mapSegments,
   mapSelected,
+  MAP_SILENCE_MS,
+  MAP_SILENT,
   mountNaverMap,
   routeColor,
 } from '../../www/src/map/naver-map';
@@ -137,6 +139,14 @@ describe('mapFrameUrl', () => {
     expect(() => mapFrameUrl(base)).toThrow('이 서버에서는 네이버지도를 지원하지 않습니다.');
   });
 
+  it.each<[string, string]>([
+    ['the loopback host', 'http://127.0.0.1:8787'],
+    ['the loopback host without a port', 'http://127.0.0.1/'],
+  ])('refuses %s in a release build, where only the broker frames maps', (_name, base) => {
+    expect(() => mapFrameUrl(base, false)).toThrow('이 서버에서는 네이버지도를 지원하지 않습니다.');
+    expect(mapFrameUrl(`https://${host}`, false)).toBe(FRAME_URL);
+  });
+
   it.each<[string]>([['broker.example'], [''], ['https://']])('fails %o as an address that cannot be read', (base) => {
     expect(() => mapFrameUrl(base)).toThrow('지도 서버 주소를 읽을 수 없습니다.');
   });
@@ -147,7 +157,6 @@ describe('mapPoints', () => {
     ['null', null],
     ['an object', { 0: at(37, 127) }],
     ['text', '37,127'],
-    ['10,001 entries', many(10_001)],
   ])('sends %s as an empty list', (_name, list) => {
     expect(mapPoints(list)).toEqual([]);
   });
@@ -368,23 +377,32 @@ describe('mounting', () => {
     expect(Object.keys(render)).toEqual(['type', 'action', 'epoch', 'clientId', 'mode', 'points', 'segments', 'vehicle', 'destination', 'selected', 'heading', 'markerStyle']);
   });
 
-  it('sends 10,001 points as an empty list without a message', () => {
+  it('thins 10,001 points to the limit and says so once the frame has drawn them, until the route fits again', () => {
     const map = mount({ points: many(10_001) });
     map.fromFrame({ type: 'tarn-naver-map', action: 'ready' });
-    expect(lastRender(map).points).toEqual([]);
-    expect(map.statuses).toEqual([[LOADING, false]]);
+    const sent = lastRender(map).points;
+    expect(sent).toHaveLength(10_000);
+    expect([sent[0], sent[9_999]]).toEqual([plain(37, 127), plain(37 + 10_000 * 1e-5, 127)]);
+    map.fromFrame({ type: 'tarn-naver-map', action: 'status', epoch: 0, message: '', ready: true });
+    map.controller.update?.({ selected: null });
+    map.fromFrame({ type: 'tarn-naver-map', action: 'status', epoch: 1, message: '', ready: true });
+    map.controller.update?.({ points: many(3) });
+    map.fromFrame({ type: 'tarn-naver-map', action: 'status', epoch: 2, message: '', ready: true });
+    const note = '위치 기록이 많아 10,001개 중 10,000개만 표시합니다.';
+    expect(map.statuses).toEqual([[LOADING, false], [note, true], [note, true], ['', true]]);
   });
 });
 
 describe('receiving from the frame', () => {
   const READY = { type: 'tarn-naver-map', action: 'ready' };
 
-  it('answers ready and the load event with the current render', () => {
+  it('answers the load event, and ready once per load of the frame page, with the current render', () => {
     const map = mount({ heading: 45 });
     map.fromFrame(READY);
     map.controller.update?.({ heading: 90 });
-    map.fromFrame(READY);
+    for (let i = 0; i < 200; i++) map.fromFrame(READY);
     map.frame().dispatchEvent(new Event('load'));
+    for (let i = 0; i < 200; i++) map.fromFrame(READY);
     expect(map.renders().map((render) => [render.epoch, render.heading])).toEqual([
       [0, 45],
       [1, 90],
@@ -579,5 +597,55 @@ describe('dispose', () => {
     expect(map.statuses).toEqual([[LOADING, false]]);
     expect(map.selections).toEqual([]);
     expect(() => map.controller.dispose()).not.toThrow();
+  });
+});
+
+describe('a frame that never answers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const status = (epoch: number, message = '', ready = true) => ({ type: 'tarn-naver-map', action: 'status', epoch, message, ready });
+
+  it('is reported once the limit passes without a status, even while updates keep coming', () => {
+    const map = mount({ mode: 'live' });
+    for (let second = 0; second < 14; second++) {
+      vi.advanceTimersByTime(1_000);
+      map.controller.update?.({ heading: second });
+    }
+    vi.advanceTimersByTime(MAP_SILENCE_MS - 14_001);
+    expect(map.statuses).toEqual([[LOADING, false]]);
+    vi.advanceTimersByTime(1);
+    expect(map.statuses).toEqual([[LOADING, false], [MAP_SILENT, false]]);
+    // A late answer still reaches the caller and puts the map right.
+    map.fromFrame(status(14));
+    expect(map.statuses.at(-1)).toEqual(['', true]);
+  });
+
+  it.each<[string, (map: Mount) => void, boolean]>([
+    ['a status for the current configuration', (map) => map.fromFrame(status(0, '', true)), false],
+    ['a failure reported by the frame', (map) => map.fromFrame(status(0, '네이버 지도를 불러오지 못했습니다.', false)), false],
+    ['a status for an earlier configuration only', (map) => {
+      map.controller.update?.({ heading: 10 });
+      map.fromFrame(status(0));
+    }, true],
+    ['a status from another origin', (map) => map.fromFrame(status(0), { origin: 'https://evil.example' }), true],
+    ['only ready', (map) => map.fromFrame({ type: 'tarn-naver-map', action: 'ready' }), true],
+    ['dispose', (map) => map.controller.dispose(), false],
+  ])('after %s', (_name, act, reported) => {
+    const map = mount({ mode: 'trip' });
+    act(map);
+    vi.advanceTimersByTime(MAP_SILENCE_MS);
+    expect(map.statuses.some(([message]) => message === MAP_SILENT)).toBe(reported);
+  });
+
+  it('waits again for each configuration sent after an answer', () => {
+    const map = mount({ mode: 'live' });
+    map.fromFrame(status(0));
+    vi.advanceTimersByTime(MAP_SILENCE_MS * 2);
+    map.controller.update?.({ heading: 30 });
+    vi.advanceTimersByTime(MAP_SILENCE_MS - 1);
+    map.fromFrame(status(1));
+    map.controller.update?.({ heading: 60 });
+    vi.advanceTimersByTime(MAP_SILENCE_MS);
+    expect(map.statuses).toEqual([[LOADING, false], ['', true], ['', true], [MAP_SILENT, false]]);
   });
 });

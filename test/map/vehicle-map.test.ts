@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameWindow, standInFrames } from '../helpers/map-frame';
 import { DEFAULT_BROKER_URL } from '../../www/src/common/config';
 import type { MapCoordinate, RenderMessage } from '../../www/src/contracts/map-frame';
-import { VehicleMap, decodeRoute } from '../../www/src/map/vehicle-map';
+import { VehicleMap, decodeRoute, type VehicleMapView } from '../../www/src/map/vehicle-map';
 
 const FRAME_ORIGIN = new URL(DEFAULT_BROKER_URL).origin;
 
@@ -239,6 +239,61 @@ describe('VehicleMap', () => {
     dash.map.setRoute('');
     dash.map.setRoute('');
     expect(dash.renders()).toHaveLength(1);
+  });
+
+  describe('one update per dashboard redraw', () => {
+    const routeText = btoa(polyline([[37.5, 127], [37.6, 127.1]]));
+    const view: VehicleMapView = {
+      latitude: 37.5,
+      longitude: 127,
+      heading: 90,
+      route: routeText,
+      destinationLatitude: 37.7,
+      destinationLongitude: 127.2,
+    };
+
+    it.each<[string, Partial<VehicleMapView>, number]>([
+      ['nothing changed', {}, 0],
+      ['the same values as new numbers', { latitude: Number('37.5'), heading: 45 + 45 }, 0],
+      ['the position moved', { latitude: 37.51 }, 1],
+      ['the heading turned', { heading: 91 }, 1],
+      ['the route changed', { route: btoa(polyline([[37.5, 127]])) }, 1],
+      ['the destination and the position both changed', { latitude: 37.52, destinationLatitude: 37.71 }, 1],
+      ['the destination was cleared', { destinationLatitude: null, destinationLongitude: null }, 1],
+    ])('sends %s as %i update', (_name, change, expected) => {
+      const dash = dashboardMap();
+      dash.map.configure({ clientId: 'abc' });
+      dash.map.show(view);
+      const before = dash.renders().length;
+      dash.map.show({ ...view, ...change });
+      expect(dash.renders().length - before).toBe(expected);
+    });
+
+    it('sends what a redraw shows in its one update, and nothing for the same view after a remount', () => {
+      const dash = dashboardMap();
+      dash.map.configure({ clientId: 'abc' });
+      dash.map.show(view);
+      expect(dash.renders()).toHaveLength(1);
+      expect(dash.renders()[0]).toMatchObject({
+        epoch: 1,
+        points: [route(37.5, 127), route(37.6, 127.1)],
+        vehicle: { latitude: 37.5, longitude: 127 },
+        destination: { latitude: 37.7, longitude: 127.2 },
+        heading: 90,
+      });
+      dash.map.configure({ clientId: 'abc' });
+      dash.map.show(view);
+      expect(dash.renders()).toEqual([]);
+      expect(dash.latest()).toMatchObject({ epoch: 0, vehicle: { latitude: 37.5, longitude: 127 }, heading: 90 });
+    });
+
+    it('still sends a marker style change that comes alone', () => {
+      const dash = dashboardMap();
+      dash.map.configure({ clientId: 'abc' });
+      dash.map.show(view);
+      dash.map.setMarkerStyle('red');
+      expect(dash.renders().map((render) => render.markerStyle)).toEqual(['arrow', 'red']);
+    });
   });
 
   it('disconnect takes the frame down and nothing is sent until the next configure', () => {

@@ -28,10 +28,9 @@ describe('the page as shipped', () => {
     expect(directives['default-src']).toEqual(["'none'"]);
     expect(directives['script-src']).toEqual(["'self'", 'https://oapi.map.naver.com', 'https://*.pstatic.net']);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(directives['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:', 'https://*.map.naver.net', 'https://*.pstatic.net']));
-    expect(directives['connect-src']).toEqual(
-      expect.arrayContaining(['https://*.map.naver.net', 'https://*.pstatic.net', 'https://kr-col-ext.nelo.navercorp.com']),
-    );
+    // Nothing of the page's own origin: it loads no images and opens no connections there.
+    expect(directives['img-src']).toEqual(['data:', 'blob:', 'https://*.map.naver.net', 'https://*.pstatic.net']);
+    expect(directives['connect-src']).toEqual(['https://*.map.naver.net', 'https://*.pstatic.net', 'https://kr-col-ext.nelo.navercorp.com']);
     expect(directives['font-src']).toEqual(['https://*.pstatic.net']);
     expect(directives['worker-src']).toEqual(['blob:']);
     expect(directives['object-src']).toEqual(["'none'"]);
@@ -173,6 +172,21 @@ describe('SDK failures', () => {
     expect(AUTH_FAILED).toContain('https://');
     await h.send(render({ points: TRIP, epoch: 1 }));
     expect(h.lastStatus()).toEqual({ type: 'tarn-naver-map', action: 'status', message: AUTH_FAILED, ready: false, epoch: 1 });
+  });
+});
+
+describe('while the SDK loads', () => {
+  it('shows a loading text of its own and leaves the answer to the drawing', async () => {
+    const h = setup({ manualLoad: true });
+    const drawing = h.send(render({ points: TRIP }));
+    expect(h.elements.status.textContent).toBe('네이버지도를 불러오는 중…');
+    expect(h.elements.status.hidden).toBe(false);
+    // Nothing is said to the host yet, so its own wait for an answer keeps running.
+    expect(h.statuses()).toEqual([]);
+    h.scripts[0]?.load();
+    await drawing;
+    expect(h.statuses().map(({ message, ready }) => [message, ready])).toEqual([['', true]]);
+    expect(h.elements.status.hidden).toBe(true);
   });
 });
 

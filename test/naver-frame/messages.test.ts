@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ASSET_LOADER_ORIGIN, DEFAULT_BROKER_URL } from '../../www/src/common/config';
-import { acceptCommand, acceptRender, allowedOrigins, ourMessage } from '../../www/src/naver-frame/messages';
+import { acceptCommand, acceptRender, allowedOrigins, ourMessage, readyTargets, type FrameLocation } from '../../www/src/naver-frame/messages';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude, recorded_at: 1_700_000_000_000, speed_kmh: 40 });
 const many = (count: number) => Array.from({ length: count }, (_, i) => at(37 + i * 1e-5, 127));
@@ -151,5 +151,31 @@ describe('allowedOrigins', () => {
     ['another host does not', 'https://maps.example', false],
   ])('%s', (_name, origin, admitted) => {
     expect(allowedOrigins({ origin, hostname: new URL(origin).hostname }).includes(origin)).toBe(admitted);
+  });
+});
+
+describe('the simulator\'s loopback origins, and where ready goes', () => {
+  const broker = new URL(DEFAULT_BROKER_URL).origin;
+  const framed = (origin: string, parent?: string): FrameLocation => ({
+    origin,
+    hostname: new URL(origin).hostname,
+    ...(parent === undefined ? {} : { ancestorOrigins: { length: 1, item: (index: number) => (index === 0 ? parent : null) } }),
+  });
+
+  it.each<[string, FrameLocation, boolean, string[]]>([
+    ['a loopback parent on another port, in a development build', framed('http://127.0.0.1:9001', 'http://127.0.0.1:9000'), true, ['http://127.0.0.1:9001', 'http://127.0.0.1:9000']],
+    ['the same parent in a release build', framed('http://127.0.0.1:9001', 'http://127.0.0.1:9000'), false, []],
+    ['a parent on another host', framed('http://127.0.0.1:9001', 'http://127.0.0.2:9000'), true, ['http://127.0.0.1:9001']],
+    ['a loopback parent of a page on the broker', framed(broker, 'http://127.0.0.1:9000'), true, []],
+  ])('admits %s as listed', (_name, location, loopback, extra) => {
+    expect(allowedOrigins(location, loopback)).toEqual([ASSET_LOADER_ORIGIN, broker, ...extra]);
+  });
+
+  it.each<[string, FrameLocation, string[]]>([
+    ['the parent\'s origin alone when the browser tells it', framed(broker, ASSET_LOADER_ORIGIN), [ASSET_LOADER_ORIGIN]],
+    ['nowhere when the parent is not allowed', framed(broker, 'https://evil.example'), []],
+    ['every allowed origin when the browser does not tell', framed(broker), [ASSET_LOADER_ORIGIN, broker]],
+  ])('ready goes to %s', (_name, location, targets) => {
+    expect(readyTargets(location, allowedOrigins(location))).toEqual(targets);
   });
 });

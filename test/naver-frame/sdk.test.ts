@@ -21,6 +21,10 @@ describe('sdkScriptUrl', () => {
   ])('from %s for %s', (origin, clientId, expected) => {
     expect(sdkScriptUrl({ origin, hostname: new URL(origin).hostname }, clientId)).toBe(expected);
   });
+
+  it('loads the vendor\'s SDK even on the loopback host in a release build', () => {
+    expect(sdkScriptUrl({ origin: 'http://127.0.0.1:8788', hostname: '127.0.0.1' }, 'abc', false)).toBe('https://oapi.map.naver.com/openapi/v3/maps.js?ncpKeyId=abc');
+  });
 });
 
 function harness() {

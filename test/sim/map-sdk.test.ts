@@ -263,3 +263,42 @@ describe('installMapSdk', () => {
     expect(namespace === undefined).toBe(refused);
   });
 });
+
+describe('the base map of Seoul', () => {
+  const feature = (map: StandInMap, name: string) => map.root.querySelector<SVGPathElement>(`[data-stand-in-basemap] [data-feature="${name}"]`);
+  const label = (map: StandInMap, name: string) =>
+    [...map.root.querySelectorAll<SVGTextElement>('[data-stand-in-basemap] text')].find((text) => text.textContent === name);
+
+  it('draws the river wider as the map zooms in, and the main roads over it, all beneath the overlays', () => {
+    const map = makeMap(new LatLng(37.53, 126.98), 12);
+    const line = new Polyline({ map, path: [new LatLng(37.5, 127), new LatLng(37.52, 127.02)] });
+    const river = feature(map, '한강');
+    const width = () => Number(river?.getAttribute('stroke-width'));
+    expect(river?.getAttribute('d')).toMatch(/^M[\d.-]+ [\d.-]+(L[\d.-]+ [\d.-]+){10,}$/);
+    const atTwelve = width();
+    map.setZoom(14);
+    expect(width()).toBeCloseTo(atTwelve * 4, 0);
+    expect(feature(map, '강남대로')?.getAttribute('d')).toMatch(/^M.+L/);
+    // Every base feature comes before the overlays' layer, so routes always draw on top.
+    const base = map.root.querySelector('[data-stand-in-basemap]');
+    expect(base?.compareDocumentPosition(line.node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+
+  it.each<[number, string]>([
+    [7, 'hidden'],
+    [10, 'visible'],
+    [13, 'visible'],
+    [16, 'hidden'],
+  ])('at zoom %i writes the district names %s', (zoom, visibility) => {
+    const map = makeMap(new LatLng(37.53, 126.98), zoom);
+    expect(label(map, '강남구')?.getAttribute('visibility')).toBe(visibility);
+  });
+
+  it('writes a district name where the district is, moving with the map', () => {
+    const map = makeMap(new LatLng(37.5085, 127.048), 12);
+    const gangnam = () => label(map, '강남구');
+    expect([Number(gangnam()?.getAttribute('x')), Number(gangnam()?.getAttribute('y'))]).toEqual([WIDTH / 2, HEIGHT / 2]);
+    map.panBy(100, 0);
+    expect(Number(gangnam()?.getAttribute('x'))).toBeCloseTo(WIDTH / 2 - 100, 5);
+  });
+});

@@ -141,4 +141,19 @@ describe('the map frame page', () => {
       await empty.close();
     }
   });
+
+  it.each<[string, (() => readonly string[]) | undefined, string]>([
+    ['its own origin by default', undefined, "frame-ancestors 'self'"],
+    ['the origins it is given, read at request time', () => ['http://127.0.0.1:9000'], 'frame-ancestors http://127.0.0.1:9000'],
+  ])('lets only %s frame the page', async (_name, frameAncestors, policy) => {
+    const own = Fastify({ logger: false });
+    await own.register(mapRoutes, { settings, distDir: join(root, 'dist'), ...(frameAncestors ? { frameAncestors } : {}) });
+    try {
+      const response = await own.inject({ url: MAP_FRAME_PATH });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-security-policy']).toBe(policy);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -14,6 +14,7 @@ function setUp(
   broker: (url: string, init: RequestInit) => Promise<Response> = async () => Response.json({}),
   opens = true,
   photo?: () => Promise<string>,
+  brokerOrigin?: string,
 ) {
   const storage = new Map(Object.entries(stored));
   const fetch = vi.fn<(...args: FetchArgs) => Promise<Response>>(broker);
@@ -28,6 +29,7 @@ function setUp(
     },
     fetch: fetch as unknown as typeof globalThis.fetch,
     origin: ORIGIN,
+    ...(brokerOrigin === undefined ? {} : { brokerOrigin }),
     open,
     ...(photo ? { photo } : {}),
     deliver: (id, answer) => {
@@ -44,6 +46,21 @@ function setUp(
   };
   return { host, storage, fetch, open, send, raw };
 }
+
+describe('the simulator\'s broker on an origin of its own', () => {
+  const BROKER = 'http://127.0.0.1:8788';
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['by default', {}, BROKER, `${ORIGIN}/health`],
+    ['once stored by sign-in', { [HOST_STORAGE_KEYS.baseUrl]: `${BROKER}/` }, `${BROKER}/`, `${ORIGIN}/health`],
+    ['not for another stored address', { [HOST_STORAGE_KEYS.baseUrl]: 'https://broker.example' }, 'https://broker.example', 'https://broker.example/health'],
+  ])('is named as the broker and reached through the page\'s origin %s', async (_name, stored, named, reached) => {
+    const { send, fetch } = setUp(stored, async () => Response.json({ ok: true }), true, undefined, BROKER);
+    expect(await send({ kind: 'settings' })).toMatchObject({ status: 200, data: { base_url: named } });
+    await send({ kind: 'request', method: 'GET', path: '/health' });
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([reached]);
+  });
+});
 
 describe('settings', () => {
   it('reports the page origin, no login and no vehicle on a fresh start', async () => {

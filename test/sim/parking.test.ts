@@ -26,9 +26,13 @@ afterEach(() => app.close());
 
 async function open(): Promise<void> {
   clock = createTestClock();
-  app = await createSimulatorApp({ state: createBrokerState(clock), settings: { catalogPath: catalog.path, cameraFrameMs: FRAME_MS } });
+  app = await createSimulatorApp({ state: createBrokerState(clock), settings: { catalogPath: catalog.path, cameraFrameMs: FRAME_MS, telemetryApplyMs: 0 } });
   await register(app);
   token = await signIn(app);
+  // Trips, and so parking records, are kept only once the user has started recording; this car needs its key paired first.
+  await app.inject({ method: 'POST', url: `/sim/api/vehicles/${VIN}/pair_key`, headers: { 'x-tarn-sim': '1' } });
+  const started = await app.inject({ method: 'POST', url: '/api/trips/recording', headers: headers(), payload: { vin: VIN, enabled: true } });
+  if (started.statusCode !== 200) throw new Error(`recording did not start: ${started.body}`);
 }
 
 const headers = () => ({ authorization: `Bearer ${token}` });

@@ -94,6 +94,11 @@ describe('place exchanges', () => {
 
   it('gathers visited places from completed trips, one per place with its count, the latest first', async () => {
     await open();
+    // Trips are kept only once recording is started; this car needs its key paired first.
+    await control(VIN_UNPLUGGED, 'pair_key');
+    const started = await app.inject({ method: 'POST', url: '/api/trips/recording', headers: { authorization: `Bearer ${token}` }, payload: { vin: VIN_UNPLUGGED, enabled: true } });
+    expect(started.statusCode).toBe(200);
+    clock.advance(5_000);
     const drive = async (place: string) => {
       expect((await control(VIN_UNPLUGGED, 'drive', { place })).statusCode).toBe(200);
       clock.advance(60 * 60_000);

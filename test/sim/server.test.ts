@@ -9,7 +9,8 @@ import type { NativeAnswer } from '../../www/src/contracts/native';
 import { startSimulator, type Simulator } from '../../sim/server';
 import { DEFAULT_SETTINGS } from '../../sim/settings';
 
-const HOST_TAG = '<script src="/sim/host.js"></script>';
+/** The host's tag names the broker's origin, which the simulator has chosen only once it listens. */
+const hostTag = () => `<script src="/sim/host.js" data-broker="${new URL(sim.brokerUrl).origin}"></script>`;
 const MODULE_TAG = '<script type="module" crossorigin src="./assets/index-t3st.js"></script>';
 const FILES: Record<string, string> = {
   'index.html': `<!doctype html>\n<html lang="ko">\n  <head>\n    <meta charset="utf-8" />\n    ${MODULE_TAG}\n  </head>\n  <body></body>\n</html>\n`,
@@ -61,6 +62,7 @@ describe('the client pages', () => {
   it.each(['/', '/index.html'])('%s carries the host script in head, ahead of the module script', async (path) => {
     const response = await get(path);
     const html = await response.text();
+    const HOST_TAG = hostTag();
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(html.split(HOST_TAG)).toHaveLength(2);
@@ -95,7 +97,10 @@ describe('the client pages', () => {
 });
 
 describe('the host script', () => {
-  it('is a classic script that installs TarnNative and reaches the broker of its origin', async () => {
+  it.each<[string, () => string | null]>([
+    ['names the broker its tag names', () => new URL(sim.brokerUrl).origin],
+    ['names its own origin as the broker without a tag naming one', () => null],
+  ])('is a classic script that installs TarnNative, %s and reaches it through its own origin', async (_name, named) => {
     const response = await get('/sim/host.js');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/javascript/);
@@ -103,14 +108,20 @@ describe('the host script', () => {
     // Run it as the page would, in a bare global with only what a browser window offers it.
     const answers = new Map<string, NativeAnswer | string>();
     const storage = new Map<string, string>();
+    const broker = named();
+    const asked: string[] = [];
     const page: Record<string, unknown> = {
       location: { origin: new URL(sim.url).origin },
+      document: { currentScript: { getAttribute: (name: string) => (name === 'data-broker' ? broker : null) } },
       localStorage: {
         getItem: (key: string) => storage.get(key) ?? null,
         setItem: (key: string, value: string) => void storage.set(key, value),
         removeItem: (key: string) => void storage.delete(key),
       },
-      fetch,
+      fetch: (input: string, init?: RequestInit) => {
+        asked.push(new URL(input).origin);
+        return fetch(input, init);
+      },
       setTimeout,
       AbortSignal,
       URL,
@@ -123,13 +134,36 @@ describe('the host script', () => {
     const native = page.TarnNative as { postMessage(text: string): void };
     native.postMessage(JSON.stringify({ id: 'n1', payload: { kind: 'request', method: 'GET', path: '/session' } }));
     native.postMessage(JSON.stringify({ id: 'n2', payload: { kind: 'request', method: 'GET', path: '/api/nothing' } }));
-    await expect.poll(() => answers.size).toBe(2);
+    native.postMessage(JSON.stringify({ id: 'n3', payload: { kind: 'settings' } }));
+    await expect.poll(() => answers.size).toBe(3);
     const read = (id: string): unknown => {
       const answer = answers.get(id);
       return typeof answer === 'string' ? JSON.parse(answer) : answer;
     };
     expect(read('n1')).toEqual({ status: 200, data: { connected: false, scopes: [], app_domain: '' } });
     expect(read('n2')).toEqual({ status: 404, data: { error: 'not_found', message: expect.stringMatching(hasKorean) } });
+    expect(read('n3')).toMatchObject({ status: 200, data: { base_url: broker ?? new URL(sim.url).origin } });
+    // The same broker answers on both origins; the page's content policy admits only its own.
+    expect(new Set(asked)).toEqual(new Set([new URL(sim.url).origin]));
+  });
+});
+
+describe('the broker\'s own origin', () => {
+  const pageOrigin = () => new URL(sim.url).origin;
+  const atBroker = (path: string, init?: RequestInit) => fetch(new URL(path, sim.brokerUrl), { redirect: 'manual', ...init });
+
+  it('is another origin than the page\'s, on the loopback address', () => {
+    const broker = new URL(sim.brokerUrl);
+    expect(broker.origin).not.toBe(pageOrigin());
+    expect(broker.hostname).toBe('127.0.0.1');
+  });
+
+  it('carries the broker but not the client pages, and the page\'s origin no map SDK', async () => {
+    expect((await atBroker('/health')).status).toBe(200);
+    expect((await atBroker('/')).status).toBe(404);
+    expect((await atBroker('/sim/host.js')).status).toBe(404);
+    expect((await atBroker('/openapi/v3/maps.js?ncpKeyId=abc')).status).toBe(200);
+    expect((await get('/openapi/v3/maps.js?ncpKeyId=abc')).status).toBe(404);
   });
 });
 
@@ -167,14 +201,17 @@ describe('the broker', () => {
 });
 
 describe('signing in over the listening socket', () => {
-  it('POST /auth/start points at the sign-in page of the simulator’s own origin', async () => {
+  it.each<[string, (own: Simulator) => string]>([
+    ['the page\'s origin', (own) => own.url],
+    ['the broker\'s origin', (own) => own.brokerUrl],
+  ])('POST /auth/start at %s points at the sign-in page of that origin', async (_name, origin) => {
     const own = await startSimulator({ port: 0, distDir });
     try {
       const post = (path: string, body: unknown) =>
-        fetch(new URL(path, own.url), { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+        fetch(new URL(path, origin(own)), { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
       expect((await post('/setup/credentials', { client_id: 'c', client_secret: 's', setup_code: DEFAULT_SETTINGS.setupCode, region: 'na' })).status).toBe(200);
       const { authorization_url } = (await (await post('/auth/start', { region: 'na' })).json()) as { authorization_url: string };
-      expect(new URL(authorization_url).origin).toBe(new URL(own.url).origin);
+      expect(new URL(authorization_url).origin).toBe(new URL(origin(own)).origin);
       const page = await fetch(authorization_url);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('한국 · 북미 · 아시아 태평양');
@@ -236,6 +273,7 @@ describe('startSimulator', () => {
       await slow.close();
     }
     await expect(fetch(new URL('/health', slow.url))).rejects.toThrow();
+    await expect(fetch(new URL('/health', slow.brokerUrl))).rejects.toThrow();
   });
 
   it('rereads the built page, so a rebuild shows on reload', async () => {

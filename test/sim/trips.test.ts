@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrokerTrip } from '../../www/src/contracts/broker';
 import { normalizeTrip } from '../../www/src/model/journeys';
+import { chargeLocation, newCharge } from '../../sim/broker/charge-journal';
 import { journalOf, OUTLINE_POINTS } from '../../sim/broker/journal';
 import { createBrokerState, type BrokerState } from '../../sim/broker/state';
 import { createTestClock, type SimClock } from '../../sim/clock';
@@ -14,6 +15,7 @@ const DELAY = 5_000;
 const MONTH = '2026-01';
 const GANGNAM = '서울특별시 강남구 강남대로 396';
 const SEOUL_STATION = '서울특별시 용산구 한강대로 405';
+const CITY_HALL = { latitude: 37.566535, longitude: 126.977969 };
 
 let catalog: Awaited<ReturnType<typeof catalogFile>>;
 let app: FastifyInstance;
@@ -27,12 +29,16 @@ beforeAll(async () => {
 afterAll(() => catalog.remove());
 afterEach(() => app.close());
 
-async function open(settings: Partial<SimulatorSettings> = {}): Promise<void> {
+/** A signed-in simulator whose two cars record from the start (the second one paired first), unless told otherwise. */
+async function open(settings: Partial<SimulatorSettings> = {}, recording = true): Promise<void> {
   clock = createTestClock();
   state = createBrokerState(clock);
-  app = await createSimulatorApp({ state, settings: { catalogPath: catalog.path, addressDelayMs: DELAY, ...settings } });
+  app = await createSimulatorApp({ state, settings: { catalogPath: catalog.path, addressDelayMs: DELAY, telemetryApplyMs: 0, ...settings } });
   await register(app);
   token = await signIn(app);
+  if (!recording) return;
+  await control(VIN_UNPLUGGED, 'pair_key');
+  for (const vin of [VIN_PLUGGED, VIN_UNPLUGGED]) expect((await post('/api/trips/recording', { vin, enabled: true })).statusCode).toBe(200);
 }
 
 const auth = (bearer: string | null = token) => (bearer === null ? {} : { authorization: `Bearer ${bearer}` });
@@ -115,13 +121,13 @@ describe('recording a journey', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('with recordTrips %s the status says so and %d trips are stored', async (recordTrips, count) => {
-    await open({ recordTrips });
+  ])('with recording started %s the status says so and %d trips are stored', async (recording, count) => {
+    await open({}, recording);
     await control(VIN_UNPLUGGED, 'drive', { place: 'city-hall' });
     clock.advance(10_000);
     const status = (await get(`/api/trips/status?vin=${VIN_UNPLUGGED}`)).json<Record<string, unknown>>();
-    expect(status).toMatchObject({ enabled: recordTrips, telemetry_enabled: recordTrips, ready: true });
-    expect('open_trip' in status).toBe(recordTrips);
+    expect(status).toMatchObject({ enabled: recording, telemetry_enabled: recording, ready: true });
+    expect('open_trip' in status).toBe(recording);
     expect(await list()).toHaveLength(count);
   });
 
@@ -220,7 +226,9 @@ describe('energy and cost', () => {
     ['a confirmed charge before the trip', true, 132, 'charging_session'],
   ])('with %s (confirmed: %s) the cost uses %d KRW/kWh', async (_case, confirmed, price, source) => {
     await open();
-    journalOf(state.journal, VIN_UNPLUGGED).charges.push({ id: 'c1', ended_at: clock.now() - 3_600_000, unit_price: 132, rate_confirmed: confirmed });
+    const endedAt = clock.now() - 3_600_000;
+    const charge = newCharge('c1', { started_at: endedAt - 3_600_000, ended_at: endedAt, unit_price: 132, rate_confirmed: confirmed, location: chargeLocation(CITY_HALL) });
+    journalOf(state.journal, VIN_UNPLUGGED).charging.charges.push(charge);
     await driveAndPark(10 * 60_000);
     const [trip] = await list();
     expect(trip?.energy_kwh).toBeGreaterThan(0);

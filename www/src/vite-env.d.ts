@@ -2,6 +2,7 @@ interface ImportMetaEnv {
   readonly VITE_TARN_BROKER_URL?: string;
   readonly VITE_TARN_ASSET_ORIGIN?: string;
   readonly VITE_TARN_KEY_PAIRING_URL?: string;
+  readonly VITE_TARN_LOOPBACK_MAPS?: string;
 }
 
 interface ImportMeta {

@@ -14,6 +14,7 @@ import { icon, type IconName } from './icons';
 import { createMainMap, mainMap } from './dashboard';
 import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
+import type { ChargingScreen } from './charging';
 import type { OperationsScreen } from './operations';
 import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
@@ -94,7 +95,7 @@ export function handleBack(): boolean {
     closePanel();
     return true;
   }
-  return tripScreens?.tripsBack() ?? false;
+  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
 function on(id: string, action: () => unknown): void {
@@ -112,6 +113,7 @@ function wireFixedControls(): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('home-automations', openAutomations);
+  on('charging-button', async () => (await loadChargingScreen()).open());
   on('features-button', () => hooks.openFeatures());
   on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('home-notifications', () => openNotifications('inbox'));
@@ -152,6 +154,16 @@ let tripScreens: TripScreens | null = null;
 async function loadTripScreens(): Promise<TripScreens> {
   tripScreens ??= await import('./trips');
   return tripScreens;
+}
+
+// The charging view likewise; it closes the trips view when it opens, and the trips view closes it.
+let chargingScreen: ChargingScreen | null = null;
+
+async function loadChargingScreen(): Promise<ChargingScreen> {
+  if (chargingScreen) return chargingScreen;
+  const { createChargingScreen } = await import('./charging');
+  chargingScreen ??= createChargingScreen({ closeTrips: () => tripScreens?.closeTrips() });
+  return chargingScreen;
 }
 
 // The operation browser loads on first use too; its "자동화" entry opens the tasks screen.
@@ -319,7 +331,10 @@ export async function start(): Promise<void> {
     openAutomations: () => void openAutomations(),
     openNotifications,
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
-    forgetTrips: () => tripScreens?.forgetAccountTrips(),
+    forgetTrips: () => {
+      tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
+    },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     // Opening another screen in the panel, or closing it, cancels the climate and notification
     // screens and releases the parking map and camera section.
@@ -338,7 +353,10 @@ export async function start(): Promise<void> {
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
+      chargingScreen?.reset();
     },
+    closeCharging: () => chargingScreen?.close(),
+    openTrips: async () => (await loadTripScreens()).openTrips(),
   } satisfies Partial<typeof hooks>);
   applyTheme();
   followSystemTheme();

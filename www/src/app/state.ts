@@ -148,4 +148,6 @@ export const hooks = {
   openAutomations: (): void => {},
   /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
   closeCharging: (): void => {},
+  /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
+  openTrips: async (): Promise<void> => {},
 };

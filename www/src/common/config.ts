@@ -10,3 +10,10 @@ export const ASSET_LOADER_ORIGIN: string = env.VITE_TARN_ASSET_ORIGIN || 'https:
 
 /** The vehicle maker's site that hosts the virtual-key pairing page under `/_ak/`. */
 export const KEY_PAIRING_URL: string = env.VITE_TARN_KEY_PAIRING_URL || 'https://tesla.com';
+
+/**
+ * Whether the plain-http loopback server (the simulator) may serve the map frame. On in development
+ * builds; the release build (`npm run build:release`) turns it off, so a shipped app never frames a
+ * page from the phone itself.
+ */
+export const LOOPBACK_MAPS: boolean = env.VITE_TARN_LOOPBACK_MAPS === 'true';

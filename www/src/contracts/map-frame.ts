@@ -14,6 +14,8 @@ export const MAP_CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** Most points one list (and one mount in total) may carry. */
 export const MAP_POINT_LIMIT = 10_000;
+/** Longest time between two recorded points that the frame still joins with a line. */
+export const ROUTE_GAP_MS = 120_000;
 /** Most trips one day map may carry. */
 export const MAP_SEGMENT_LIMIT = 100;
 

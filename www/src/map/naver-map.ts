@@ -2,7 +2,7 @@
 // frame. This module checks its address, sanitizes what is sent, mounts the frame and is the only
 // code that posts to it.
 
-import { DEFAULT_BROKER_URL } from '../common/config';
+import { DEFAULT_BROKER_URL, LOOPBACK_MAPS } from '../common/config';
 import {
   MAP_CLIENT_ID,
   MAP_FRAME_PATH,
@@ -20,7 +20,12 @@ import {
   type RenderMessage,
 } from '../contracts/map-frame';
 import { numeric } from '../model/values';
+import { thinnedNote, thinRoute } from './thinning';
 
+
+/** How long the frame may stay silent about the configuration it was sent before the mount reports a failure. */
+export const MAP_SILENCE_MS = 15_000;
+export const MAP_SILENT = '네이버지도가 응답하지 않습니다. 네트워크와 지도 서버 주소를 확인하세요.';
 
 /** Longest status text from the frame that reaches the caller. */
 const STATUS_LENGTH = 180;
@@ -80,8 +85,11 @@ function hasExplicitPort(text: string): boolean {
   return /:\d*$/.test(host);
 }
 
-/** The frame page's address on the broker origin; throws with the reason when the base is not allowed. */
-export function mapFrameUrl(baseUrl: string): string {
+/**
+ * The frame page's address on the broker origin; throws with the reason when the base is not allowed.
+ * Plain http on 127.0.0.1 (the simulator) counts only where `loopback` is on: in development builds.
+ */
+export function mapFrameUrl(baseUrl: string, loopback: boolean = LOOPBACK_MAPS): string {
   const text = String(baseUrl);
   let url: URL;
   try {
@@ -95,8 +103,8 @@ export function mapFrameUrl(baseUrl: string): string {
   }
   const brokerHost = new URL(DEFAULT_BROKER_URL).hostname;
   const broker = url.protocol === 'https:' && url.hostname === brokerHost && url.port === '' && !hasExplicitPort(text);
-  const loopback = url.protocol === 'http:' && url.hostname === '127.0.0.1';
-  if (!broker && !loopback) throw new Error('이 서버에서는 네이버지도를 지원하지 않습니다.');
+  const local = loopback && url.protocol === 'http:' && url.hostname === '127.0.0.1';
+  if (!broker && !local) throw new Error('이 서버에서는 네이버지도를 지원하지 않습니다.');
   return new URL(MAP_FRAME_PATH, url.origin).href;
 }
 
@@ -136,10 +144,20 @@ function sanitizedList(list: readonly unknown[]): MapPoint[] {
   return points;
 }
 
-/** Route points as sent: bad entries dropped, other fields left out; too long or not a list is empty. */
+/** Route points as sent, with how many valid points there were before thinning. */
+export function routePoints(list: unknown): { points: MapPoint[]; total: number } {
+  if (!Array.isArray(list)) return { points: [], total: 0 };
+  const points = sanitizedList(list);
+  return { points: thinRoute(points, MAP_POINT_LIMIT), total: points.length };
+}
+
+/** Route points as sent: bad entries dropped, other fields left out, evenly thinned past the limit; not a list is empty. */
 export function mapPoints(list: unknown): MapPoint[] {
-  if (!Array.isArray(list) || list.length > MAP_POINT_LIMIT) return [];
-  return sanitizedList(list);
+  return routePoints(list).points;
+}
+
+function thinningNote({ points, total }: { points: MapPoint[]; total: number }): string {
+  return total > points.length ? thinnedNote(total, points.length) : '';
 }
 
 /** A day's point lists as sent; throws with the limit message when they are too many or too long. */
@@ -252,13 +270,16 @@ export function mountNaverMap(container: HTMLElement, options: MapOptions): MapC
     return refuse(onStatus, reason(error));
   }
 
+  const initialPoints = routePoints(options.points);
+  // Said in place of the frame's empty "ready" while the route shown is a thinned one.
+  let note = thinningNote(initialPoints);
   let current: RenderMessage = {
     type: MAP_MESSAGE_TYPE,
     action: 'render',
     epoch: 0,
     clientId,
     mode,
-    points: mapPoints(options.points),
+    points: initialPoints.points,
     segments,
     vehicle: mapDestination(options.vehicle),
     destination: mapDestination(options.destination),
@@ -268,6 +289,23 @@ export function mountNaverMap(container: HTMLElement, options: MapOptions): MapC
   };
   let revision = 0;
   let disposed = false;
+  // A frame may send `ready` any number of times; one answer per load of its page is enough.
+  let readyAnswered = false;
+  const view = container.ownerDocument.defaultView ?? window;
+
+  // A page that never loads, or an SDK that never answers, must not leave "loading" up for good:
+  // from the first configuration sent without an answer, the frame has MAP_SILENCE_MS to report.
+  let silence: number | undefined;
+  const awaitAnswer = (): void => {
+    silence ??= view.setTimeout(() => {
+      silence = undefined;
+      onStatus(MAP_SILENT, false);
+    }, MAP_SILENCE_MS);
+  };
+  const answered = (): void => {
+    if (silence !== undefined) view.clearTimeout(silence);
+    silence = undefined;
+  };
 
   const post = (message: RenderMessage | CommandMessage): void => {
     if (!disposed) frame.contentWindow?.postMessage(message, origin);
@@ -284,23 +322,30 @@ export function mountNaverMap(container: HTMLElement, options: MapOptions): MapC
     const data = record(event.data);
     if (!data || data.type !== MAP_MESSAGE_TYPE) return;
     if (data.action === 'ready') {
+      if (readyAnswered) return;
+      readyAnswered = true;
       post(current);
     } else if (data.action === 'status') {
       if (data.epoch !== current.epoch || typeof data.message !== 'string') return;
-      onStatus(firstCharacters(data.message, STATUS_LENGTH), data.ready === true);
+      answered();
+      const ready = data.ready === true;
+      onStatus(ready && data.message === '' && note ? note : firstCharacters(data.message, STATUS_LENGTH), ready);
     } else if (data.action === 'select') {
       const { index } = data;
       if (data.epoch !== current.epoch || typeof index !== 'number' || !Number.isInteger(index)) return;
       if (index >= 0 && index < selectionCount()) onSelect(index);
     }
   };
-  const onLoad = (): void => post(current);
+  const onLoad = (): void => {
+    readyAnswered = false;
+    post(current);
+  };
 
-  const view = container.ownerDocument.defaultView ?? window;
   view.addEventListener('message', onMessage);
   frame.addEventListener('load', onLoad);
   container.append(frame);
   onStatus('네이버지도를 불러오는 중…', false);
+  awaitAnswer();
 
   const has = (changes: MapContent, key: keyof MapContent): boolean => Object.hasOwn(changes, key);
 
@@ -310,6 +355,7 @@ export function mountNaverMap(container: HTMLElement, options: MapOptions): MapC
       // Stop listening first, so no answer arrives once the frame is going.
       view.removeEventListener('message', onMessage);
       frame.removeEventListener('load', onLoad);
+      answered();
       disposed = true;
       frame.remove();
     },
@@ -326,11 +372,17 @@ export function mountNaverMap(container: HTMLElement, options: MapOptions): MapC
           return;
         }
       }
+      let points = current.points;
+      if (has(changes, 'points')) {
+        const given = routePoints(changes.points);
+        points = given.points;
+        note = thinningNote(given);
+      }
       revision += 1;
       current = {
         ...current,
         epoch: revision,
-        points: has(changes, 'points') ? mapPoints(changes.points) : current.points,
+        points,
         segments: nextSegments,
         vehicle: has(changes, 'vehicle') ? mapDestination(changes.vehicle) : current.vehicle,
         destination: has(changes, 'destination') ? mapDestination(changes.destination) : current.destination,
@@ -339,6 +391,7 @@ export function mountNaverMap(container: HTMLElement, options: MapOptions): MapC
         markerStyle: markerStyle(changes.markerStyle === undefined ? current.markerStyle : changes.markerStyle),
       };
       post(current);
+      awaitAnswer();
     },
     recenter: () => command('recenter'),
     resize: () => command('resize'),

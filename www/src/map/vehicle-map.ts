@@ -60,6 +60,25 @@ export interface VehicleMapConnection {
   clientId: string;
 }
 
+/** Everything one dashboard redraw shows on the map, set together so that it goes out as one update. */
+export interface VehicleMapView {
+  latitude: unknown;
+  longitude: unknown;
+  heading: unknown;
+  route: unknown;
+  destinationLatitude: unknown;
+  destinationLongitude: unknown;
+}
+
+/** What the frame was last sent, to send nothing when a redraw changes nothing. */
+interface SentView {
+  latitude: number | null;
+  longitude: number | null;
+  heading: number;
+  route: MapCoordinate[];
+  destination: MapCoordinate | null;
+}
+
 export class VehicleMap {
   private latitude: number | null = null;
   private longitude: number | null = null;
@@ -70,6 +89,7 @@ export class VehicleMap {
   private routeGiven = false;
   private markerStyle: MarkerStyle = 'arrow';
   private controller: MapController | null = null;
+  private sent: SentView | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -90,35 +110,36 @@ export class VehicleMap {
       markerStyle: this.markerStyle,
       onStatus: this.onStatus,
     });
+    this.sent = this.view();
   }
 
   disconnect(): void {
     this.controller?.dispose();
     this.controller = null;
+    this.sent = null;
   }
 
   setLocation(latitude: unknown, longitude: unknown, heading: unknown): void {
-    const point = { latitude, longitude };
-    const known = safeCoordinates(point);
-    this.latitude = known ? point.latitude : null;
-    this.longitude = known ? point.longitude : null;
-    this.heading = numeric(heading) ?? 0;
-    this.update();
+    this.storeLocation(latitude, longitude, heading);
+    this.updateIfChanged();
   }
 
   /** Decodes and sends only when the text changed: the dashboard calls this on every redraw. */
   setRoute(encoded: unknown): void {
-    if (this.routeGiven && Object.is(encoded, this.routeText)) return;
-    this.routeGiven = true;
-    this.routeText = encoded;
-    this.route = decodeRoute(encoded);
-    this.update();
+    if (this.storeRoute(encoded)) this.update();
   }
 
   setDestination(latitude: unknown, longitude: unknown): void {
-    const point = { latitude, longitude };
-    this.destination = safeCoordinates(point) ? { latitude: point.latitude, longitude: point.longitude } : null;
-    this.update();
+    this.storeDestination(latitude, longitude);
+    this.updateIfChanged();
+  }
+
+  /** A whole redraw at once: one update when anything shown changed, none otherwise. */
+  show(view: VehicleMapView): void {
+    this.storeLocation(view.latitude, view.longitude, view.heading);
+    this.storeRoute(view.route);
+    this.storeDestination(view.destinationLatitude, view.destinationLongitude);
+    this.updateIfChanged();
   }
 
   setMarkerStyle(style: unknown): void {
@@ -136,13 +157,55 @@ export class VehicleMap {
   }
 
   update(): void {
-    this.controller?.update?.({
+    if (!this.controller?.update) return;
+    this.sent = this.view();
+    this.controller.update({
       points: this.points(),
       vehicle: this.vehiclePosition(),
       destination: this.destination,
       heading: this.heading,
       markerStyle: this.markerStyle,
     });
+  }
+
+  protected storeLocation(latitude: unknown, longitude: unknown, heading: unknown): void {
+    const point = { latitude, longitude };
+    const known = safeCoordinates(point);
+    this.latitude = known ? point.latitude : null;
+    this.longitude = known ? point.longitude : null;
+    this.heading = numeric(heading) ?? 0;
+  }
+
+  /** True when the text differs from the last one given (and has been decoded). */
+  protected storeRoute(encoded: unknown): boolean {
+    if (this.routeGiven && Object.is(encoded, this.routeText)) return false;
+    this.routeGiven = true;
+    this.routeText = encoded;
+    this.route = decodeRoute(encoded);
+    return true;
+  }
+
+  protected storeDestination(latitude: unknown, longitude: unknown): void {
+    const point = { latitude, longitude };
+    this.destination = safeCoordinates(point) ? { latitude: point.latitude, longitude: point.longitude } : null;
+  }
+
+  private view(): SentView {
+    return { latitude: this.latitude, longitude: this.longitude, heading: this.heading, route: this.route, destination: this.destination };
+  }
+
+  // The route is compared by identity: a new text always gives a new list.
+  protected updateIfChanged(): void {
+    const sent = this.sent;
+    const same =
+      sent !== null &&
+      sent.latitude === this.latitude &&
+      sent.longitude === this.longitude &&
+      sent.heading === this.heading &&
+      sent.route === this.route &&
+      sent.destination?.latitude === this.destination?.latitude &&
+      sent.destination?.longitude === this.destination?.longitude;
+    if (!same) this.update();
   }
 
   recenter(): void {

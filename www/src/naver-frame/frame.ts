@@ -3,8 +3,8 @@
 import { errorMessage } from '../common/errors';
 import { MAP_MESSAGE_TYPE, type FrameToHostMessage } from '../contracts/map-frame';
 import { clampZoom, createMap, drawConfiguration, initialDrawState, type Canvas } from './draw';
-import { acceptCommand, acceptRender, allowedOrigins, ourMessage, type FrameCommand, type FrameConfig } from './messages';
-import { pageSdkLoader, type SdkLoader } from './sdk';
+import { acceptCommand, acceptRender, allowedOrigins, ourMessage, readyTargets, type FrameCommand, type FrameConfig } from './messages';
+import { pageSdkLoader, SDK_LOADING, type SdkLoader } from './sdk';
 import type { NaverMap, NaverMaps } from './sdk-types';
 
 export interface ParentWindow {
@@ -58,9 +58,13 @@ export function createFramePage(env: FrameEnv): FramePage {
     if (parentOrigin != null) env.parent.postMessage(message, parentOrigin);
   }
 
-  function report(message: string, ready: boolean): void {
+  function show(message: string): void {
     elements.status.textContent = message;
     elements.status.hidden = message === '';
+  }
+
+  function report(message: string, ready: boolean): void {
+    show(message);
     if (current) post({ type: MAP_MESSAGE_TYPE, action: 'status', message, ready, epoch: current.epoch });
   }
 
@@ -82,6 +86,8 @@ export function createFramePage(env: FrameEnv): FramePage {
   async function draw(config: FrameConfig, forcedFit: boolean): Promise<void> {
     current = config;
     try {
+      // Shown here only: the host keeps waiting for a real answer, and says so when none comes.
+      if (!sdk) show(SDK_LOADING);
       const maps = await loader.load(config.clientId);
       // A newer configuration arrived while the SDK loaded; that one draws instead.
       if (current !== config) return;
@@ -158,7 +164,7 @@ export function createFramePage(env: FrameEnv): FramePage {
   return { receive, scheduleResize, authFailure, report };
 }
 
-/** Starts the page in this window: the vendor's hook, listeners, then `ready` to every allowed parent. */
+/** Starts the page in this window: the vendor's hook, listeners, then `ready` to the parent. */
 export function startFramePage(win: Window): FramePage {
   const doc = win.document;
   const element = (id: string): HTMLElement => {
@@ -182,6 +188,6 @@ export function startFramePage(win: Window): FramePage {
   win.addEventListener('message', (event) => void page.receive(event));
   win.addEventListener('resize', () => page.scheduleResize());
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => page.scheduleResize()).observe(element('map'));
-  for (const origin of origins) parent.postMessage({ type: MAP_MESSAGE_TYPE, action: 'ready' }, origin);
+  for (const origin of readyTargets(win.location, origins)) parent.postMessage({ type: MAP_MESSAGE_TYPE, action: 'ready' }, origin);
   return page;
 }

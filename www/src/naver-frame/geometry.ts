@@ -1,10 +1,10 @@
 // Pure route geometry: colour runs, headings, nearest points and the fit key.
 
-import type { MapCoordinate, MapPoint } from '../contracts/map-frame';
+import { ROUTE_GAP_MS, type MapCoordinate, type MapPoint } from '../contracts/map-frame';
 import { routeColor } from '../model/route-color';
 
 /** Longest time between two recorded points that still joins them with a line. */
-export const GAP_MS = 120_000;
+export const GAP_MS = ROUTE_GAP_MS;
 
 export interface ColourRun {
   color: string;

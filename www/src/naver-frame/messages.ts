@@ -1,7 +1,7 @@
 // What the page accepts from its parent. A message that fails any check is dropped whole, silently:
 // the host sanitizes before sending, so a failing message is not from a host we know.
 
-import { ASSET_LOADER_ORIGIN, DEFAULT_BROKER_URL } from '../common/config';
+import { ASSET_LOADER_ORIGIN, DEFAULT_BROKER_URL, LOOPBACK_MAPS } from '../common/config';
 import {
   MAP_CLIENT_ID,
   MAP_MESSAGE_TYPE,
@@ -24,11 +24,50 @@ export interface FrameCommand {
   value?: 1 | -1;
 }
 
-/** Parents the page talks to; its own origin only on the development loopback host. */
-export function allowedOrigins(location: { origin: string; hostname: string }): string[] {
+/** What the page reads of its own address; `ancestorOrigins` where the browser offers it. */
+export interface FrameLocation {
+  origin: string;
+  hostname: string;
+  ancestorOrigins?: { readonly length: number; item(index: number): string | null };
+}
+
+function parentOf(location: FrameLocation): string | null {
+  const ancestors = location.ancestorOrigins;
+  return ancestors && ancestors.length > 0 ? ancestors.item(0) : null;
+}
+
+function isLoopback(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && url.hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Parents the page talks to: the asset loader and the broker. On the loopback host of a development
+ * build (the simulator, which serves this page from an origin of its own) also its own origin and a
+ * parent that is itself on the loopback host.
+ */
+export function allowedOrigins(location: FrameLocation, loopback: boolean = LOOPBACK_MAPS): string[] {
   const origins = [ASSET_LOADER_ORIGIN, new URL(DEFAULT_BROKER_URL).origin];
-  if (location.hostname === '127.0.0.1' && !origins.includes(location.origin)) origins.push(location.origin);
+  if (!loopback || location.hostname !== '127.0.0.1') return origins;
+  const parent = parentOf(location);
+  for (const origin of [location.origin, parent]) {
+    if (origin != null && isLoopback(origin) && !origins.includes(origin)) origins.push(origin);
+  }
   return origins;
+}
+
+/**
+ * Where `ready` goes: the parent's origin when the browser tells it and it is allowed (nothing when it
+ * is not); else every allowed origin, of which only the parent's receives it.
+ */
+export function readyTargets(location: FrameLocation, origins: readonly string[]): string[] {
+  const parent = parentOf(location);
+  if (parent == null) return [...origins];
+  return origins.includes(parent) ? [parent] : [];
 }
 
 function record(value: unknown): Record<string, unknown> | null {

@@ -1,6 +1,6 @@
 // Loading the vendor's web map SDK: once per page, for one client id, never retried.
 
-import { DEFAULT_BROKER_URL } from '../common/config';
+import { DEFAULT_BROKER_URL, LOOPBACK_MAPS } from '../common/config';
 import type { NaverMaps } from './sdk-types';
 
 const SDK_HOST = 'https://oapi.map.naver.com';
@@ -8,13 +8,14 @@ const SDK_PATH = '/openapi/v3/maps.js';
 
 export const KEY_CHANGED = '지도 키가 변경되었습니다. 운행 상세 화면을 다시 열어주세요.';
 export const SDK_MISSING = '네이버 지도 인증과 서비스 설정을 확인하세요.';
+export const SDK_LOADING = '네이버지도를 불러오는 중…';
 export const SDK_UNREACHABLE = '네이버 지도를 불러오지 못했습니다. 네트워크와 API 설정을 확인하세요.';
 // The vendor admits the id only from registered addresses; the frame always runs on the broker's.
 export const AUTH_FAILED = `네이버 지도 인증에 실패했습니다. API 키·Web Dynamic Map 서비스·허용 주소 ${DEFAULT_BROKER_URL} 설정을 확인하세요.`;
 
-/** The SDK script address; on the loopback host the simulator serves a stand-in at the page's own origin. */
-export function sdkScriptUrl(location: { origin: string; hostname: string }, clientId: string): string {
-  const host = location.hostname === '127.0.0.1' ? location.origin : SDK_HOST;
+/** The SDK script address; on the loopback host of a development build the simulator serves a stand-in at the page's own origin. */
+export function sdkScriptUrl(location: { origin: string; hostname: string }, clientId: string, loopback: boolean = LOOPBACK_MAPS): string {
+  const host = loopback && location.hostname === '127.0.0.1' ? location.origin : SDK_HOST;
   return `${host}${SDK_PATH}?ncpKeyId=${encodeURIComponent(clientId)}`;
 }
 

@@ -1,6 +1,7 @@
 // The settings panel: one scrolling screen of everything the user sets up once.
 
 import { isNative, native } from '../../bridge';
+import { byId } from '../../common/dom';
 import { errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DEFAULT_BROKER_URL } from '../../common/config';
@@ -10,8 +11,11 @@ import { carIconPreference, pressureUnitPreference, savePreferences, themePrefer
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials, startDemo } from '../session';
 import { hooks, state } from '../state';
 import { applyTheme } from '../theme';
-import { panelContent, showPanel, toast } from '../ui';
+import { closePanel, panelContent, showPanel, toast } from '../ui';
 import { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE } from '../vehicle';
+import { createRecordingSection, type RecordingNotice } from './recording';
+
+const recording = createRecordingSection({ settingsShown: () => state.panelView === 'settings', pairKey });
 
 interface Choice {
   value: string;
@@ -59,6 +63,18 @@ function vehicleLinkSection(): Markup {
     <h3 id="settings-vehicle-link" class="settings-section__heading">차량 정보 직접 연결</h3>
     <div id="${VEHICLE_LINK_NOTICE}" class="notice" role="status">직접 연결 상태를 확인하고 있습니다…</div>
   </section>`;
+}
+
+function recordingSection(): Markup {
+  return html`<section class="settings-section" aria-labelledby="settings-recording">
+    <h3 id="settings-recording" class="settings-section__heading settings-section__heading--action">운행기록 <button id="setting-trips" class="button button--small" type="button">기록 보기 →</button></h3>
+    <div id="setting-recording"></div>
+  </section>`;
+}
+
+function recordingNotice(): RecordingNotice {
+  if (state.demo) return 'demo';
+  return state.connected && state.selectedVin !== '' ? 'checking' : 'unlinked';
 }
 
 function automationSection(): Markup {
@@ -205,13 +221,23 @@ export async function openSettings(): Promise<NativeSettingsData> {
     html`${state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : ''}
       ${connectionSection(settings)}
       ${vehicleLinkSection()}
+      ${recordingSection()}
       ${automationSection()}
       ${displaySection()}`,
   );
+  recording.mount(byId('setting-recording'), recordingNotice());
+  root.querySelector('#setting-trips')?.addEventListener('click', () => {
+    closePanel();
+    void hooks.openTrips();
+  });
   bindConnectionSection(root);
   bindDisplaySection(root);
   root.querySelector('#setting-notifications')?.addEventListener('click', () => void hooks.openNotifications('settings'));
-  if (state.connected && state.selectedVin !== '' && !state.demo) void renderVehicleLinkSetting();
-  else showVehicleLinkWaiting();
+  if (state.connected && state.selectedVin !== '' && !state.demo) {
+    void recording.load();
+    void renderVehicleLinkSetting();
+  } else {
+    showVehicleLinkWaiting();
+  }
   return settings;
 }
