@@ -121,10 +121,10 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await sheet(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
     await expect(sheet(page).getByRole('alert')).toHaveText('실행할 요일을 하나 이상 선택하세요.');
     // System back closes the sheet first, then the screen.
-    await page.evaluate(() => (window as unknown as { tarnHandleBack: () => boolean }).tarnHandleBack());
+    await page.evaluate(() => window.tarnHandleBack?.());
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('#panel')).toBeVisible();
-    await page.evaluate(() => (window as unknown as { tarnHandleBack: () => boolean }).tarnHandleBack());
+    await page.evaluate(() => window.tarnHandleBack?.());
     await expect(page.locator('#panel')).toBeHidden();
   });
 
@@ -140,6 +140,16 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await page.getByRole('button', { name: '자동화 닫기' }).click();
     await expect(page.locator('#panel')).toBeHidden();
     await expect(page.locator('#home-automations')).toBeFocused();
+  });
+
+  test('the operation browser’s 자동화 entry opens the same screen, and the system back closes it', async ({ page, sim }) => {
+    await signedIn(page, sim);
+    await page.getByRole('button', { name: '전체 기능', exact: true }).click();
+    await page.locator('#panel').getByRole('button', { name: /^자동화/ }).click();
+    await expect(page.locator('#panel .tasks__title')).toHaveText('자동화');
+    await expect(page.getByRole('button', { name: '일회성 추가' })).toBeEnabled();
+    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+    await expect(page.locator('#panel')).toBeHidden();
   });
 
   for (const theme of ['light', 'dark'] as const) {
