@@ -86,7 +86,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
 
   const sheet = sheets.open(
     type.title,
-    html`<form class="task-form" novalidate>
+    html`<form class="task-form">
       ${type.text !== '' && html`<p class="task-form__text">${type.text}</p>`}
       ${unsupported && html`<p class="notice notice--warning">${unsupported.reason || '발동 신호 연결 필요'}</p>`}
       <label class="task-field"><span class="task-field__label">이름</span>

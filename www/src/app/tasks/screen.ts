@@ -201,7 +201,6 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     sheets.remove();
     s.draft = null;
     s.selected = undefined;
-    s.busy = false;
     deps.panel.classList.remove(FULL);
   }
 
