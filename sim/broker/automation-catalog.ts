@@ -1,8 +1,9 @@
-// GET /api/automations/catalog, the part scheduled tasks read: which catalog operations this broker runs
-// unattended (with the shipped catalog's fields), which triggers it can fire, and its default zone.
+// GET /api/automations/catalog: the rule item kinds per phase that the rules screen offers, and the part
+// scheduled tasks read: which catalog operations this broker runs unattended (with the shipped catalog's
+// fields), which triggers it can fire, and its default zone.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { TaskActionEntry, TriggerEntry } from '../../www/src/contracts/broker';
+import type { AutomationCatalogItem, AutomationPhase, TaskActionEntry, TriggerEntry } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
 import { loadCatalog } from './catalog';
 import { findSession, sendInvalidSession } from './session';
@@ -50,6 +51,53 @@ const TRIGGERS: readonly TriggerEntry[] = [
 
 export const DEFAULT_TIMEZONE = 'Asia/Seoul';
 
+// The rules screen's item kinds per phase, without fields: the client's known fields match this broker's
+// bounds. Every kind here is one the rules engine evaluates or sends.
+const CONDITIONS: readonly AutomationCatalogItem[] = [
+  { kind: 'parked', description: '차량이 P단에 있을 때' },
+  { kind: 'driving', description: '차량이 주행 중일 때' },
+  { kind: 'locked', description: '차량이 잠겨 있을 때' },
+  { kind: 'unlocked', description: '차량이 잠겨 있지 않을 때' },
+  { kind: 'battery_below', description: '배터리 잔량이 값보다 낮을 때' },
+  { kind: 'battery_above', description: '배터리 잔량이 값보다 높을 때' },
+  { kind: 'inside_temp_below', description: '실내 온도가 값보다 낮을 때' },
+  { kind: 'inside_temp_above', description: '실내 온도가 값보다 높을 때' },
+  { kind: 'outside_temp_below', description: '외부 온도가 값보다 낮을 때' },
+  { kind: 'outside_temp_above', description: '외부 온도가 값보다 높을 때' },
+  { kind: 'near_location', description: '차량이 장소 반경 안에 있을 때' },
+  { kind: 'approaching_location', description: '주행 중 장소 반경 안에서 가까워질 때' },
+  { kind: 'time_window', label: '시간대', description: '자정 이후 분으로 정한 시간대 안일 때' },
+  { kind: 'recent_drive', description: '주행을 마친 지 정한 시간이 지나지 않았을 때' },
+  { kind: 'recent_ac_use', description: '공조를 사용한 지 정한 시간이 지나지 않았을 때' },
+  { kind: 'on_park', description: '주차하는 순간' },
+  { kind: 'on_depart', description: 'P단에서 출발하는 순간' },
+  { kind: 'on_stop', description: '주행 중 멈추는 순간' },
+  { kind: 'on_plugged_in', description: '충전 케이블을 꽂는 순간' },
+];
+
+const RULE_CATALOG: Record<AutomationPhase, readonly AutomationCatalogItem[]> = {
+  conditions: CONDITIONS,
+  actions: [
+    { kind: 'climate_start', description: '공조를 켭니다.' },
+    { kind: 'precondition_start', description: '실내 공조를 켜서 미리 맞춥니다.' },
+    { kind: 'precondition_estimated', description: '목표 온도로 맞추고 공조를 켭니다. 걸리는 시간은 예상값입니다.' },
+    { kind: 'temp_set', description: '좌우 설정 온도를 바꿉니다.' },
+    { kind: 'temp_max', description: '좌우 설정 온도를 차량이 지원하는 최고값으로 바꿉니다.' },
+    { kind: 'charge_start', description: '충전을 시작합니다.' },
+    { kind: 'charge_limit', description: '충전 한도를 바꿉니다.' },
+  ],
+  end_conditions: [...CONDITIONS.filter((item) => !item.kind?.startsWith('on_')), { kind: 'elapsed_minutes', description: '실행을 시작한 뒤 정한 시간이 지났을 때' }],
+  end_actions: [
+    { kind: 'climate_stop', description: '공조를 끕니다.' },
+    { kind: 'charge_stop', description: '충전을 멈춥니다.' },
+  ],
+};
+
+function ruleCatalog(): Record<AutomationPhase, AutomationCatalogItem[]> {
+  const copy = (list: readonly AutomationCatalogItem[]) => list.map((item) => ({ ...item }));
+  return { conditions: copy(RULE_CATALOG.conditions), actions: copy(RULE_CATALOG.actions), end_conditions: copy(RULE_CATALOG.end_conditions), end_actions: copy(RULE_CATALOG.end_actions) };
+}
+
 export async function taskActionEntries(catalogPath: string): Promise<TaskActionEntry[]> {
   const catalog = await loadCatalog(catalogPath);
   const entries: TaskActionEntry[] = [];
@@ -73,6 +121,7 @@ export const automationCatalogRoutes: FastifyPluginAsync<{ state: BrokerState; s
     const session = findSession(request, state);
     if (session === null || session === 'unknown') return sendInvalidSession(reply);
     return {
+      ...ruleCatalog(),
       task_actions: await taskActionEntries(settings.catalogPath),
       triggers: TRIGGERS.map((trigger) => ({ ...trigger })),
       default_timezone: DEFAULT_TIMEZONE,

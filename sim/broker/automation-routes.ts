@@ -4,13 +4,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
-import { catchUpAutomations, listedRule, saveRule, serialized, vehicleAutomations, type VehicleAutomations } from './automations';
+import { commandSender } from './automation-commands';
+import { ACTIVE, catchUpAutomations, listedRule, saveRule, serialized, stopRule, vehicleAutomations, type VehicleAutomations } from './automations';
 import { sendError } from './errors';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { route } from './routes';
-
-const ACTIVE = new Set(['starting', 'running', 'stopping', 'cleanup_retry', 'cleanup_required']);
 
 export const automationRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
   /** The vehicle's store, caught up to now; or the refusal already sent. */
@@ -47,14 +46,17 @@ export const automationRoutes: FastifyPluginAsync<{ state: BrokerState; settings
     return { deleted: true };
   });
 
-  // A run sends its commands at once, so by the time anyone asks there is nothing left to stop.
+  // A task sends its commands at once, so it never has a run left to stop; a condition rule runs its end actions.
   route(app, 'POST /api/automations/{id}/stop', async (request, reply) => {
-    const entry = await storeFor(request, reply);
-    if (isReply(entry)) return entry;
+    const vehicle: SimVehicle | FastifyReply = signedInVehicle(request, reply, state);
+    if (!('vin' in vehicle)) return vehicle;
+    await catchUpAutomations(state, settings);
+    const entry = vehicleAutomations(state, vehicle);
     const rule = entry.rules.find((known) => known.id === idOf(request));
     if (rule === undefined) return sendError(reply, 404, 'automation_not_found', '자동화를 찾을 수 없습니다. 목록을 새로 고치세요.');
-    if (!ACTIVE.has(rule.status)) return sendError(reply, 409, 'automation_not_running', '실행 중인 자동화가 아닙니다.');
-    rule.status = 'completed';
+    const now = state.clock.now();
+    const result = await serialized(state.automations, () => stopRule(rule, commandSender(state, settings, vehicle, now), now));
+    if (result === 'not_running') return sendError(reply, 409, 'automation_not_running', '실행 중인 자동화가 아닙니다.');
     return { stopped: true };
   });
 };

@@ -8,13 +8,17 @@ import type { SimulatorSettings } from '../settings';
 import type { CarEvent, SimVehicle } from '../vehicle';
 import { freshTelemetry } from '../vehicle-data';
 import { taskActionEntries } from './automation-catalog';
-import { isRecord, loadCatalog, parameterProblem } from './catalog';
-import { dispatch } from './execute';
+import { commandSender, type SendCommand } from './automation-commands';
+import { isRecord } from './catalog';
 import { addEvent, notificationsFor } from './notify';
 import type { BrokerState } from './state';
+import { lookAtCar } from './rule-reading';
+import { playStep } from './rule-runs';
+import { engineRule, idleRun, requestStop, stepRule, type RunState } from './rules-engine';
 import { taskOccurrences, taskPlan, taskProblem, type Occurrence } from './task-triggers';
 
 export const HISTORY_LIMIT = 20;
+export const ACTIVE: ReadonlySet<string> = new Set(['starting', 'running', 'stopping', 'cleanup_retry', 'cleanup_required']);
 const NAME_MAX = 60;
 /** Keys the broker owns: a body's own values for them are dropped. */
 const BROKER_KEYS = ['id', 'status', 'runtime', 'started_at', 'last_error', 'history'] as const;
@@ -32,8 +36,10 @@ const taskEngine: AutomationEngine = {
   occurrences: (record, from, to, events) => taskOccurrences(taskPlan(record), from, to, events),
 };
 
-/** Records whose mode has no engine here yet (the condition rules) are stored and listed, never run. */
+/** Fired by their time or a car event; every other record is a condition rule, stepped by the rules engine. */
 const ENGINES: Readonly<Record<string, AutomationEngine>> = { tasks: taskEngine };
+
+const isTask = (record: Record<string, unknown>): boolean => record.execution_mode === 'tasks';
 
 export interface StoredRule {
   id: string;
@@ -45,6 +51,8 @@ export interface StoredRule {
   history: AutomationHistoryEntry[];
   /** When it was last switched on or saved switched on; it fires only after this. Null while off. */
   armedAt: number | null;
+  /** A condition rule's place in its run; null for a task. */
+  run: RunState | null;
 }
 
 export interface VehicleAutomations {
@@ -84,7 +92,15 @@ export function vehicleAutomations(state: BrokerState, vehicle: SimVehicle): Veh
 
 /** The record as the broker lists it: what was sent, with the broker's id, status, error and history. */
 export function listedRule(rule: StoredRule): Record<string, unknown> {
-  return { ...structuredClone(rule.record), id: rule.id, status: rule.status, last_error: rule.last_error, history: rule.history.map((entry) => ({ ...entry })) };
+  const started = rule.run?.startedAt ?? null;
+  return {
+    ...structuredClone(rule.record),
+    id: rule.id,
+    status: rule.status,
+    last_error: rule.last_error,
+    history: rule.history.map((entry) => ({ ...entry })),
+    ...(started === null ? {} : { started_at: started }),
+  };
 }
 
 // ─── Saving ──────────────────────────────────────────────────────────
@@ -119,8 +135,9 @@ export function saveRule(entry: VehicleAutomations, store: AutomationStore, body
   const id = typeof body.id === 'string' && body.id !== '' ? body.id : undefined;
   let rule = id === undefined ? undefined : entry.rules.find((known) => known.id === id);
   if (id !== undefined && rule === undefined) return { ok: false, status: 404, error: 'automation_not_found', message: '자동화를 찾을 수 없습니다. 목록을 새로 고치세요.' };
+  if (rule !== undefined && ACTIVE.has(rule.status)) return { ok: false, status: 409, error: 'automation_running', message: '실행 중인 자동화는 종료한 뒤 변경할 수 있습니다.' };
   if (rule === undefined) {
-    rule = { id: (store.nextId++).toString(16).padStart(12, '0'), record, status: idle(record), last_error: '', history: [], armedAt: null };
+    rule = { id: (store.nextId++).toString(16).padStart(12, '0'), record, status: idle(record), last_error: '', history: [], armedAt: null, run: null };
     entry.rules.push(rule);
   } else {
     rule.record = record;
@@ -139,6 +156,10 @@ export function saveRule(entry: VehicleAutomations, store: AutomationStore, body
     // What the last run reported stays visible until the next one.
     if (rule.status === 'waiting') rule.status = 'disabled';
   }
+  if (!isTask(record)) {
+    rule.run = idleRun(record.enabled === true, now);
+    rule.status = rule.run.status;
+  }
   return { ok: true, rule };
 }
 
@@ -149,36 +170,28 @@ interface RunContext {
   settings: SimulatorSettings;
   vehicle: SimVehicle;
   now: number;
+  send: SendCommand;
 }
 
 type Outcome = { status: 'completed' | 'failed' | 'not_run'; message: string };
 
 const STALE_REASON = '차량 데이터가 없거나 오래되어 실행하지 않았습니다.';
 
-/** Sends the record's actions in order through the dispatch path; the first refusal ends the run. */
+/** Sends the task's actions in order through the dispatch path; the first refusal ends the run. */
 async function runActions(context: RunContext, record: Record<string, unknown>): Promise<Outcome> {
-  const { state, settings, vehicle, now } = context;
+  const { settings, vehicle, now } = context;
   if (freshTelemetry(vehicle, now) === null) return { status: 'not_run', message: STALE_REASON };
   const actions: unknown[] = Array.isArray(record.actions) ? record.actions : [];
   if (actions.length === 0) return { status: 'failed', message: '실행할 작업이 없습니다.' };
-  const [catalog, runnable] = await Promise.all([loadCatalog(settings.catalogPath), taskActionEntries(settings.catalogPath)]);
+  const runnable = await taskActionEntries(settings.catalogPath);
   for (const [index, action] of actions.entries()) {
     const step = `${index + 1}번째 작업`;
     if (!isRecord(action) || action.kind !== 'catalog' || typeof action.operation !== 'string') return { status: 'failed', message: `${step}을 알 수 없습니다.` };
-    const entry = catalog.get(action.operation);
-    const offered = runnable.find((candidate) => candidate.operation === action.operation);
-    if (entry === undefined || entry.resource !== 'vehicle' || offered === undefined || offered.supported === false) {
-      return { status: 'failed', message: `${step}(${action.operation})은 자동 실행을 지원하지 않습니다.` };
-    }
-    const parameters = isRecord(action.parameters) ? action.parameters : {};
-    const problem = parameterProblem(entry, parameters);
-    if (problem !== null) return { status: 'failed', message: `${step}: ${problem}` };
-    const answer = dispatch(entry, { operation: entry.id, resource: vehicle.vin, parameters, confirmed: true }, state.fleet, now);
-    const response = answer.response;
-    if (isRecord(response) && response.result === false) {
-      const reason = typeof response.reason === 'string' && response.reason !== '' ? response.reason : '차량이 거부했습니다.';
-      return { status: 'failed', message: `${step}(${entry.title}) 실패: ${reason}` };
-    }
+    const operation = action.operation;
+    const offered = runnable.find((candidate) => candidate.operation === operation);
+    if (offered === undefined || offered.supported === false) return { status: 'failed', message: `${step}(${operation})은 자동 실행을 지원하지 않습니다.` };
+    const refused = await context.send(operation, isRecord(action.parameters) ? action.parameters : {});
+    if (refused !== null) return { status: 'failed', message: `${step} 실패: ${refused}` };
   }
   return { status: 'completed', message: `작업 ${actions.length}개를 보냈습니다.` };
 }
@@ -221,6 +234,38 @@ async function catchUpVehicle(context: RunContext, entry: VehicleAutomations): P
   }
   entry.checkedAt = Math.max(entry.checkedAt, now);
   entry.seenEvent = events.at(-1)?.seq ?? entry.seenEvent;
+
+  const conditionRules = entry.rules.filter((rule) => !isTask(rule.record));
+  if (conditionRules.length === 0) return;
+  const { reading, memory } = lookAtCar(vehicle, now);
+  for (const rule of conditionRules) {
+    const engine = engineRule(rule.record);
+    const run = rule.run ?? idleRun(engine.enabled, now);
+    keepRun(rule, await playStep(engine, stepRule(engine, run, reading, memory, now), context.send, now));
+  }
+}
+
+/** A condition rule after a step: its run, the status and error it reports, the history it keeps. */
+function keepRun(rule: StoredRule, played: { run: RunState; history: AutomationHistoryEntry[] }): void {
+  rule.run = played.run;
+  rule.status = played.run.status;
+  rule.last_error = played.run.lastError;
+  rule.history.push(...played.history);
+  if (rule.history.length > HISTORY_LIMIT) rule.history.splice(0, rule.history.length - HISTORY_LIMIT);
+  // A "once" rule that ended normally is switched off.
+  if (played.run.armedAt === null && rule.record.enabled === true) rule.record.enabled = false;
+}
+
+export type StopResult = 'stopped' | 'not_running';
+
+/** The user's stop: a condition rule runs its end actions now (or retries them); a task's run is already over. */
+export async function stopRule(rule: StoredRule, send: SendCommand, now: number): Promise<StopResult> {
+  if (isTask(rule.record) || rule.run === null) return 'not_running';
+  const engine = engineRule(rule.record);
+  const step = requestStop(engine, rule.run, now);
+  if (step === 'not_running') return 'not_running';
+  keepRun(rule, await playStep(engine, step, send, now));
+  return 'stopped';
 }
 
 /** Brings every car's automations up to the simulator's present. */
@@ -229,7 +274,7 @@ export function catchUpAutomations(state: BrokerState, settings: SimulatorSettin
     const now = state.clock.now();
     for (const vehicle of state.fleet.vehicles) {
       const entry = state.automations.vehicles.get(vehicle.vin);
-      if (entry !== undefined) await catchUpVehicle({ state, settings, vehicle, now }, entry);
+      if (entry !== undefined) await catchUpVehicle({ state, settings, vehicle, now, send: commandSender(state, settings, vehicle, now) }, entry);
     }
   });
 }

@@ -13,6 +13,7 @@ import { liveRoutes } from './live';
 import { placeRoutes } from './places';
 import { notificationRoutes } from './notifications';
 import { parkingRoutes } from './parking';
+import { ruleEvaluateRoutes } from './rules-evaluate';
 import { sessionRoutes } from './session';
 import { recordingRoutes } from './recording';
 import { setupRoutes } from './setup';
@@ -47,5 +48,6 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
   await app.register(automationRoutes, { state, settings });
+  await app.register(ruleEvaluateRoutes, { state });
   await app.register(notificationRoutes, { state, settings });
 };

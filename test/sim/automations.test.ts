@@ -177,4 +177,57 @@ describe('the broker runs tasks on the simulator clock', () => {
     expect(answer.json()).toMatchObject({ error: expect.any(String), message: expect.stringMatching(/[가-힣]/) });
     expect(await list()).toEqual([]);
   });
+
+  describe('condition rules in the same store', () => {
+    const rule = (fields: Record<string, unknown> = {}) => ({
+      name: '주차 중 환기',
+      enabled: true,
+      run_mode: 'repeat',
+      match: 'all',
+      conditions: [{ kind: 'parked' }],
+      actions: [{ kind: 'climate_start' }],
+      end_match: 'any',
+      end_conditions: [{ kind: 'elapsed_minutes', value: 2 }],
+      end_actions: [{ kind: 'climate_stop' }],
+      max_minutes: 10,
+      ...fields,
+    });
+    const stop = (id: string) => app.inject({ method: 'POST', url: `/api/automations/${id}/stop?vin=${VIN_PLUGGED}`, headers: auth(), payload: {} });
+
+    it('start when their conditions hold, end by their end conditions, and keep their steps in the history', async () => {
+      await save(rule());
+      await advance(1_000);
+      expect(car().climateOn).toBe(true);
+      const [running] = await list();
+      expect(running).toMatchObject({ status: 'running', started_at: expect.any(Number) });
+      // A running rule is neither changed nor deleted.
+      expect((await save({ ...running, enabled: false })).statusCode).toBe(409);
+      await advance(3 * MINUTE);
+      expect(car().climateOn).toBe(false);
+      const [done] = await list();
+      expect(done).toMatchObject({ status: 'completed', enabled: true });
+      expect(done).not.toHaveProperty('started_at');
+      expect((done?.history as { status: string }[]).map((entry) => entry.status)).toEqual(['starting', 'running', 'stopping', 'completed']);
+    });
+
+    it('end at once on the user’s stop, and a rule at rest has nothing to stop', async () => {
+      await save(rule({ end_conditions: [{ kind: 'elapsed_minutes', value: 30 }], max_minutes: 60, run_mode: 'once' }));
+      await advance(1_000);
+      const [running] = await list();
+      expect((await stop(String(running?.id))).statusCode).toBe(200);
+      expect(car().climateOn).toBe(false);
+      // A "once" rule is switched off after its normal end.
+      expect((await list())[0]).toMatchObject({ status: 'completed', enabled: false });
+      expect((await stop(String(running?.id))).statusCode).toBe(409);
+    });
+
+    it('send nothing while the car’s data is stale', async () => {
+      await control(`/sim/api/vehicles/${VIN_PLUGGED}/stale`);
+      await advance(MINUTE);
+      await save(rule());
+      await advance(MINUTE);
+      expect(car().climateOn).toBe(false);
+      expect((await list())[0]).toMatchObject({ status: 'waiting', history: [] });
+    });
+  });
 });

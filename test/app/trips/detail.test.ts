@@ -479,6 +479,17 @@ describe('the detail map', () => {
     expect(text('trip-detail-status')).toBe('네이버지도 · 실제 수집 경로');
   });
 
+  it('says a long route is shown thinned once its map is ready', async () => {
+    const points = Array.from({ length: 10_050 }, (_, i) => ({ latitude: 37 + i * 1e-5, longitude: 127, recorded_at: START + i * 1000 }));
+    state.trips = [normalizeTrip(raw('long', { points, point_count: points.length }))];
+    await openTripDetail('long');
+    await vi.waitFor(() => expect(frame()).not.toBeNull());
+    frame().dispatchEvent(new Event('load'));
+    expect(lastRender()?.points).toHaveLength(10_000);
+    frameSays({ action: 'status', epoch: lastRender()?.epoch, message: '준비됨', ready: true });
+    expect(text('trip-detail-status')).toBe('위치 기록이 많아 10,050개 중 10,000개만 표시합니다.');
+  });
+
   it('keeps a failed fetch in sight over a ready map until a fetch succeeds', async () => {
     state.trips = [trip('a'), trip('b')];
     await openTripDetail('a');

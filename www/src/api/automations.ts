@@ -1,8 +1,8 @@
 // Automation exchanges with the broker.
 
-import type { AutomationRecord } from '../contracts/broker';
+import type { AutomationRecord, RuleBody } from '../contracts/broker';
+import { normalizeCatalog, normalizeEvaluation, normalizeRuleList, type Evaluation, type RuleCatalog, type StoredRule } from '../model/rules';
 import { normalizeTaskCatalog, type TaskCatalog } from '../model/task-actions';
-import { normalizeRules, type StoredRule } from '../model/tasks';
 import { call } from './call';
 
 /** The automation catalog as scheduled tasks read it: task actions, triggers and the default zone. */
@@ -10,21 +10,32 @@ export async function readTaskCatalog(): Promise<TaskCatalog> {
   return normalizeTaskCatalog(await call('GET /api/automations/catalog', {}));
 }
 
-/** The vehicle's rule records, tasks and condition rules alike, kept whole. */
-export async function listRules(vin: string): Promise<StoredRule[]> {
-  return normalizeRules(await call('GET /api/automations', { query: { vin } }));
+// ─── Condition rules ─────────────────────────────────────────────────
+
+/** The automation catalog as the rules screen reads it: item kinds per phase. */
+export async function readRuleCatalog(): Promise<RuleCatalog> {
+  return normalizeCatalog(await call('GET /api/automations/catalog', {}));
 }
 
-/** Saves a whole record: a new task, an edited one, or a stored one with its switch changed. */
-export async function saveRule(vin: string, record: AutomationRecord): Promise<void> {
-  await call('POST /api/automations', { query: { vin }, body: record });
+/** Every rule record of the vehicle, tasks included. */
+export async function listRules(vin: string): Promise<StoredRule[]> {
+  return normalizeRuleList(await call('GET /api/automations', { query: { vin } }));
+}
+
+/** Saves a rule body, or switches a stored record sent back whole. */
+export async function saveRule(vin: string, body: RuleBody | AutomationRecord): Promise<void> {
+  await call('POST /api/automations', { query: { vin }, body });
+}
+
+/** Tests a rule body against the car's current data; the broker sends no command for it. */
+export async function evaluateRule(vin: string, body: RuleBody): Promise<Evaluation> {
+  return normalizeEvaluation(await call('POST /api/automations/evaluate', { query: { vin }, body }));
+}
+
+export async function stopRule(vin: string, id: string): Promise<void> {
+  await call('POST /api/automations/{id}/stop', { params: { id }, query: { vin }, body: {} });
 }
 
 export async function deleteRule(vin: string, id: string): Promise<void> {
   await call('DELETE /api/automations/{id}', { params: { id }, query: { vin } });
-}
-
-/** Asks the broker to end a running record; waits up to the bridge's command time-out. */
-export async function stopRule(vin: string, id: string): Promise<void> {
-  await call('POST /api/automations/{id}/stop', { params: { id }, query: { vin }, body: {} });
 }

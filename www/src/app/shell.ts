@@ -1,6 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
 import { isNative, native, nativeData } from '../bridge';
+import * as automationApi from '../api/automations';
 import * as notificationApi from '../api/notifications';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
@@ -21,6 +22,7 @@ import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { TaskAutomationUi } from './tasks';
 import type { NotificationUi, NotificationView } from './notifications';
+import type { AutomationUi } from './rules';
 import { execute, operationById } from './dispatch';
 import { openVehiclePanel, renderVehicle } from './vehicle';
 import { loadVehicles } from './vehicle';
@@ -252,8 +254,7 @@ async function loadTasks(): Promise<TaskAutomationUi> {
     state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
     close: closePanel,
     confirm: confirmAutomation,
-    // The advanced rules screen does not exist yet: its link stays disabled.
-    advanced: null,
+    advanced: () => void openAutomationRules(),
     searchPlaces,
     handOnToast,
     now: () => Date.now(),
@@ -310,6 +311,48 @@ async function openNotifications(view: NotificationView): Promise<void> {
   notificationUi.open(view);
 }
 
+// The rules screen is made once, on first use (its only entry is the tasks screen's advanced link).
+let automationUi: AutomationUi | null = null;
+/** Set while the rules screen titles the panel, so that the panel's change of screen spares it. */
+let rulesTitling = false;
+
+async function openAutomationRules(): Promise<void> {
+  try {
+    const { createAutomationUi } = await import('./rules');
+    automationUi ??= createAutomationUi({
+      root: panelContent(),
+      showPanel: (title, kicker) => {
+        rulesTitling = true;
+        try {
+          showPanel(title, kicker);
+        } finally {
+          rulesTitling = false;
+        }
+        state.panelView = 'automations';
+      },
+      toast,
+      state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
+      confirm: confirmAutomation,
+      api: {
+        catalog: automationApi.readRuleCatalog,
+        list: automationApi.listRules,
+        save: automationApi.saveRule,
+        evaluate: automationApi.evaluateRule,
+        stop: automationApi.stopRule,
+        remove: automationApi.deleteRule,
+        searchPlaces,
+      },
+      openFeatures: () => {
+        automationUi?.cancel();
+        hooks.openFeatures();
+      },
+    });
+    await automationUi.open();
+  } catch {
+    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
 /** The start-up sequence; runs once when the page loads. */
 export async function start(): Promise<void> {
   placeIcons();
@@ -330,6 +373,7 @@ export async function start(): Promise<void> {
     openClimate: () => void openClimate(),
     openAutomations: () => void openAutomations(),
     openNotifications,
+    openAutomationRules: () => void openAutomationRules(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => {
       tripScreens?.forgetAccountTrips();
@@ -343,12 +387,14 @@ export async function start(): Promise<void> {
       notificationUi?.cancel();
       tasks?.cancel();
       parking?.releaseParking();
+      if (!rulesTitling) automationUi?.cancel();
     },
     releasePanelScreens: () => {
       climate?.cancel();
       notificationUi?.cancel();
       tasks?.cancel();
       parking?.releaseParking();
+      automationUi?.cancel();
     },
     clearAccountViews: () => {
       tripScreens?.closeTrips();

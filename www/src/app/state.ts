@@ -134,6 +134,8 @@ export const hooks = {
   renderVehiclePanel: (): void => {},
   /** Opens the notification UI in the panel, on its settings view or on the inbox. */
   openNotifications: async (_view: 'settings' | 'inbox'): Promise<void> => {},
+  /** Opens the advanced rules screen in the panel (the tasks screen's advanced link). */
+  openAutomationRules: (): void => {},
   /** Opens the climate controls in the panel. */
   openClimate: (): void => {},
   /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */

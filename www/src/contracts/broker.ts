@@ -702,7 +702,7 @@ export interface BrokerRoutes {
   'GET /api/automations/catalog': Route<NoQuery, undefined, AutomationCatalog>;
   'GET /api/automations': Route<VinQuery, undefined, AutomationListAnswer>;
   /** Save (a rule body or a whole task record) or switch (the whole stored record). */
-  'POST /api/automations': Route<VinQuery, AutomationRecord, Unread>;
+  'POST /api/automations': Route<VinQuery, RuleBody | AutomationRecord, Unread>;
   'POST /api/automations/evaluate': Route<VinQuery, RuleBody, EvaluateAnswer>;
   'POST /api/automations/{id}/stop': Route<VinQuery, EmptyBody, Unread>;
   'DELETE /api/automations/{id}': Route<VinQuery, undefined, Unread>;

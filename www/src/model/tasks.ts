@@ -59,7 +59,7 @@ export interface HistoryEntry {
 }
 
 /** One rule record: the record as loaded, and what the screen reads of it. */
-export interface StoredRule {
+export interface TaskRule {
   /** A plain deep copy of what the broker sent; edited as a copy, sent back whole. */
   readonly record: Readonly<AutomationRecord>;
   readonly id: string;
@@ -115,7 +115,7 @@ function reportedStatus(record: Record<string, unknown>): string {
   return isRecord(record.runtime) ? text(record.runtime.status) : '';
 }
 
-function readRule(record: AutomationRecord): StoredRule {
+function readRule(record: AutomationRecord): TaskRule {
   const trigger = record.trigger;
   return {
     record,
@@ -131,7 +131,7 @@ function readRule(record: AutomationRecord): StoredRule {
 }
 
 /** GET /api/automations: `rules`, else the answer itself, as the list; anything but a list is empty. */
-export function normalizeRules(answer: unknown): StoredRule[] {
+export function normalizeRules(answer: unknown): TaskRule[] {
   const list = isRecord(answer) && Object.hasOwn(answer, 'rules') ? answer.rules : answer;
   if (!Array.isArray(list)) return [];
   const items: unknown[] = list;
@@ -139,7 +139,7 @@ export function normalizeRules(answer: unknown): StoredRule[] {
 }
 
 /** The status a task shows: the reported one, else by its switch. */
-export function taskStatus(rule: Pick<StoredRule, 'reported' | 'enabled'>): string {
+export function taskStatus(rule: Pick<TaskRule, 'reported' | 'enabled'>): string {
   return rule.reported || (rule.enabled ? 'waiting' : 'disabled');
 }
 
@@ -202,7 +202,7 @@ export function localDay(at: number, zone: string): string {
 }
 
 /** Every rule's entries in the period, newest first; an entry without a numeric time never shows. */
-export function historyRows(rules: readonly StoredRule[], period: HistoryPeriod, now: number, zone: string): HistoryRow[] {
+export function historyRows(rules: readonly TaskRule[], period: HistoryPeriod, now: number, zone: string): HistoryRow[] {
   const rows: HistoryRow[] = [];
   for (const rule of rules) {
     for (const entry of rule.history) {

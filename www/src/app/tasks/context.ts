@@ -6,7 +6,7 @@ import type { Token } from '../../common/lifecycle';
 import type { AutomationRecord } from '../../contracts/broker';
 import type { SearchAnswer } from '../../model/places';
 import type { TaskCatalog, TaskOption } from '../../model/task-actions';
-import type { StoredRule } from '../../model/tasks';
+import type { TaskRule } from '../../model/tasks';
 import type { IconName } from '../icons';
 import type { SheetHost } from './sheet';
 
@@ -43,7 +43,7 @@ export interface TaskDeps {
 
 export interface ScreenState {
   catalog: TaskCatalog | null;
-  rules: StoredRule[];
+  rules: TaskRule[];
   options: TaskOption[];
   /** The task being edited. */
   draft: AutomationRecord | null;

@@ -19,12 +19,12 @@ import {
   WINTER_OPTION_ID,
   type TaskOption,
 } from '../../model/task-actions';
-import { DAY_KINDS, DAYS, editableCopy, newTask, TYPES, type StoredRule, type TriggerType } from '../../model/tasks';
+import { DAY_KINDS, DAYS, editableCopy, newTask, TYPES, type TaskRule, type TriggerType } from '../../model/tasks';
 import { parameterFields, taskFieldReader } from './actions';
 import type { ScreenParts } from './context';
 import { placeEditor, placeLabel } from './place';
 
-export type EditTarget = { kind: string } | { rule: StoredRule } | { winter: true };
+export type EditTarget = { kind: string } | { rule: TaskRule } | { winter: true };
 
 const WINTER_NOTE =
   '공조 시작 → 좌우 온도 → 운전석 열선 → 핸들 열선을 순서대로 적용합니다. 하나라도 실패하면 남은 작업을 중단합니다. 원하는 출발 준비 시각으로 바꾸세요. 계절과 관계없이 설정한 요일에 실행하므로 겨울철에만 켜세요.';

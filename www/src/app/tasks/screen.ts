@@ -8,7 +8,7 @@ import { html, render, type Markup } from '../../common/html';
 import { DisposableStore, Scope } from '../../common/lifecycle';
 import { WINTER_SUMMARY } from '../../model/climate';
 import { taskOptions } from '../../model/task-actions';
-import { isActive, statusLabel, taskStatus, TYPES, zoneChoices, type StoredRule } from '../../model/tasks';
+import { isActive, normalizeRules, statusLabel, taskStatus, TYPES, zoneChoices, type TaskRule } from '../../model/tasks';
 import type { Kept, ScreenParts, ScreenState, TaskDeps } from './context';
 import { openEditor } from './editor';
 import { openHistory } from './history';
@@ -29,7 +29,7 @@ const HELP = [
   '차량 신호가 없거나 오래된 경우 실행하지 않습니다. 센트리 감지는 실제 이벤트 신호 연결이 필요합니다. 알림함은 서버에 보관하며 휴대폰 백그라운드 수신은 연결 서비스가 실행 중일 때 가능합니다.',
 ];
 
-const tasksOf = (rules: readonly StoredRule[]): StoredRule[] => rules.filter((rule) => rule.isTask);
+const tasksOf = (rules: readonly TaskRule[]): TaskRule[] => rules.filter((rule) => rule.isTask);
 
 export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
   const { root } = deps;
@@ -66,8 +66,11 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     return state.connected && !state.demo;
   };
 
+  /** The vehicle's rule records as this screen reads them (its own status and history rules). */
+  const readRules = async (vin: string): Promise<TaskRule[]> => normalizeRules((await listRules(vin)).map((rule) => rule.record));
+
   async function reload(kept: Kept): Promise<void> {
-    const rules = await listRules(kept.state.vin);
+    const rules = await readRules(kept.state.vin);
     if (!current(kept)) return;
     s.rules = rules;
     drawMain();
@@ -91,7 +94,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     return entry === undefined ? undefined : entry.reason || '발동 신호 연결 필요';
   }
 
-  function taskRow(rule: StoredRule): Markup {
+  function taskRow(rule: TaskRule): Markup {
     const status = taskStatus(rule);
     const active = isActive(status);
     const detail = rule.lastError === '' ? statusLabel(status) : `${statusLabel(status)} · ${rule.lastError}`;
@@ -223,7 +226,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
       drawMain();
       focusInside();
       try {
-        const rules = await listRules(state.vin);
+        const rules = await readRules(state.vin);
         if (!current(kept)) return;
         s.rules = rules;
         if (sheets.current === null && !s.busy) drawMain();
@@ -243,7 +246,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
       return;
     }
     try {
-      const [catalog, rules] = await Promise.all([readTaskCatalog(), listRules(state.vin)]);
+      const [catalog, rules] = await Promise.all([readTaskCatalog(), readRules(state.vin)]);
       if (!current(kept)) return;
       s.catalog = catalog;
       s.rules = rules;
@@ -260,7 +263,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
 
   // ─── Actions on the list ───────────────────────────────────────────
 
-  const byId = (id: string): StoredRule | undefined => s.rules.find((rule) => rule.id === id && rule.isTask);
+  const byId = (id: string): TaskRule | undefined => s.rules.find((rule) => rule.id === id && rule.isTask);
 
   async function toggle(id: string, on: boolean): Promise<void> {
     const rule = byId(id);

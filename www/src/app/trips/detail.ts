@@ -8,6 +8,8 @@ import { html, render } from '../../common/html';
 import { allCurrent, DisposableStore, Scope } from '../../common/lifecycle';
 import type { Trip } from '../../model/journeys';
 import { tripDateTime } from '../../model/values';
+import { MAP_POINT_LIMIT } from '../../contracts/map-frame';
+import { thinnedNote } from '../../map/thinning';
 import type { MapController } from '../../map/naver-map';
 import { state } from '../state';
 import { actionsMarkup, endpointsMarkup, fallbackMarkup, figuresMarkup, summaryMarkup } from './detail-view';
@@ -17,6 +19,11 @@ import type { TripsContext } from './screens';
 
 export const TRIP_CACHE_LIMIT = 8;
 const MAP_READY = '네이버지도 · 실제 수집 경로';
+
+/** A route longer than one map carries is shown thinned, and the ready line says so. */
+function thinnedStatus(points: number): string {
+  return points > MAP_POINT_LIMIT ? thinnedNote(points, MAP_POINT_LIMIT) : MAP_READY;
+}
 
 const IDS = {
   endpoints: 'trip-detail-endpoints',
@@ -223,7 +230,7 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
         onStatus: (message, ready) => {
           if (!account.current || state.tripScreen !== 'detail' || !ctx.isShown() || !inPage.current) return;
           if (!ready) refusal = message;
-          setStatus(ready ? MAP_READY : message);
+          setStatus(ready ? thinnedStatus(state.selectedTrip?.points.length ?? 0) : message);
           setReady(ready);
         },
       });
