@@ -6,7 +6,7 @@ process.env.TZ = 'America/New_York';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    setupFiles: ['test/setup/fast-check.ts'],
+    setupFiles: ['test/setup/fast-check.ts', 'test/setup/hooks.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
     unstubGlobals: true,

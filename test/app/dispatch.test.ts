@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { request } from '../../www/src/bridge';
 import { AppError } from '../../www/src/common/errors';
 import type { CatalogEntry, CatalogField } from '../../www/src/contracts/catalog';
 import { askConfirmation, execute, operationById, quick } from '../../www/src/app/dispatch';
 import { hooks, resetState, state } from '../../www/src/app/state';
 import { wireSurfaces } from '../../www/src/app/ui';
 import { normalize } from '../../www/src/model/vehicle';
+import { installNativeHost, type FakeNativeHost, type RouteAnswer } from '../helpers/native-host';
+import { installTestHooks } from '../helpers/hooks';
 import { layOutPage } from '../helpers/page';
 
-vi.mock('../../www/src/bridge', () => ({ request: vi.fn() }));
-const sent = vi.mocked(request);
+let host: FakeNativeHost;
+/** The dispatch exchanges sent, by body. */
+const executed = () => host.bodiesSent('POST /api/execute');
+const answerWith = (reply: RouteAnswer) => {
+  host.routes['POST /api/execute'] = reply;
+};
 
 const VIN = '5YJ3E1EA7KF317654';
 const DRIVING = '주행 중입니다. 차량을 P에 주차한 뒤 제어하세요.';
@@ -111,12 +116,13 @@ beforeEach(() => {
   state.selectedVin = VIN;
   state.vehicles = [{ vin: VIN, display_name: '하늘' }];
   drive('P');
-  sent.mockReset();
-  sent.mockResolvedValue({ response: { result: true, reason: '' } });
+  host = installNativeHost();
+  answerWith(() => ({ response: { result: true, reason: '' } }));
 });
 
 afterEach(() => {
   unwire();
+  host.uninstall();
 });
 
 describe('operationById', () => {
@@ -145,7 +151,7 @@ describe('execute', () => {
     expect(answer).toEqual({
       response: { result: true, reason: '데모 모드: 실제 API를 호출하지 않았습니다.', operation: 'door_lock', parameters: { note: 1 } },
     });
-    expect(sent).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
     expect(shownToast()).toBeNull();
   });
 
@@ -167,7 +173,7 @@ describe('execute', () => {
   ])('refuses %s before any exchange', async (_, id, arrange, message) => {
     arrange();
     await expect(execute(operation(id))).rejects.toThrow(message);
-    expect(sent).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
   });
 
   it.each([
@@ -177,7 +183,7 @@ describe('execute', () => {
   ])('sends %s while in gear N', async (id, parameters) => {
     drive('N', 0);
     await execute(operation(id), parameters, true);
-    expect(sent).toHaveBeenCalledWith('POST', '/api/execute', { operation: id, resource: VIN, parameters, confirmed: true });
+    expect(executed()).toContainEqual({ operation: id, resource: VIN, parameters, confirmed: true });
   });
 
   it.each([
@@ -187,13 +193,13 @@ describe('execute', () => {
   ])('names %s, unconfirmed by default', async (_, id, resource) => {
     state.selectedEnergy = '2252180';
     await execute(operation(id));
-    expect(sent).toHaveBeenCalledWith('POST', '/api/execute', { operation: id, resource, parameters: {}, confirmed: false });
+    expect(executed()).toContainEqual({ operation: id, resource, parameters: {}, confirmed: false });
   });
 
   it('sends an operation on neither object with no vehicle selected', async () => {
     state.selectedVin = '';
     await execute(operation('share_invites_redeem'), { code: 'ABC' });
-    expect(sent).toHaveBeenCalledWith('POST', '/api/execute', expect.objectContaining({ resource: '', parameters: { code: 'ABC' } }));
+    expect(executed()).toContainEqual(expect.objectContaining({ resource: '', parameters: { code: 'ABC' } }));
   });
 
   it.each([
@@ -202,7 +208,7 @@ describe('execute', () => {
     ['a read', 'vehicle_data_cached', null],
   ])('before the exchange, %s gets the wake-up notice or none', async (_, id, notice) => {
     let toastAtSend: string | null | undefined;
-    sent.mockImplementation(async () => {
+    answerWith(() => {
       toastAtSend = shownToast();
       return { response: {} };
     });
@@ -211,12 +217,25 @@ describe('execute', () => {
   });
 
   it('yields the answer data, and lets bridge errors through unchanged', async () => {
-    const data = { response: { result: true, reason: '' }, filename: 'x.pdf' };
-    sent.mockResolvedValueOnce(data);
-    await expect(execute(operation('honk_horn'))).resolves.toBe(data);
-    const failure = new AppError('차량이 오프라인입니다.', { status: 408, code: 'vehicle_offline' });
-    sent.mockRejectedValueOnce(failure);
-    await expect(execute(operation('honk_horn'))).rejects.toBe(failure);
+    const data = { response: { result: true, reason: '' }, data_base64: 'JVBERg==', content_type: 'application/pdf', filename: 'x.pdf' };
+    answerWith(() => data);
+    await expect(execute(operation('honk_horn'))).resolves.toEqual(data);
+    answerWith(() => {
+      throw new AppError('차량이 오프라인입니다.', { status: 408, code: 'vehicle_offline' });
+    });
+    const failure = await execute(operation('honk_horn')).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppError);
+    expect(failure).toMatchObject({ message: '차량이 오프라인입니다.', status: 408, code: 'vehicle_offline' });
+  });
+
+  it.each([
+    ['a file answer missing its name', { response: null, data_base64: 'AA==', content_type: 'application/pdf' }, { response: null, data_base64: 'AA==', content_type: 'application/pdf' }],
+    ['a file answer whose type is no text', { response: null, data_base64: 'AA==', content_type: 7, filename: 'a.pdf' }, { response: null }],
+    ['an answer that is not a record', ['x'], { response: null }],
+    ['no data at all', null, { response: null }],
+  ])('normalizes %s', async (_, data, normalized) => {
+    answerWith(() => data);
+    await expect(execute(operation('honk_horn'))).resolves.toEqual(normalized);
   });
 });
 
@@ -275,7 +294,7 @@ describe('quick', () => {
     state.catalog = catalog;
     await quick(id);
     expect(shownToast()).toBe('이 기능의 API 정보를 불러오지 못했습니다.');
-    expect(sent).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
   });
 
   it('asks for an account when neither connected nor in demo mode', async () => {
@@ -291,7 +310,7 @@ describe('quick', () => {
     drive('D', 40);
     await quick('media_next_track');
     expect(dialog().open).toBe(false);
-    expect(sent).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
     expect(shownToast()).toBe('데모: 실제 차량에는 명령을 보내지 않았습니다.');
   });
 
@@ -303,21 +322,31 @@ describe('quick', () => {
     ['adjust_volume', { volume: 0 }, false],
     ['window_control', { command: 'vent' }, false],
   ])('%s with %o opens the form: %s', async (id, parameters, opensForm) => {
-    const openOperation = vi.spyOn(hooks, 'openOperation');
+    const openOperation = vi.fn();
+    installTestHooks({ openOperation });
     const run = quick(id, parameters);
     if (!opensForm) await answer('cancel');
     await run;
     expect(openOperation).toHaveBeenCalledTimes(opensForm ? 1 : 0);
     if (opensForm) expect(openOperation).toHaveBeenCalledWith(operation(id));
     expect(dialog().open).toBe(false);
-    expect(sent).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
   });
 
   it('opens the form under the replaced title, leaving the catalog entry as it was', async () => {
-    const openOperation = vi.spyOn(hooks, 'openOperation');
+    const openOperation = vi.fn();
+    installTestHooks({ openOperation });
     await quick('set_sentry_mode', {}, '감시 모드 켜기');
     expect(openOperation).toHaveBeenCalledWith({ ...operation('set_sentry_mode'), title: '감시 모드 켜기' });
     expect(operationById('set_sentry_mode')?.title).toBe('감시 모드');
+  });
+
+  it('without the operation browser a missing field sends nothing and says the form is not available', async () => {
+    await quick('set_sentry_mode', {});
+    expect(hooks.openOperation).toBeNull();
+    expect(dialog().open).toBe(false);
+    expect(host.sent).toEqual([]);
+    expect(shownToast()).toBe('이 기능의 API 정보를 불러오지 못했습니다.');
   });
 
   it.each([
@@ -330,7 +359,7 @@ describe('quick', () => {
     expect(el('confirm-copy').textContent).toContain(operation(id).notes);
     await answer('confirm');
     await run;
-    expect(sent).toHaveBeenCalledWith('POST', '/api/execute', { operation: id, resource: VIN, parameters, confirmed: true });
+    expect(executed()).toContainEqual({ operation: id, resource: VIN, parameters, confirmed: true });
     expect(shownToast()).toBe(`${shown}${DONE}`);
     expect(state.uiBusy).toBe(false);
   });
@@ -338,7 +367,7 @@ describe('quick', () => {
   it('sends an entry that asks no confirmation straight away', async () => {
     await quick('vehicle_data_cached');
     expect(dialog().open).toBe(false);
-    expect(sent).toHaveBeenCalledWith('POST', '/api/execute', expect.objectContaining({ operation: 'vehicle_data_cached', confirmed: true }));
+    expect(executed()).toContainEqual(expect.objectContaining({ operation: 'vehicle_data_cached', confirmed: true }));
     expect(shownToast()).toBe(`캐시 차량 데이터${DONE}`);
   });
 
@@ -351,7 +380,7 @@ describe('quick', () => {
     ['an answer without data', undefined, `문 잠금${DONE}`],
     ['a success with a reason', { response: { result: true, reason: '무시됨' } }, `문 잠금${DONE}`],
   ])('%s is reported as such', async (_, data, message) => {
-    sent.mockResolvedValue(data);
+    answerWith(() => data);
     const run = quick('door_lock');
     await answer('confirm');
     await run;
@@ -364,7 +393,7 @@ describe('quick', () => {
     expect(state.uiBusy).toBe(true);
     await answer('cancel');
     await run;
-    expect(sent).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
     expect(shownToast()).toBeNull();
     expect(state.uiBusy).toBe(false);
   });
@@ -378,8 +407,8 @@ describe('quick', () => {
     const media = quick('media_next_track');
     await answer('confirm');
     await media;
-    expect(sent).toHaveBeenCalledTimes(1);
-    expect(sent).toHaveBeenCalledWith('POST', '/api/execute', expect.objectContaining({ operation: 'media_next_track' }));
+    expect(executed()).toHaveLength(1);
+    expect(executed()).toContainEqual(expect.objectContaining({ operation: 'media_next_track' }));
   });
 
   it('ignores a second run while one is in flight, without a message', async () => {
@@ -389,18 +418,20 @@ describe('quick', () => {
     expect(el('confirm-title').textContent).toBe('경적 울리기 실행');
     await answer('confirm');
     await first;
-    expect(sent).toHaveBeenCalledTimes(1);
-    expect(sent).toHaveBeenCalledWith('POST', '/api/execute', expect.objectContaining({ operation: 'honk_horn' }));
+    expect(executed()).toHaveLength(1);
+    expect(executed()).toContainEqual(expect.objectContaining({ operation: 'honk_horn' }));
     expect(state.uiBusy).toBe(false);
   });
 
   it('never resends a command whose exchange failed', async () => {
     const timedOut = '응답 시간이 초과됐습니다. 차량 명령은 자동으로 재실행하지 않습니다.';
-    sent.mockRejectedValue(new AppError(timedOut));
+    answerWith(() => {
+      throw new AppError(timedOut, { status: 0 });
+    });
     const run = quick('honk_horn');
     await answer('confirm');
     await run;
-    expect(sent).toHaveBeenCalledTimes(1);
+    expect(executed()).toHaveLength(1);
     expect(shownToast()).toBe(timedOut);
     expect(state.uiBusy).toBe(false);
   });
@@ -418,7 +449,7 @@ describe('quick', () => {
     change();
     await answer('confirm');
     await run;
-    expect(sent).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
     expect(state.uiBusy).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { allCurrent, DisposableStore, Scope } from '../../www/src/common/lifecycle';
+import { allCurrent, counterToken, DisposableStore, Scope } from '../../www/src/common/lifecycle';
 
 describe('the disposable store', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -63,5 +63,14 @@ describe('scope tokens', () => {
     expect(token.current).toBe(true);
     connection.cancel();
     expect(token.current).toBe(false);
+  });
+
+  it('a counter kept elsewhere under its own name makes tokens that go stale when it moves', () => {
+    const record = { connectionGeneration: 4 };
+    const token = counterToken(() => record.connectionGeneration);
+    expect(token.current).toBe(true);
+    record.connectionGeneration += 1;
+    expect(token.current).toBe(false);
+    expect(counterToken(() => record.connectionGeneration).current).toBe(true);
   });
 });

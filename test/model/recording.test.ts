@@ -27,7 +27,13 @@ describe('the recording block', () => {
     expect(recordingView(answer)).toMatchObject({ heading, text, button, warning });
   });
 
-  it.each([[undefined], [{ enabled: true, open_trip: 'x', telemetry_enabled: true, ready: false }], [{ enabled: 1, open_trip: [] }], ['text']])(
+  it.each([
+    [undefined],
+    [{ enabled: true, open_trip: 'x', telemetry_enabled: true, ready: false }],
+    [{ enabled: 1, open_trip: [] }],
+    ['text'],
+    [{ enabled: true, latest_location: { latitude: 37.5, longitude: 127, heading: 90, recorded_at: 1_800_000_000 } }],
+  ])(
     'normalizing %j twice gives what once gives',
     (answer) => {
       const once = normalizeRecordingStatus(answer);

@@ -2,28 +2,30 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   chargingStatus,
   configureMainMap,
-  rememberVehicleLocation,
   renderDashboard,
   updateFreshness,
   updateMapStatus,
+  wireDashboard,
   wireDashboardControls,
 } from '../../../www/src/app/dashboard/dashboard';
 import { icon } from '../../../www/src/app/icons';
-import { hooks, resetState, state, type RememberedLocation } from '../../../www/src/app/state';
+import { applySnapshot, rememberVehicleLocation, resetState, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
-import type { NativeAnswer, NativeMessage } from '../../../www/src/contracts/native';
+import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { normalizeParking } from '../../../www/src/model/parking';
-import { DEMO_VEHICLE, normalize, type SourceRecord } from '../../../www/src/model/vehicle';
+import {
+  DEMO_VEHICLE,
+  normalize,
+  normalizeLatestLocation,
+  snapshotLocation,
+  type KnownLocation,
+  type SourceRecord,
+} from '../../../www/src/model/vehicle';
+import { deferred } from '../../helpers/deferred';
+import { installTestHooks } from '../../helpers/hooks';
+import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 
-const bridge = vi.hoisted(() => ({
-  native: vi.fn<(message: NativeMessage) => Promise<NativeAnswer>>(),
-  request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-}));
-vi.mock('../../../www/src/bridge', () => bridge);
-
-const dispatch = vi.hoisted(() => ({ quick: vi.fn<(id: string, parameters?: object, title?: string) => Promise<void>>() }));
-vi.mock('../../../www/src/app/dispatch', () => dispatch);
 
 const map = vi.hoisted(() => ({
   setLocation: vi.fn(),
@@ -126,43 +128,64 @@ function draw(data: SourceRecord, now = NOW) {
   renderDashboard(now);
 }
 
+/** The catalog entries the dashboard's buttons run; no confirmation, so a press sends at once. */
+const OPERATIONS: CatalogEntry[] = ['honk_horn', 'actuate_trunk', 'door_lock', 'door_unlock', 'media_prev_track', 'media_toggle_playback', 'media_next_track'].map(
+  (id) => ({ id, title: `${id} 제목`, group: '차량 제어', method: 'POST', path: '', target: 'fleet', resource: 'vehicle', scopes: [], confirm: false, fields: [], notes: '', docs: '' }),
+);
+
+let host: FakeNativeHost;
+/** The operations the broker was asked to run, with their parameters. */
+const ran = () => host.bodiesSent('POST /api/execute').map((body) => {
+  const { operation, parameters } = body as { operation: string; parameters: object };
+  return [operation, parameters];
+});
+/** Waits until this many runs reached the broker and the busy flag is down again. */
+const settled = async (runs: number) => {
+  await vi.waitFor(() => expect([ran().length, state.uiBusy]).toEqual([runs, false]));
+};
+
 beforeEach(() => {
   layOutPage();
   resetState();
   vi.clearAllMocks();
-  bridge.native.mockReset();
-  bridge.request.mockReset();
-  dispatch.quick.mockResolvedValue(undefined);
+  state.catalog = [...OPERATIONS];
+  host = installNativeHost({ routes: { 'POST /api/execute': () => ({ response: { result: true, reason: '' } }) } });
+  return () => host.uninstall();
 });
 
 describe('remembered positions', () => {
   const KEPT: RememberedLocation = { ...SEOUL, heading: 10, recorded_at: NOW - 60_000 };
   const UNDATED: RememberedLocation = { ...SEOUL, heading: 10, recorded_at: null };
 
-  it.each<[string, RememberedLocation | undefined, Parameters<typeof rememberVehicleLocation>[0], RememberedLocation | undefined]>([
-    ['a first position, heading 0 when absent', undefined, { ...BUSAN, recorded_at: NOW }, { ...BUSAN, heading: 0, recorded_at: NOW }],
-    ['a newer position', KEPT, { ...BUSAN, heading: 45, recorded_at: NOW }, { ...BUSAN, heading: 45, recorded_at: NOW }],
-    ['an older position', KEPT, { ...BUSAN, recorded_at: NOW - 120_000 }, KEPT],
-    ['an undated position over a dated one', KEPT, { ...BUSAN }, KEPT],
-    ['an undated position over an undated one', UNDATED, { ...BUSAN }, { ...BUSAN, heading: 0, recorded_at: null }],
-    ['a dated position over an undated one', UNDATED, { ...BUSAN, recorded_at: NOW - 600_000 }, { ...BUSAN, heading: 0, recorded_at: NOW - 600_000 }],
-    ['a snapshot time', undefined, { ...BUSAN, locationRecordedAt: NOW }, { ...BUSAN, heading: 0, recorded_at: NOW }],
-    ['recorded_at before the snapshot time', KEPT, { ...BUSAN, recorded_at: NOW - 120_000, locationRecordedAt: NOW }, KEPT],
-    ['a time in seconds', KEPT, { ...BUSAN, recorded_at: NOW / 1000 }, { ...BUSAN, heading: 0, recorded_at: NOW }],
-    ['coordinates off the map', undefined, { latitude: 89, longitude: 127, recorded_at: NOW }, undefined],
-    ['coordinates as text', undefined, { latitude: '37.5', longitude: '127', recorded_at: NOW }, undefined],
+  /** A position as the broker's trip recording status gives it, or as a snapshot holds it. */
+  const broker = (value: unknown) => normalizeLatestLocation({ latest_location: value });
+  const fromSnapshot = (data: SourceRecord) => snapshotLocation(normalize(data));
+
+  it.each<[string, RememberedLocation | undefined, KnownLocation | null, RememberedLocation | undefined]>([
+    ['a first position, heading 0 when absent', undefined, broker({ ...BUSAN, recorded_at: NOW }), { ...BUSAN, heading: 0, recorded_at: NOW }],
+    ['a newer position', KEPT, broker({ ...BUSAN, heading: 45, recorded_at: NOW }), { ...BUSAN, heading: 45, recorded_at: NOW }],
+    ['an older position', KEPT, broker({ ...BUSAN, recorded_at: NOW - 120_000 }), KEPT],
+    ['an undated position over a dated one', KEPT, broker({ ...BUSAN }), KEPT],
+    ['an undated position over an undated one', UNDATED, broker({ ...BUSAN }), { ...BUSAN, heading: 0, recorded_at: null }],
+    ['a dated position over an undated one', UNDATED, broker({ ...BUSAN, recorded_at: NOW - 600_000 }), { ...BUSAN, heading: 0, recorded_at: NOW - 600_000 }],
+    ['a snapshot time', undefined, fromSnapshot(at(BUSAN, NOW, 0)), { ...BUSAN, heading: 0, recorded_at: NOW }],
+    ['a snapshot time older than the kept one', KEPT, fromSnapshot(at(BUSAN, NOW - 120_000)), KEPT],
+    ['a time in seconds', KEPT, broker({ ...BUSAN, recorded_at: NOW / 1000 }), { ...BUSAN, heading: 0, recorded_at: NOW }],
+    ['coordinates off the map', undefined, broker({ latitude: 89, longitude: 127, recorded_at: NOW }), undefined],
+    ['coordinates as text', undefined, broker({ latitude: '37.5', longitude: '127', recorded_at: NOW }), undefined],
+    ['a broker position that is not a record', undefined, broker('37.5,127'), undefined],
   ])('on %s keeps the newest', (_, kept, value, expected) => {
     if (kept) state.lastVehicleLocations.set(VIN, kept);
-    rememberVehicleLocation(value, VIN);
+    if (value) rememberVehicleLocation(value, VIN);
     expect(state.lastVehicleLocations.get(VIN)).toEqual(expected);
   });
 
   it('files positions under the selected VIN by default, and under none without a VIN', () => {
-    rememberVehicleLocation({ ...SEOUL, recorded_at: NOW });
+    rememberVehicleLocation({ ...SEOUL, heading: 0, recorded_at: NOW });
     expect(state.lastVehicleLocations.size).toBe(0);
     state.selectedVin = VIN;
-    rememberVehicleLocation({ ...SEOUL, recorded_at: NOW });
-    rememberVehicleLocation({ ...BUSAN, recorded_at: NOW }, 'VIN-2');
+    rememberVehicleLocation({ ...SEOUL, heading: 0, recorded_at: NOW });
+    rememberVehicleLocation({ ...BUSAN, heading: 0, recorded_at: NOW }, 'VIN-2');
     expect(state.lastVehicleLocations.get(VIN)).toMatchObject(SEOUL);
     expect(state.lastVehicleLocations.get('VIN-2')).toMatchObject(BUSAN);
   });
@@ -201,7 +224,7 @@ describe('drawn position', () => {
   });
 
   it('moves to a snapshot position newer than the remembered one, or when the remembered one is undated', () => {
-    rememberVehicleLocation({ ...BUSAN, recorded_at: NOW - 60_000 });
+    rememberVehicleLocation({ ...BUSAN, heading: 0, recorded_at: NOW - 60_000 });
     draw(at(SEOUL, NOW - 1_000));
     expect(map.setLocation).toHaveBeenLastCalledWith(SEOUL.latitude, SEOUL.longitude, 90);
     state.lastVehicleLocations.set(VIN, { ...BUSAN, heading: 0, recorded_at: null });
@@ -216,7 +239,7 @@ describe('drawn position', () => {
 
   it('in demo mode draws the sample car and remembers nothing for the real vehicle', () => {
     // Dated after the sample's own time, so only the demo rule keeps it off the map.
-    rememberVehicleLocation({ ...BUSAN, recorded_at: Date.now() + 3_600_000 });
+    rememberVehicleLocation({ ...BUSAN, heading: 0, recorded_at: Date.now() + 3_600_000 });
     state.demo = true;
     draw(DEMO_VEHICLE);
     expect(map.setLocation).toHaveBeenLastCalledWith(37.5014, 127.0396, 18);
@@ -305,16 +328,23 @@ describe('readings', () => {
     expect(el('vehicle-name').querySelector('img')).toBeNull();
   });
 
-  it('redraws the vehicle panel only while it is open, and the freshness and connection lines', () => {
-    const panel = vi.spyOn(hooks, 'renderVehiclePanel');
+  it('redraws the freshness and connection lines with the readings', () => {
     state.connected = true;
     draw({ drive_state: { timestamp: NOW - 12_000 } });
-    expect(panel).not.toHaveBeenCalled();
     expect(text('freshness')).toBe('12초 전 수신');
     expect(text('connection-label')).toBe('Tesla 연결됨');
-    state.panelView = 'vehicle';
-    draw({});
-    expect(panel).toHaveBeenCalledOnce();
+  });
+
+  it('once wired, redraws itself after every state transition until released', () => {
+    const release = wireDashboard();
+    applySnapshot(normalize({ charge_state: { battery_level: 61 } }), Date.now());
+    expect(text('battery')).toBe('61%');
+    setSession({ connected: true });
+    expect(text('connection-label')).toBe('Tesla 연결됨');
+    release();
+    applySnapshot(normalize({ charge_state: { battery_level: 12 } }), Date.now());
+    setSession({ connected: false });
+    expect([text('battery'), text('connection-label')]).toEqual(['61%', 'Tesla 연결됨']);
   });
 });
 
@@ -352,24 +382,25 @@ describe('lock control', () => {
     [false, '잠금', 'lock', 'door_lock'],
     ['true', '잠금', 'lock', 'door_lock'],
     [undefined, '잠금', 'lock', 'door_lock'],
-  ])('locked %s shows "%s" with the %s icon and sends %s', (locked, label, iconName, command) => {
-    state.connected = true;
+  ])('locked %s shows "%s" with the %s icon and sends %s', async (locked, label, iconName, command) => {
+    Object.assign(state, { connected: true, selectedVin: VIN });
     wireDashboardControls();
     draw({ vehicle_state: { locked: locked === true ? false : true } });
     draw({ vehicle_state: { locked } });
     expect(text('quick-lock-label')).toBe(label);
     expect(lockIcon()).toBe(drawn(iconName));
     el('quick-lock').click();
-    expect(dispatch.quick).toHaveBeenLastCalledWith(command);
+    await settled(1);
+    expect(ran()).toEqual([[command, {}]]);
   });
 
   it('sends door_lock before the first draw', async () => {
-    vi.resetModules();
-    const fresh = await import('../../../www/src/app/dashboard/dashboard');
-    fresh.wireDashboardControls();
+    Object.assign(state, { connected: true, selectedVin: VIN });
+    wireDashboardControls();
     el<HTMLButtonElement>('quick-lock').disabled = false;
     el('quick-lock').click();
-    expect(dispatch.quick).toHaveBeenLastCalledWith('door_lock');
+    await settled(1);
+    expect(ran()).toEqual([['door_lock', {}]]);
   });
 });
 
@@ -404,67 +435,76 @@ describe('enabled controls', () => {
     ['in demo mode in D', { connected: false, demo: true }, { shift_state: 'D', speed: 30 }, false, false],
     ['not connected', { connected: false, demo: false }, { shift_state: 'P' }, true, true],
   ])('%s', (_, mode, drive, quickDisabled, mediaDisabled) => {
+    installTestHooks({ openClimate: vi.fn() });
     Object.assign(state, mode);
     draw({ drive_state: drive });
     expect(quickControls()).toEqual(Array(5).fill(quickDisabled));
     expect(mediaButtons()).toEqual(Array(3).fill(mediaDisabled));
   });
+
+  it('keeps 공조 disabled, and only it, while the climate controls do not exist', () => {
+    state.connected = true;
+    draw({ drive_state: { shift_state: 'P', speed: 0 } });
+    expect(quickControls()).toEqual([false, false, false, true, false]);
+  });
 });
 
 describe('dashboard controls', () => {
   beforeEach(() => {
-    state.connected = true;
+    Object.assign(state, { connected: true, selectedVin: VIN });
     draw({ drive_state: { shift_state: 'P' } });
   });
 
-  it.each<[string, unknown[]]>([
-    ['quick-horn', ['honk_horn']],
-    ['quick-frunk', ['actuate_trunk', { which_trunk: 'front' }, '프렁크 열기']],
-    ['quick-trunk', ['actuate_trunk', { which_trunk: 'rear' }, '트렁크 열기']],
-  ])('%s runs %j', (id, call) => {
+  it.each<[string, unknown[], string]>([
+    ['quick-horn', ['honk_horn', {}], 'honk_horn 제목'],
+    ['quick-frunk', ['actuate_trunk', { which_trunk: 'front' }], '프렁크 열기'],
+    ['quick-trunk', ['actuate_trunk', { which_trunk: 'rear' }], '트렁크 열기'],
+  ])('%s runs %j under the title %s', async (id, run, title) => {
     wireDashboardControls();
     el(id).click();
-    expect(dispatch.quick.mock.calls).toEqual([call]);
+    await settled(1);
+    expect(ran()).toEqual([run]);
+    expect(el('toast').textContent).toBe(`${title} 요청이 완료되었습니다. 최신 차량 상태에서 반영 여부를 확인하세요.`);
   });
 
-  it('runs each media button\'s operation', () => {
+  it('runs each media button\'s operation', async () => {
     wireDashboardControls();
-    for (const button of document.querySelectorAll<HTMLElement>('.media-button')) button.click();
-    expect(dispatch.quick.mock.calls).toEqual([['media_prev_track'], ['media_toggle_playback'], ['media_next_track']]);
+    const buttons = [...document.querySelectorAll<HTMLElement>('.media-button')];
+    for (const [index, button] of buttons.entries()) {
+      button.click();
+      await settled(index + 1);
+    }
+    expect(ran()).toEqual([['media_prev_track', {}], ['media_toggle_playback', {}], ['media_next_track', {}]]);
   });
 
-  it('opens the climate controls, and the disposer unwires everything', () => {
-    const climate = vi.spyOn(hooks, 'openClimate');
+  it('opens the climate controls, and the disposer unwires everything', async () => {
+    const climate = vi.fn();
+    installTestHooks({ openClimate: climate });
+    renderDashboard();
     const dispose = wireDashboardControls();
     el('quick-climate').click();
     expect(climate).toHaveBeenCalledOnce();
-    expect(dispatch.quick).not.toHaveBeenCalled();
     dispose();
     for (const id of ['quick-horn', 'quick-frunk', 'quick-trunk', 'quick-climate', 'quick-lock']) el(id).click();
     for (const button of document.querySelectorAll<HTMLElement>('.media-button')) button.click();
+    await new Promise((done) => setTimeout(done, 0));
     expect(climate).toHaveBeenCalledOnce();
-    expect(dispatch.quick).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
   });
 });
 
 describe('main map configuration', () => {
   const UNCONFIGURED = '설정에서 네이버지도 API를 연결하세요.';
-  const hostSettings = (data: object, status = 200): NativeAnswer => ({ status, data }) as NativeAnswer;
   const setStatus = (value: string) => {
     el('map-status').textContent = value;
   };
-
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    const promise = new Promise<T>((done) => {
-      resolve = done;
-    });
-    return { promise, resolve };
-  }
+  const mapSettings = (answer: () => unknown) => {
+    host.routes['GET /api/maps/settings'] = answer;
+  };
 
   beforeEach(() => {
     Object.assign(state, { connected: true, mainMapReady: true, connectionGeneration: 3 });
-    bridge.native.mockResolvedValue(hostSettings({ base_url: 'http://127.0.0.1:8787' }));
+    host.kinds.settings = () => ({ status: 200, data: { base_url: 'http://127.0.0.1:8787' } });
   });
 
   it.each<[string, { connected: boolean; demo: boolean }, string]>([
@@ -476,27 +516,37 @@ describe('main map configuration', () => {
     expect(map.disconnect).toHaveBeenCalledOnce();
     expect(text('map-status')).toBe(status);
     expect(state.mainMapReady).toBe(false);
-    expect(bridge.request).not.toHaveBeenCalled();
-    expect(bridge.native).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
   });
 
   it('asks the broker and the host side by side, then configures the map', async () => {
     const settings = deferred<unknown>();
-    bridge.request.mockReturnValue(settings.promise);
+    mapSettings(() => settings.promise);
     const running = configureMainMap();
     expect(state.mainMapReady).toBe(false);
-    expect(bridge.request).toHaveBeenCalledWith('GET', '/api/maps/settings');
-    expect(bridge.native).toHaveBeenCalledWith({ kind: 'settings' });
+    expect(host.sent).toEqual([{ kind: 'request', method: 'GET', path: '/api/maps/settings' }, { kind: 'settings' }]);
     settings.resolve({ configured: true, client_id: 'client-7', search_configured: false });
     await running;
     expect(map.configure).toHaveBeenCalledWith({ baseUrl: 'http://127.0.0.1:8787', clientId: 'client-7' });
   });
 
   it('leaves the address to the default broker when the host has none', async () => {
-    bridge.native.mockResolvedValue(hostSettings({ base_url: 'http://127.0.0.1:9' }, 500));
-    bridge.request.mockResolvedValue({ configured: true, client_id: 'client-7' });
+    host.kinds.settings = () => ({ status: 500, data: { base_url: 'http://127.0.0.1:9' } });
+    mapSettings(() => ({ configured: true, client_id: 'client-7' }));
     await configureMainMap();
     expect(map.configure).toHaveBeenCalledWith({ baseUrl: null, clientId: 'client-7' });
+  });
+
+  it('shows a host message that never arrived in the status line', async () => {
+    host.kinds.settings = () => new Promise(() => undefined);
+    mapSettings(() => ({ configured: true, client_id: 'client-7' }));
+    vi.useFakeTimers();
+    const running = configureMainMap();
+    await vi.advanceTimersByTimeAsync(45_000);
+    await running;
+    vi.useRealTimers();
+    expect(map.configure).not.toHaveBeenCalled();
+    expect(text('map-status')).toBe('응답 시간이 초과됐습니다. 차량 명령은 자동으로 재실행하지 않습니다.');
   });
 
   it.each<[string, unknown]>([
@@ -505,7 +555,7 @@ describe('main map configuration', () => {
     ['configured as text', { configured: 'true', client_id: 'client-7' }],
     ['an empty answer', null],
   ])('%s asks for the map keys in the status line, never a toast', async (_, answer) => {
-    bridge.request.mockResolvedValue(answer);
+    mapSettings(() => answer);
     await configureMainMap();
     expect(map.configure).not.toHaveBeenCalled();
     expect(map.disconnect).toHaveBeenCalledOnce();
@@ -514,7 +564,9 @@ describe('main map configuration', () => {
   });
 
   it('shows a broker failure in the status line', async () => {
-    bridge.request.mockRejectedValue(new AppError('서버에 연결할 수 없습니다.', { status: 0 }));
+    mapSettings(() => {
+      throw new AppError('서버에 연결할 수 없습니다.', { status: 0 });
+    });
     await configureMainMap();
     expect(text('map-status')).toBe('서버에 연결할 수 없습니다.');
     expect(el('toast').hidden).toBe(true);
@@ -529,7 +581,7 @@ describe('main map configuration', () => {
       Object.assign(state, { connected: true, demo: false });
       setStatus('지도 준비 중');
       const settings = deferred<unknown>();
-      bridge.request.mockReturnValue(settings.promise);
+      mapSettings(() => settings.promise);
       const running = configureMainMap();
       change();
       settings.resolve(answer);

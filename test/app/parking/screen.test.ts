@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createParkingScreen, type ParkingScreen } from '../../../www/src/app/parking/screen';
-import { hooks, resetState, state } from '../../../www/src/app/state';
+import { resetState, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
@@ -66,7 +66,6 @@ beforeEach(async () => {
   layOutPage();
   resetState();
   unwire = wireSurfaces();
-  Object.assign(hooks, { drawDashboard: vi.fn() });
   state.connected = true;
   state.selectedVin = VIN;
   parkingAnswer = async () => record();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
-import type { NativeAnswer, NativeMessage, NativeSettingsData } from '../../../www/src/contracts/native';
+import type { NativeAnswer, NativeEnvelope, NativeMessage, NativeSettingsData } from '../../../www/src/contracts/native';
+import { wireDashboard } from '../../../www/src/app/dashboard/dashboard';
 import {
   disconnect,
   handleSessionLost,
@@ -16,78 +17,60 @@ import { openSettings } from '../../../www/src/app/settings/panel';
 import { onVisibilityChange } from '../../../www/src/app/shell';
 import { hooks, resetState, state } from '../../../www/src/app/state';
 import { askDialog, wireSurfaces } from '../../../www/src/app/ui';
+import { deferred } from '../../helpers/deferred';
+import { installTestHooks } from '../../helpers/hooks';
+import { installNativeHost, type FakeNativeHost, type RouteAnswer } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 
-const bridge = vi.hoisted(() => ({
-  isNative: vi.fn<() => boolean>(),
-  native: vi.fn<(message: NativeMessage) => Promise<NativeAnswer>>(),
-  request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-}));
-vi.mock('../../../www/src/bridge', () => bridge);
-
-type Route = (body: unknown) => unknown;
+type Route = RouteAnswer;
 
 /** The stand-ins: the host's stored settings and answers by kind, the broker's answers by route. */
 let host: NativeSettingsData;
 let nativeAnswers: Partial<Record<NativeMessage['kind'], (message: NativeMessage) => NativeAnswer | Promise<NativeAnswer>>>;
 let routes: Record<string, Route>;
+/** The native host the page's bridge talks to. */
+let native: FakeNativeHost;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toastText = () => el('toast').textContent;
-const kindsSent = () => bridge.native.mock.calls.map(([message]) => message.kind);
-const routesSent = () => bridge.request.mock.calls.map(([method, path]) => `${method} ${path}`);
+const kindsSent = () => native.kindsSent().filter((kind) => kind !== 'request');
+const routesSent = () => native.requestsSent();
 const brokerDown = () => {
   throw new AppError('서버에 연결할 수 없습니다.', { status: 0, code: 'network_error' });
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 function setVisibility(visibility: DocumentVisibilityState): void {
   vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
 }
 
-const originalHooks = { ...hooks };
 let unwire: () => void;
+let unwireDashboard: () => void;
 
 beforeEach(() => {
   vi.clearAllMocks();
   layOutPage();
   resetState();
   unwire = wireSurfaces();
+  unwireDashboard = wireDashboard();
   host = { base_url: 'https://broker.example', connected: true, selected_vin: '' };
   nativeAnswers = {};
   routes = { 'GET /session': () => ({ connected: true, scopes: ['vehicle_cmds'], app_domain: 'keys.example.com' }) };
-  bridge.isNative.mockReturnValue(true);
-  bridge.native.mockImplementation(async (message) => {
-    const answer = nativeAnswers[message.kind];
-    if (answer) return answer(message);
-    return message.kind === 'settings' ? { status: 200, data: { ...host } } : { status: 200, data: null };
-  });
-  bridge.request.mockImplementation(async (method, path, body) => {
-    const route = routes[`${method} ${path}`];
-    if (!route) throw new AppError(`no route ${method} ${path}`, { status: 404 });
-    return route(body);
-  });
-  Object.assign(hooks, {
-    openSettings,
-    loadVehicles: vi.fn(async () => {}),
-    configureMainMap: vi.fn(async () => {}),
-    startTelemetry: vi.fn(),
-    stopTelemetry: vi.fn(),
-    disconnectMainMap: vi.fn(),
-    clearAccountViews: vi.fn(),
-  });
+  native = installNativeHost();
+  for (const kind of ['settings', 'configure', 'open', 'disconnect', 'vehicle_link', 'keep_awake'] as const) {
+    native.kinds[kind] = (message: NativeMessage) => {
+      const answer = nativeAnswers[message.kind];
+      if (answer) return answer(message);
+      return message.kind === 'settings' ? { status: 200, data: { ...host } } : { status: 200, data: null };
+    };
+  }
+  native.routes = routes;
+  installTestHooks({ openSettings });
 });
 
 afterEach(() => {
   unwire();
-  Object.assign(hooks, originalHooks);
+  unwireDashboard();
+  native.uninstall();
   vi.useRealTimers();
 });
 
@@ -140,7 +123,7 @@ describe('restoreSession', () => {
     state.connected = true;
     await restoreSession();
     expect(state).toMatchObject({ savedSession: false, connected: false, sessionRestoring: false });
-    expect(bridge.request).not.toHaveBeenCalled();
+    expect(routesSent()).toEqual([]);
   });
 
   it.each(['settings', 'session'] as const)(
@@ -249,9 +232,9 @@ describe('login', () => {
   it('opens the sign-in page, polls every 2500 ms and, once connected, restores and reopens settings', async () => {
     state.demo = true;
     await submitLogin();
-    expect(bridge.native).toHaveBeenCalledWith({ kind: 'configure', base_url: 'https://broker.example' });
-    expect(bridge.request).toHaveBeenCalledWith('POST', '/auth/start', { region: 'eu' });
-    expect(bridge.native).toHaveBeenCalledWith({ kind: 'open', url: 'https://auth.example/authorize?state=x' });
+    expect(native.sent).toContainEqual({ kind: 'configure', base_url: 'https://broker.example' });
+    expect(native.bodiesSent('POST /auth/start')).toEqual([{ region: 'eu' }]);
+    expect(native.sent).toContainEqual({ kind: 'open', url: 'https://auth.example/authorize?state=x' });
     expect(state).toMatchObject({ demo: false, uiBusy: false, appDomain: 'keys.example.com' });
     expect(el('connection-status').textContent).toBe('시스템 브라우저에서 Tesla 로그인을 마친 뒤 앱으로 돌아오세요.');
     expect(statusPolls()).toHaveLength(1);
@@ -314,7 +297,7 @@ describe('login', () => {
     expect(state.uiBusy).toBe(false);
     expect(el('connection-form').hasAttribute('inert')).toBe(false);
     expect(kindsSent().filter((kind) => kind === 'open').length).toBeLessThanOrEqual(1);
-    expect(bridge.native).not.toHaveBeenCalledWith({ kind: 'open', url: 'javascript:alert(1)' });
+    expect(native.sent).not.toContainEqual({ kind: 'open', url: 'javascript:alert(1)' });
     expect(statusPolls()).toHaveLength(0);
   });
 
@@ -349,12 +332,14 @@ describe('developer credentials', () => {
       });
     nativeAnswers.configure = () => (watch(), { status: 200, data: null });
     let sentBody: unknown;
-    routes['POST /setup/credentials'] = (body) => {
+    routes['POST /setup/credentials'] = ({ body }) => {
       watch();
       sentBody = structuredClone(body);
       return { configured: true };
     };
 
+    // The one copy of the body the page hands on: what the bridge serializes for the host.
+    const stringify = vi.spyOn(JSON, 'stringify');
     const first = submit();
     el<HTMLInputElement>('developer-client-secret').value = 'typed-again';
     const second = submit();
@@ -368,7 +353,10 @@ describe('developer credentials', () => {
       { inputs: ['', '', ''], page: false },
     ]);
     // The body object handed to the bridge is erased afterwards.
-    expect(JSON.stringify(bridge.request.mock.calls)).not.toContain(SECRET);
+    const envelopes = stringify.mock.calls.map(([value]) => value as Partial<NativeEnvelope>);
+    const handed = envelopes.find((envelope) => envelope.payload?.kind === 'request' && envelope.payload.path === '/setup/credentials');
+    stringify.mockRestore();
+    expect(handed?.payload).toMatchObject({ body: { client_id: '', client_secret: '', setup_code: '' } });
     expect(document.documentElement.outerHTML).not.toContain(SECRET);
     expect(el('developer-status').textContent).toBe('서버에 저장했습니다. 위의 Tesla 로그인 버튼으로 계정을 연결하세요.');
     expect(el<HTMLButtonElement>('developer-save').disabled).toBe(true);
@@ -410,7 +398,7 @@ describe('the connection section', () => {
     { name: 'connected', connected: true, saved: true, nativeHost: true, status: '연결됨', buttons: ['connection-pair', 'connection-disconnect'], developer: false },
     { name: 'browser preview', connected: false, saved: false, nativeHost: false, status: '연결 필요', buttons: ['connection-login'], developer: true },
   ])('$name', async ({ connected, saved, nativeHost, status, buttons, developer }) => {
-    bridge.isNative.mockReturnValue(nativeHost);
+    if (!nativeHost) native.uninstall();
     host.connected = saved;
     state.connected = connected;
     await openSettings();
@@ -447,7 +435,7 @@ describe('pairKey', () => {
     routes['GET /setup'] = () => ({ app_domain: domain });
     state.selectedVin = vin;
     await pairKey();
-    const opened = bridge.native.mock.calls.map(([message]) => message).filter((message) => message.kind === 'open');
+    const opened = native.sentOf('open');
     expect(opened).toEqual(url ? [{ kind: 'open', url }] : []);
     if (!url) expect(toastText()).toBe('서버에 가상 키 도메인을 설정하세요.');
   });
@@ -456,7 +444,7 @@ describe('pairKey', () => {
     state.appDomain = 'keys.example.com';
     nativeAnswers.open = () => ({ status: 0, data: null });
     await pairKey();
-    expect(bridge.request).not.toHaveBeenCalled();
+    expect(routesSent()).toEqual([]);
     expect(toastText()).toBe('가상 키 등록 화면을 열 수 없습니다.');
   });
 });

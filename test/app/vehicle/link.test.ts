@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
-import type { NativeAnswer, NativeMessage, VehicleLinkAction, VehicleLinkData } from '../../../www/src/contracts/native';
+import type { NativeAnswer, VehicleLinkAction, VehicleLinkData } from '../../../www/src/contracts/native';
+import { wireDashboard } from '../../../www/src/app/dashboard/dashboard';
 import { openSettings } from '../../../www/src/app/settings/panel';
 import { resetState, state, type VehicleLinkState } from '../../../www/src/app/state';
 import { wireSurfaces } from '../../../www/src/app/ui';
@@ -10,20 +11,15 @@ import {
   startVehicleLink,
   vehicleLinkRequest,
 } from '../../../www/src/app/vehicle/link';
+import { deferred } from '../../helpers/deferred';
+import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
-
-const bridge = vi.hoisted(() => ({
-  isNative: vi.fn<() => boolean>(),
-  native: vi.fn<(message: NativeMessage) => Promise<NativeAnswer>>(),
-  request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-}));
-vi.mock('../../../www/src/bridge', () => bridge);
 
 const VIN = '5YJ3E1EA7KF317654';
 const OTHER = '5YJ3E1EA7KF999999';
 const HINT_START = '휴대폰 조회 키는 차량 정보를 읽기 위한 전용 키입니다.';
 
-type LinkReply = (message: NativeMessage & { kind: 'vehicle_link' }) => NativeAnswer<VehicleLinkData> | Promise<NativeAnswer<VehicleLinkData>>;
+type LinkReply = (message: { kind: 'vehicle_link'; action: VehicleLinkAction; vin?: string }) => NativeAnswer<VehicleLinkData> | Promise<NativeAnswer<VehicleLinkData>>;
 /** The host's link answers by action; an action without one answers a bare 200. */
 let replies: Partial<Record<VehicleLinkAction, LinkReply>>;
 
@@ -31,39 +27,34 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 const label = () => el('connection-label').textContent;
 const toastText = () => el('toast').textContent;
 const notice = () => el('vehicle-link-setting');
-const linkSent = () =>
-  bridge.native.mock.calls.map(([message]) => message).filter((message) => message.kind === 'vehicle_link');
+let host: FakeNativeHost;
+const linkSent = () => host.sentOf('vehicle_link');
 const buttons = () => Array.from(notice().querySelectorAll('button')).map((button) => button.textContent);
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 let unwire: () => void;
+let unwireDashboard: () => void;
 
 beforeEach(() => {
   vi.clearAllMocks();
   layOutPage();
   resetState();
   unwire = wireSurfaces();
+  unwireDashboard = wireDashboard();
   Object.assign(state, { connected: true, savedSession: true, selectedVin: VIN });
   replies = {};
-  bridge.isNative.mockReturnValue(true);
-  bridge.native.mockImplementation(async (message) => {
-    if (message.kind === 'settings') return { status: 200, data: { base_url: 'https://broker.example', connected: true } };
-    if (message.kind === 'vehicle_link') return replies[message.action]?.(message) ?? { status: 200, data: null };
-    return { status: 200, data: null };
+  host = installNativeHost({
+    kinds: {
+      settings: () => ({ status: 200, data: { base_url: 'https://broker.example', connected: true } }),
+      vehicle_link: (message) => replies[message.action]?.(message) ?? { status: 200, data: null },
+    },
   });
-  bridge.request.mockRejectedValue(new AppError('no broker here', { status: 404 }));
 });
 
 afterEach(() => {
   unwire();
+  unwireDashboard();
+  host.uninstall();
 });
 
 describe('applyVehicleLink', () => {
@@ -99,10 +90,11 @@ describe('applyVehicleLink', () => {
 
 describe('vehicleLinkRequest', () => {
   it('sends the selected vin by default and commits the answer', async () => {
-    replies.status = () => ({ status: 200, data: { state: 'connected', vin: VIN, connected: true, extra: 1 } as VehicleLinkData });
+    replies.status = () => ({ status: 200, data: { state: 'connected', vin: VIN, connected: true, extra: 1, message: 7 } as unknown as VehicleLinkData });
     const data = await vehicleLinkRequest('status');
     expect(linkSent()).toEqual([{ kind: 'vehicle_link', action: 'status', vin: VIN }]);
-    expect(data).toMatchObject({ state: 'connected', extra: 1 });
+    // Rebuilt key by key: unknown fields and fields of the wrong type are left out.
+    expect(data).toEqual({ state: 'connected', vin: VIN, connected: true });
     expect(state.vehicleLink.connected).toBe(true);
   });
 
@@ -133,7 +125,7 @@ describe('vehicleLinkRequest', () => {
 
 describe('startVehicleLink', () => {
   it.each([
-    ['outside the native host', () => bridge.isNative.mockReturnValue(false), VIN],
+    ['outside the native host', () => host.uninstall(), VIN],
     ['in demo mode', () => void (state.demo = true), VIN],
     ['without a connection', () => void (state.connected = false), VIN],
     ['without a vin', () => undefined, ''],
@@ -203,6 +195,18 @@ describe('the settings notice', () => {
     expect(label()).toBe('Tesla 연결됨');
   });
 
+  it('follows a link state a live poll reports while the notice is open, keeping its buttons', async () => {
+    replies.status = () => ({ status: 200, data: { state: 'searching', vin: VIN, connected: false } });
+    await openSettings();
+    await settle();
+    const start = notice().querySelector('[data-link-action="start"]');
+    applyVehicleLink({ state: 'connected', vin: VIN, connected: true }, 'latest', VIN);
+    expect(notice().querySelector('strong')?.textContent).toBe('Bluetooth 차량 정보 연결됨');
+    expect(notice().classList.contains('notice--warning')).toBe(false);
+    expect(notice().querySelector('[data-link-action="start"]')).toBe(start);
+    expect(start?.textContent).toBe('다시 연결');
+  });
+
   it('a failed status read is drawn as the error state', async () => {
     replies.status = () => ({ status: 500, data: { message: '호스트 오류' } });
     await openSettings();
@@ -226,7 +230,7 @@ describe('the settings notice', () => {
   });
 
   it('outside the native host sends no link request and shows no link buttons', async () => {
-    bridge.isNative.mockReturnValue(false);
+    host.uninstall();
     await openSettings();
     await renderVehicleLinkSetting();
     expect(linkSent()).toEqual([]);
@@ -261,7 +265,7 @@ describe('the settings notice', () => {
     };
     await openSettings();
     await settle();
-    bridge.native.mockClear();
+    host.sent.splice(0);
     const button = Array.from(notice().querySelectorAll('button')).find((candidate) => candidate.textContent === text);
     button?.click();
     await settle();

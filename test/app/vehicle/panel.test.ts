@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quick } from '../../../www/src/app/dispatch';
-import { renderDashboard } from '../../../www/src/app/dashboard/dashboard';
-import { hooks, resetState, state } from '../../../www/src/app/state';
+import { applySnapshot, hooks, resetState, setSession, setVehicleList, state, subscribe } from '../../../www/src/app/state';
 import { startTelemetry, stopTelemetry } from '../../../www/src/app/vehicle/telemetry';
 import { openVehiclePanel, renderVehicle } from '../../../www/src/app/vehicle/panel';
 import { refreshCached, refreshLive, selectVehicle } from '../../../www/src/app/vehicle/vehicles';
 import { EMPTY_SNAPSHOT, normalize } from '../../../www/src/model/vehicle';
+import type { CatalogEntry } from '../../../www/src/contracts/catalog';
+import { installTestHooks } from '../../helpers/hooks';
+import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 
 vi.mock('../../../www/src/app/vehicle/vehicles', () => ({
@@ -14,8 +15,6 @@ vi.mock('../../../www/src/app/vehicle/vehicles', () => ({
   refreshLive: vi.fn(async () => {}),
 }));
 vi.mock('../../../www/src/app/vehicle/telemetry', () => ({ startTelemetry: vi.fn(), stopTelemetry: vi.fn() }));
-vi.mock('../../../www/src/app/dispatch', () => ({ quick: vi.fn(async () => {}) }));
-vi.mock('../../../www/src/app/dashboard/dashboard', () => ({ renderDashboard: vi.fn() }));
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 
@@ -30,6 +29,18 @@ const select = () => find<HTMLSelectElement>('#vehicle-select');
 const toastText = () => document.getElementById('toast')?.textContent;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The catalog entries the controls run; no confirmation, so a press sends at once. */
+const OPERATIONS: CatalogEntry[] = ['door_lock', 'door_unlock', 'charge_start', 'actuate_trunk', 'flash_lights', 'set_sentry_mode', 'auto_conditioning_stop'].map(
+  (id) => ({ id, title: id, group: '차량 제어', method: 'POST', path: '', target: 'fleet', resource: 'vehicle', scopes: [], confirm: false, fields: [], notes: '', docs: '' }),
+);
+
+let host: FakeNativeHost;
+/** The operations the broker was asked to run, once the run is over. */
+const ran = async (count: number) => {
+  await vi.waitFor(() => expect([host.bodiesSent('POST /api/execute').length, state.uiBusy]).toEqual([count, false]));
+  return host.bodiesSent('POST /api/execute').map((body) => (body as { operation: string }).operation);
+};
+
 function vehicle(record: Record<string, unknown>): void {
   state.vehicleData = normalize(record);
 }
@@ -38,7 +49,8 @@ function chooseVehicle(vin: string): void {
   const input = select();
   if (!input) throw new Error('no vehicle selector');
   input.value = vin;
-  input.dispatchEvent(new Event('change'));
+  // A change bubbles, as the browser's does.
+  input.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 beforeEach(() => {
@@ -46,11 +58,16 @@ beforeEach(() => {
   vi.resetAllMocks();
   layOutPage();
   resetState();
+  // As once the climate controls and the operation browser exist.
+  installTestHooks({ openClimate: vi.fn(), openFeatures: vi.fn() });
   state.connected = true;
   state.selectedVin = 'VIN-A';
+  state.catalog = OPERATIONS;
+  host = installNativeHost({ routes: { 'POST /api/execute': () => ({ response: { result: true, reason: '' } }) } });
 });
 
 afterEach(() => {
+  host.uninstall();
   vi.useRealTimers();
 });
 
@@ -184,21 +201,24 @@ describe('actions', () => {
     ['트렁크', 'actuate_trunk'],
     ['센트리', 'set_sentry_mode'],
     ['공조 끄기', 'auto_conditioning_stop'],
-  ])('"%s" runs quick(%s) without parameters', (label, id) => {
+  ])('"%s" runs %s without parameters', async (label, id) => {
     renderVehicle();
     click(control(label));
-    expect(vi.mocked(quick).mock.calls).toEqual([[id]]);
+    expect(await ran(1)).toEqual([id]);
+    expect(host.bodiesSent('POST /api/execute')).toEqual([{ operation: id, resource: 'VIN-A', parameters: {}, confirmed: true }]);
   });
 
-  it('"공조 · 온열" and "전체 차량 기능 보기" open their screens through the hooks', () => {
-    const openClimate = vi.spyOn(hooks, 'openClimate');
-    const openFeatures = vi.spyOn(hooks, 'openFeatures');
+  it('"공조 · 온열" and "전체 차량 기능 보기" open their screens through the hooks', async () => {
+    const openClimate = vi.fn();
+    const openFeatures = vi.fn();
+    installTestHooks({ openClimate, openFeatures });
     renderVehicle();
     click(control('공조 · 온열'));
     expect([openClimate.mock.calls.length, openFeatures.mock.calls.length]).toEqual([1, 0]);
     click(actionButton('features'));
     expect([openClimate.mock.calls.length, openFeatures.mock.calls.length]).toEqual([1, 1]);
-    expect(quick).not.toHaveBeenCalled();
+    await settle();
+    expect(host.sent).toEqual([]);
   });
 
   it('"캐시 상태 조회" toasts success, or the failure', async () => {
@@ -219,10 +239,13 @@ describe('actions', () => {
   });
 
   it('a redraw leaves one listener per control', () => {
+    // The busy guard would hide a second run, so the climate control, which opens a screen, counts the presses heard.
+    const openClimate = vi.fn();
+    installTestHooks({ openClimate });
     renderVehicle();
     renderVehicle();
-    click(control('라이트'));
-    expect(vi.mocked(quick).mock.calls).toEqual([['flash_lights']]);
+    click(control('공조 · 온열'));
+    expect(openClimate).toHaveBeenCalledOnce();
   });
 
   it('opens the panel as the vehicle view', () => {
@@ -270,7 +293,7 @@ describe('vehicle selector', () => {
       steps.push(`select ${vin}`);
     });
     vi.mocked(stopTelemetry).mockImplementation(() => steps.push(`stop ${state.vehicleData.name}`));
-    vi.mocked(renderDashboard).mockImplementation(() => steps.push(`dashboard ${state.vehicleData === EMPTY_SNAPSHOT} ${state.lastTelemetry}`));
+    const unsubscribe = subscribe(() => steps.push(`dashboard ${state.vehicleData === EMPTY_SNAPSHOT} ${state.lastTelemetry}`));
     vi.mocked(refreshCached).mockImplementation(async () => {
       steps.push('cached');
     });
@@ -278,6 +301,7 @@ describe('vehicle selector', () => {
     renderVehicle();
     chooseVehicle('VIN-B');
     await settle();
+    unsubscribe();
     expect(steps).toEqual(['select VIN-B', 'stop 첫째', 'dashboard true 0', 'cached', 'start']);
   });
 
@@ -293,14 +317,17 @@ describe('vehicle selector', () => {
   it('on failure restores the old choice, toasts the message and leaves the data alone', async () => {
     vi.mocked(selectVehicle).mockRejectedValueOnce(new Error('위젯에 사용할 차량을 저장하지 못했습니다.'));
     const before = state.vehicleData;
+    const changes = vi.fn();
+    const unsubscribe = subscribe(changes);
     renderVehicle();
     chooseVehicle('VIN-B');
     await settle();
+    unsubscribe();
     expect(select()?.value).toBe('VIN-A');
     expect(toastText()).toBe('위젯에 사용할 차량을 저장하지 못했습니다.');
     expect(state.vehicleData).toBe(before);
     expect(state.lastTelemetry).toBe(NOW);
-    expect([stopTelemetry, refreshCached, startTelemetry, renderDashboard].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect([stopTelemetry, refreshCached, startTelemetry, changes].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0, 0, 0]);
   });
 
   it('a failure that lands after the panel moved on leaves the other screen drawn', async () => {
@@ -314,5 +341,61 @@ describe('vehicle selector', () => {
     await settle();
     expect(content().querySelector('#other')).not.toBeNull();
     expect(toastText()).toBe('실패');
+  });
+});
+
+describe('live updates', () => {
+  beforeEach(() => {
+    state.vehicles = [{ vin: 'VIN-A', display_name: '첫째' }, { vin: 'VIN-B', display_name: '둘째' }];
+    vehicle({ display_name: '첫째', charge_state: { battery_level: 50 } });
+    openVehiclePanel();
+  });
+
+  it('updates the readings in place, keeping the focused control and the selector the person is changing', () => {
+    const live = actionButton('live');
+    live?.focus();
+    const selector = select();
+    applySnapshot(normalize({ display_name: '첫째', charge_state: { battery_level: 73 }, drive_state: { speed: 12 } }), NOW);
+    expect(readingValue('battery')).toBe('73%');
+    expect(text()).toContain('주행 중에는 미디어를 제외한 차량 제어가 잠깁니다.');
+    expect(document.activeElement).toBe(live);
+    expect(actionButton('live')).toBe(live);
+    selector?.focus();
+    if (selector) selector.value = 'VIN-B';
+    setSession({ connected: true });
+    expect(select()).toBe(selector);
+    expect(select()?.value).toBe('VIN-B');
+    expect(document.activeElement).toBe(selector);
+  });
+
+  it('follows the session and the vehicle list, and stops once the panel shows another screen', () => {
+    setSession({ connected: false });
+    expect(text()).toContain('Tesla 계정을 연결하면 차량 상태와 제어 기능을 사용할 수 있습니다.');
+    expect(controlButtons().every((button) => button.disabled)).toBe(true);
+    setVehicleList([{ vin: 'VIN-A' }]);
+    expect(select()).toBeNull();
+    state.panelView = 'settings';
+    content().replaceChildren();
+    applySnapshot(normalize({ charge_state: { battery_level: 10 } }), NOW + 1);
+    expect(content().childElementCount).toBe(0);
+  });
+
+  it('keeps one listener per control across updates', async () => {
+    applySnapshot(normalize({ charge_state: { battery_level: 60 } }), NOW);
+    applySnapshot(normalize({ charge_state: { battery_level: 61 } }), NOW);
+    controlButtons().find((button) => button.textContent?.trim() === '센트리')?.click();
+    expect(await ran(1)).toEqual(['set_sentry_mode']);
+    controlButtons().find((button) => button.textContent?.trim() === '공조 · 온열')?.click();
+    expect(hooks.openClimate).toHaveBeenCalledOnce();
+  });
+});
+
+describe('screens not built yet', () => {
+  it('leaves "공조 · 온열" and "전체 차량 기능 보기" disabled while their hooks are unwired', () => {
+    installTestHooks();
+    renderVehicle();
+    const climate = controlButtons().find((button) => button.textContent?.trim() === '공조 · 온열');
+    expect([climate?.disabled, actionButton('features')?.disabled]).toEqual([true, true]);
+    expect(controlButtons().filter((button) => button.disabled)).toEqual([climate]);
   });
 });

@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
 import type { TelemetryAnswer } from '../../../www/src/contracts/broker';
-import type { NativeAnswer, NativeMessage, VehicleLinkData } from '../../../www/src/contracts/native';
-import { renderDashboard } from '../../../www/src/app/dashboard/dashboard';
-import { resetState, state } from '../../../www/src/app/state';
+import type { NativeAnswer, VehicleLinkData } from '../../../www/src/contracts/native';
+import { resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
 import { startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
 import { normalize } from '../../../www/src/model/vehicle';
+import { deferred } from '../../helpers/deferred';
+import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
-
-const bridge = vi.hoisted(() => ({
-  isNative: vi.fn<() => boolean>(),
-  native: vi.fn<(message: NativeMessage) => Promise<NativeAnswer>>(),
-  request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-}));
-vi.mock('../../../www/src/bridge', () => bridge);
-vi.mock('../../../www/src/app/dashboard/dashboard', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  renderDashboard: vi.fn(),
-}));
 
 const VIN = '5YJ3E1EA7KF317654';
 const NOW = 1_800_000_000_000;
@@ -29,19 +19,15 @@ const charge = (battery_level: number) => ({ charge_state: { battery_level } });
 let linkAnswer: () => Promise<NativeAnswer<VehicleLinkData>>;
 let telemetryAnswer: () => Promise<TelemetryAnswer>;
 
-const telemetryPolls = () => bridge.request.mock.calls.filter(([, path]) => path === TELEMETRY).length;
-const linkPolls = () => bridge.native.mock.calls.filter(([message]) => message.kind === 'vehicle_link');
-const settle = () => vi.advanceTimersByTimeAsync(0);
+let host: FakeNativeHost;
+/** The state changes heard, as the dashboard would hear them. */
+let changes: StateChange[];
+let unsubscribe: () => void;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+const telemetryPolls = () => host.requestsSent().filter((request) => request === `GET ${TELEMETRY}`).length;
+const linkPolls = () => host.sentOf('vehicle_link');
+const snapshotChanges = () => changes.filter((change) => change === 'snapshot').length;
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function setVisibility(visibility: DocumentVisibilityState): void {
   vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
@@ -57,19 +43,18 @@ beforeEach(() => {
   setVisibility('visible');
   linkAnswer = async () => ({ status: 200, data: { state: 'searching', connected: false, vin: VIN } });
   telemetryAnswer = async () => ({ vehicle: charge(61), received_at: NOW - 1000 });
-  bridge.isNative.mockReturnValue(true);
-  bridge.native.mockImplementation(async (message) => {
-    if (message.kind === 'vehicle_link') return linkAnswer();
-    return { status: 200, data: null };
+  host = installNativeHost({
+    kinds: { vehicle_link: () => linkAnswer() },
+    routes: { 'GET /api/telemetry': ({ query }) => (query.get('vin') === VIN ? telemetryAnswer() : {}) },
   });
-  bridge.request.mockImplementation(async (method, path) => {
-    if (method === 'GET' && path === TELEMETRY) return telemetryAnswer();
-    throw new AppError(`no route ${method} ${path}`, { status: 404 });
-  });
+  changes = [];
+  unsubscribe = subscribe((change) => changes.push(change));
 });
 
 afterEach(() => {
   stopTelemetry();
+  unsubscribe();
+  host.uninstall();
   vi.useRealTimers();
 });
 
@@ -146,8 +131,7 @@ describe('polling runs', () => {
     Object.assign(state, change);
     startTelemetry();
     await settle();
-    expect(bridge.native).not.toHaveBeenCalled();
-    expect(bridge.request).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -155,7 +139,7 @@ describe('polling runs', () => {
     setVisibility('hidden');
     startTelemetry();
     await settle();
-    expect(bridge.native).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -179,7 +163,7 @@ describe('one poll', () => {
     linkAnswer = async () => ({ status: 200, data: { state: 'stale', message: '대기', vin: VIN, connected: false } });
     startTelemetry();
     await settle();
-    expect(linkPolls()[0]?.[0]).toEqual({ kind: 'vehicle_link', action: 'latest', vin: VIN });
+    expect(linkPolls()[0]).toEqual({ kind: 'vehicle_link', action: 'latest', vin: VIN });
     expect(state.vehicleLink).toEqual({ state: 'stale', message: '대기', vin: VIN, connected: false });
   });
 
@@ -194,7 +178,7 @@ describe('one poll', () => {
     await settle();
     expect(telemetryPolls()).toBe(asked);
     expect(state.vehicleData.battery).toBe(battery);
-    expect(renderDashboard).toHaveBeenCalledTimes(1);
+    expect(snapshotChanges()).toBe(1);
   });
 
   it('takes the link data at the time of the poll when it carries no received_at', async () => {
@@ -218,12 +202,14 @@ describe('one poll', () => {
     expect(state.vehicleData.battery).toBe(61);
   });
 
-  it('outside the native host asks the broker only', async () => {
-    bridge.isNative.mockReturnValue(false);
+  it('outside the native host reads no link, shows nothing and polls on', async () => {
+    host.uninstall();
     startTelemetry();
     await settle();
-    expect(bridge.native).not.toHaveBeenCalled();
-    expect(telemetryPolls()).toBe(1);
+    // Nothing carries a message without the host: the broker read fails with the preview text, unseen.
+    expect(host.sent).toEqual([]);
+    expect(document.getElementById('toast')?.hidden).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('does not ask the broker while only a stored login remains', async () => {
@@ -242,7 +228,7 @@ describe('one poll', () => {
     await settle();
     expect(state.vehicleData).toBe(before);
     expect(state.lastTelemetry).toBe(0);
-    expect(renderDashboard).not.toHaveBeenCalled();
+    expect(snapshotChanges()).toBe(0);
     await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
     expect(telemetryPolls()).toBe(2);
   });

@@ -2,36 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
 import type { ExecuteBody } from '../../../www/src/contracts/broker';
 import type { CatalogEntry } from '../../../www/src/contracts/catalog';
-import type { NativeAnswer, NativeMessage } from '../../../www/src/contracts/native';
-import { renderDashboard, rememberVehicleLocation } from '../../../www/src/app/dashboard/dashboard';
-import { askConfirmation } from '../../../www/src/app/dispatch';
-import { hooks, resetState, state } from '../../../www/src/app/state';
+import { hooks, resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
 import { wireSurfaces } from '../../../www/src/app/ui';
 import { LIVE_ENDPOINTS, loadVehicles, refreshCached, refreshLive, selectVehicle } from '../../../www/src/app/vehicle/vehicles';
 import { demoParking } from '../../../www/src/model/parking';
 import { normalize } from '../../../www/src/model/vehicle';
+import { deferred } from '../../helpers/deferred';
+import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
-
-const bridge = vi.hoisted(() => ({
-  isNative: vi.fn<() => boolean>(),
-  native: vi.fn<(message: NativeMessage) => Promise<NativeAnswer>>(),
-  request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
-}));
-vi.mock('../../../www/src/bridge', () => bridge);
-vi.mock('../../../www/src/app/dashboard/dashboard', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  renderDashboard: vi.fn(),
-  rememberVehicleLocation: vi.fn(),
-}));
-vi.mock('../../../www/src/app/dispatch', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  askConfirmation: vi.fn(),
-}));
 
 const VIN = '5YJ3E1EA7KF317654';
 const OTHER = '5YJ3E1EA7KF999999';
 const NOW = 1_800_000_000_000;
-const STATUS = (vin: string) => `/api/trips/status?vin=${vin}`;
+const STATUS = (vin: string) => vin;
 
 function entry(id: string, overrides: Partial<CatalogEntry> = {}): CatalogEntry {
   return {
@@ -67,30 +50,25 @@ const LIST = [
 ];
 
 type Operation = (body: ExecuteBody) => unknown;
-/** The broker's answers: dispatched operations by id, other exchanges by route. */
+/** The broker's answers: dispatched operations by id, trip recording status by VIN. */
 let operations: Record<string, Operation>;
 let routes: Record<string, () => unknown>;
+let host: FakeNativeHost;
+/** The state changes heard, as the dashboard would hear them. */
+let changes: StateChange[];
+let unsubscribe: () => void;
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const toastText = () => (el('toast').hidden ? '' : el('toast').textContent);
-const nativeSent = () => bridge.native.mock.calls.map(([message]) => message);
-const executed = () =>
-  bridge.request.mock.calls.filter(([, path]) => path === '/api/execute').map(([, , body]) => body as ExecuteBody);
+const nativeSent = () => host.sent.filter((message) => message.kind !== 'request');
+const executed = () => host.bodiesSent('POST /api/execute') as ExecuteBody[];
 const executedIds = () => executed().map((body) => body.operation);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
+const remembered = () => state.lastVehicleLocations.get(VIN);
 
 const charge = (battery_level: number, timestamp?: number) => ({
   charge_state: { battery_level, ...(timestamp === undefined ? {} : { timestamp }) },
 });
 
-const originalHooks = { ...hooks };
 let unwire: () => void;
 
 beforeEach(() => {
@@ -101,7 +79,6 @@ beforeEach(() => {
   resetState();
   unwire = wireSurfaces();
   Object.assign(state, { connected: true, savedSession: true, catalog: CATALOG, vehicles: LIST, selectedVin: VIN });
-  Object.assign(hooks, { forgetTrips: vi.fn(), refreshParkingSummary: vi.fn() });
   operations = {
     vehicles: () => ({ response: LIST }),
     vehicle_data_cached: () => ({ response: charge(64, NOW - 60_000) }),
@@ -111,25 +88,29 @@ beforeEach(() => {
     [STATUS(VIN)]: () => ({ enabled: true, telemetry_enabled: true, latest_location: { latitude: 37.5, longitude: 127, recorded_at: NOW - 5000 } }),
     [STATUS(OTHER)]: () => ({ enabled: false, telemetry_enabled: false, latest_location: null }),
   };
-  bridge.isNative.mockReturnValue(true);
-  bridge.native.mockResolvedValue({ status: 200, data: null });
-  bridge.request.mockImplementation(async (method, path, body) => {
-    if (method === 'POST' && path === '/api/execute') {
-      const { operation } = body as ExecuteBody;
-      const answer = operations[operation];
-      if (!answer) throw new AppError(`no operation ${operation}`, { status: 404 });
-      return answer(body as ExecuteBody);
-    }
-    const route = routes[path];
-    if (method !== 'GET' || !route) throw new AppError(`no route ${method} ${path}`, { status: 404 });
-    return route();
+  host = installNativeHost({
+    routes: {
+      'POST /api/execute': ({ body }) => {
+        const { operation } = body as ExecuteBody;
+        const answer = operations[operation];
+        if (!answer) throw new AppError(`no operation ${operation}`, { status: 404 });
+        return answer(body as ExecuteBody);
+      },
+      'GET /api/trips/status': ({ query }) => {
+        const route = routes[query.get('vin') ?? ''];
+        if (!route) throw new AppError('no such vehicle', { status: 404 });
+        return route();
+      },
+    },
   });
-  vi.mocked(askConfirmation).mockResolvedValue(true);
+  changes = [];
+  unsubscribe = subscribe((change) => changes.push(change));
 });
 
 afterEach(() => {
   unwire();
-  Object.assign(hooks, originalHooks);
+  unsubscribe();
+  host.uninstall();
   vi.useRealTimers();
 });
 
@@ -148,7 +129,7 @@ describe('selectVehicle', () => {
     [{ status: 500, data: { message: '저장 공간이 없습니다.' } }, '저장 공간이 없습니다.'],
     [{ status: 0, data: null }, '위젯에 사용할 차량을 저장하지 못했습니다.'],
   ])('a refused selection %j fails and keeps the old one', async (answer, message) => {
-    bridge.native.mockResolvedValueOnce(answer);
+    host.kinds.select_vehicle = () => answer;
     await expect(selectVehicle(OTHER)).rejects.toThrow(message);
     expect(state.selectedVin).toBe(VIN);
     expect(nativeSent().map((sent) => sent.kind)).toEqual(['select_vehicle']);
@@ -156,9 +137,7 @@ describe('selectVehicle', () => {
   });
 
   it('a failed stop of the old link does not hold up the new one', async () => {
-    bridge.native.mockImplementation(async (message) =>
-      message.kind === 'vehicle_link' && message.action === 'stop' ? { status: 500, data: null } : { status: 200, data: null },
-    );
+    host.kinds.vehicle_link = (message) => (message.action === 'stop' ? { status: 500, data: null } : { status: 200, data: null });
     await selectVehicle(OTHER);
     expect(nativeSent().at(-1)).toEqual({ kind: 'vehicle_link', action: 'start', vin: OTHER });
   });
@@ -195,7 +174,7 @@ describe('selectVehicle', () => {
   });
 
   it.each([
-    ['outside the native host', () => bridge.isNative.mockReturnValue(false)],
+    ['outside the native host', () => host.uninstall()],
     ['in demo mode', () => void (state.demo = true)],
   ])('%s selects without asking the host', async (_, change) => {
     change();
@@ -229,6 +208,14 @@ describe('loadVehicles', () => {
     expect(state.vehicles).toEqual([]);
     expect(toastText()).toBe('이 계정에 연결된 차량이 없습니다.');
     expect(executedIds()).toEqual(['vehicles']);
+  });
+
+  it('keeps only records with a VIN, and a name only when it is text', async () => {
+    operations.vehicles = () => ({ response: [{ display_name: '이름만' }, { vin: OTHER, display_name: 5 }, 'VIN', { vin: VIN, display_name: '하얀 차' }] });
+    state.selectedVin = '';
+    await loadVehicles();
+    expect(state.vehicles).toEqual([{ vin: OTHER }, { vin: VIN, display_name: '하얀 차' }]);
+    expect(state.selectedVin).toBe(OTHER);
   });
 
   it('finds the list by its path when no entry has the id', async () => {
@@ -302,8 +289,8 @@ describe('refreshCached', () => {
     operations.vehicle_data_cached = () => ({ response: { ...charge(64, NOW), display_name: '옛 이름', vin: 'WRONG' } });
     await refreshCached();
     expect(state.vehicleData).toMatchObject({ name: '하얀 차', vin: VIN });
-    expect(rememberVehicleLocation).toHaveBeenCalledWith({ latitude: 37.5, longitude: 127, recorded_at: NOW - 5000 }, VIN);
-    expect(renderDashboard).toHaveBeenCalled();
+    expect(remembered()).toEqual({ latitude: 37.5, longitude: 127, heading: 0, recorded_at: NOW - 5000 });
+    expect(changes).toEqual(['vehicle', 'snapshot']);
     expect(hooks.refreshParkingSummary).toHaveBeenCalledTimes(1);
   });
 
@@ -311,7 +298,7 @@ describe('refreshCached', () => {
     state.catalog = [CATALOG[0] as CatalogEntry];
     await refreshCached();
     expect(executedIds()).toEqual([]);
-    expect(rememberVehicleLocation).toHaveBeenCalledTimes(1);
+    expect(remembered()).toMatchObject({ latitude: 37.5, longitude: 127 });
   });
 
   it('a failed cached read still keeps the position and redraws, then fails', async () => {
@@ -319,8 +306,8 @@ describe('refreshCached', () => {
       throw new AppError('캐시 없음', { status: 404 });
     };
     await expect(refreshCached()).rejects.toThrow('캐시 없음');
-    expect(rememberVehicleLocation).toHaveBeenCalledTimes(1);
-    expect(renderDashboard).toHaveBeenCalled();
+    expect(remembered()).toMatchObject({ latitude: 37.5, longitude: 127 });
+    expect(changes).toEqual(['vehicle']);
   });
 
   it('a failed status read leaves the cached data in', async () => {
@@ -329,7 +316,7 @@ describe('refreshCached', () => {
     };
     await refreshCached();
     expect(state.vehicleData.battery).toBe(64);
-    expect(rememberVehicleLocation).not.toHaveBeenCalled();
+    expect(remembered()).toBeUndefined();
   });
 
   it.each([
@@ -345,39 +332,52 @@ describe('refreshCached', () => {
     held.resolve({ response: charge(64, NOW) });
     await refreshing;
     expect(state.vehicleData.battery).toBeNull();
-    expect(rememberVehicleLocation).not.toHaveBeenCalled();
-    expect(renderDashboard).not.toHaveBeenCalled();
+    expect(remembered()).toBeUndefined();
+    expect(changes).toEqual([]);
   });
 
   it('does nothing without a selected vehicle', async () => {
     state.selectedVin = '';
     await refreshCached();
-    expect(bridge.request).not.toHaveBeenCalled();
+    expect(host.sent).toEqual([]);
   });
 });
 
 describe('refreshLive', () => {
+  const dialog = () => el('confirm-dialog') as HTMLDialogElement;
+
+  /** Answers the confirmation dialog as the person would once it opens; `meanwhile` runs while it is open. */
+  async function confirmLive(result: 'confirm' | 'cancel' = 'confirm', meanwhile: () => void = () => undefined): Promise<void> {
+    const reading = refreshLive();
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    meanwhile();
+    dialog().close(result);
+    await vi.advanceTimersByTimeAsync(0);
+    await reading;
+  }
+
   it('asks under its own title and notes, then reads the listed sections as confirmed', async () => {
     state.lastTelemetry = NOW - 1000;
-    await refreshLive();
-    expect(askConfirmation).toHaveBeenCalledWith(
-      expect.objectContaining({
-        id: 'vehicle_data',
-        title: '실시간 상태 새로고침',
-        notes: '유료 Fleet API 호출입니다. 잠든 차량은 자동으로 깨우지 않습니다.',
-      }),
-    );
+    const reading = refreshLive();
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    expect(el('confirm-title').textContent).toBe('실시간 상태 새로고침 실행');
+    expect(el('confirm-copy').textContent).toBe('하얀 차 (317654)에 명령을 보냅니다. 유료 Fleet API 호출입니다. 잠든 차량은 자동으로 깨우지 않습니다.');
+    dialog().close('confirm');
+    await vi.advanceTimersByTimeAsync(0);
+    await reading;
     expect(executed()).toEqual([
       { operation: 'vehicle_data', resource: VIN, parameters: { endpoints: LIVE_ENDPOINTS }, confirmed: true },
     ]);
     expect(state.vehicleData.battery).toBe(66);
-    expect(state.lastTelemetry).toBe(NOW);
+    // The answer's time, as the page's clock read it when the answer came.
+    expect(state.lastTelemetry).toBe(Date.now());
+    expect(state.lastTelemetry).toBeGreaterThanOrEqual(NOW);
     expect(toastText()).toBe('차량 응답을 갱신했습니다.');
   });
 
   it('sends no sections when the entry has no such field', async () => {
     state.catalog = CATALOG.map((item) => (item.id === 'vehicle_data' ? { ...item, fields: [] } : item));
-    await refreshLive();
+    await confirmLive();
     expect(executed()[0]?.parameters).toEqual({});
   });
 
@@ -390,22 +390,18 @@ describe('refreshLive', () => {
     state.vehicleData = normalize(charge(80));
     const before = state.vehicleData;
     operations.vehicle_data = () => answer;
-    await refreshLive();
+    await confirmLive();
     expect(state.vehicleData).toBe(before);
     expect(state.lastTelemetry).toBe(0);
     expect(toastText()).toBe(message);
   });
 
-  it.each([
-    ['declined', false, () => undefined],
-    ['confirmed after a vehicle switch', true, () => void (state.selectedVin = OTHER)],
-    ['confirmed after the session changed', true, () => void (state.connectionGeneration += 1)],
+  it.each<[string, 'confirm' | 'cancel', () => void]>([
+    ['declined', 'cancel', () => undefined],
+    ['confirmed after a vehicle switch', 'confirm', () => void (state.selectedVin = OTHER)],
+    ['confirmed after the session changed', 'confirm', () => void (state.connectionGeneration += 1)],
   ])('a live read %s is not sent', async (_, answer, change) => {
-    vi.mocked(askConfirmation).mockImplementation(async () => {
-      change();
-      return answer;
-    });
-    await refreshLive();
+    await confirmLive(answer, change);
     expect(executed()).toEqual([]);
   });
 
@@ -413,7 +409,9 @@ describe('refreshLive', () => {
     const held = deferred<unknown>();
     operations.vehicle_data = () => held.promise;
     const reading = refreshLive();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    dialog().close('confirm');
+    await vi.waitFor(() => expect(executed()).toHaveLength(1));
     state.selectedVin = OTHER;
     held.resolve({ response: charge(66) });
     await reading;
@@ -424,6 +422,7 @@ describe('refreshLive', () => {
   it('without the entry asks nothing', async () => {
     state.catalog = CATALOG.slice(0, 2);
     await refreshLive();
-    expect(askConfirmation).not.toHaveBeenCalled();
+    expect(dialog().open).toBe(false);
+    expect(host.sent).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ export function routePath(route: BrokerRoute, args: LooseArgs = {}): string {
  * Sends one exchange. The answer is the broker's untrusted data: each verb hands it to a model
  * normalizer before anything else reads it.
  */
-export async function call<R extends BrokerRoute>(route: R, ...rest: keyof CallArgs<R> extends never ? [CallArgs<R>?] : [CallArgs<R>]): Promise<unknown> {
+export async function call<R extends BrokerRoute>(route: R, ...rest: Record<never, never> extends CallArgs<R> ? [CallArgs<R>?] : [CallArgs<R>]): Promise<unknown> {
   const args: CallArgs<R> | undefined = rest[0];
   const path = routePath(route, args);
   const body: unknown = args?.body;

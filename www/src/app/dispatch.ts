@@ -1,11 +1,13 @@
 // Running catalog operations through the broker's one dispatch endpoint: checks, confirmation, one-tap runs.
 
-import { request } from '../bridge';
+import { postExecute } from '../api/execute';
 import { AppError, errorMessage } from '../common/errors';
-import type { ExecuteAnswer, ExecuteBody, VehicleRecord } from '../contracts/broker';
+import { allCurrent, type Token } from '../common/lifecycle';
+import type { ExecuteAnswer, ExecuteBody } from '../contracts/broker';
 import type { CatalogEntry } from '../contracts/catalog';
+import { commandRefusal } from '../model/execute';
 import { isDriving } from '../model/vehicle';
-import { hooks, state } from './state';
+import { connectionToken, hooks, state } from './state';
 import { askDialog, toast, whenIdle } from './ui';
 
 export type OperationParameters = Record<string, unknown>;
@@ -58,13 +60,11 @@ export async function execute(
   // The broker wakes a sleeping vehicle before a signed command, which can take a while.
   if (operation.target === 'proxy' && operation.resource === 'vehicle' && operation.method === 'POST') toast(WAKING);
   const body: ExecuteBody = { operation: operation.id, resource, parameters, confirmed };
-  return (await request('POST', '/api/execute', body)) as ExecuteAnswer;
+  return postExecute(body);
 }
 
 function vehicleName(vin: string): string {
-  const record = (state.vehicles as Partial<VehicleRecord>[]).find((vehicle) => vehicle?.vin === vin);
-  const name = record?.display_name;
-  return typeof name === 'string' ? name : '';
+  return state.vehicles.find((vehicle) => vehicle.vin === vin)?.display_name ?? '';
 }
 
 function confirmationTarget(operation: CatalogEntry): string {
@@ -92,23 +92,14 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The refusal text when the Fleet API answered `result: false`, else nothing. */
-function refusal(answer: unknown): string | undefined {
-  const response = (answer as Partial<ExecuteAnswer> | null)?.response;
-  if (typeof response !== 'object' || response === null) return undefined;
-  const { result, reason } = response as { result?: unknown; reason?: unknown };
-  if (result !== false) return undefined;
-  return typeof reason === 'string' && reason ? reason : REFUSED;
-}
-
 /** Captures what a confirmation is asked about; the check fails once the session, target or mode changed. */
-function captureTarget(): () => boolean {
-  const { connectionGeneration, selectedVin, selectedEnergy, demo } = state;
-  return () =>
-    state.connectionGeneration === connectionGeneration &&
-    state.selectedVin === selectedVin &&
-    state.selectedEnergy === selectedEnergy &&
-    state.demo === demo;
+function captureTarget(): Token {
+  const { selectedVin, selectedEnergy, demo } = state;
+  return allCurrent(connectionToken(), {
+    get current() {
+      return state.selectedVin === selectedVin && state.selectedEnergy === selectedEnergy && state.demo === demo;
+    },
+  });
 }
 
 /** Runs one operation from a button and reports by toast; `title` replaces the entry's title for this run. */
@@ -124,7 +115,9 @@ export async function quick(id: string, parameters: OperationParameters = {}, ti
     return;
   }
   if (operation.fields.some((field) => field.required && !hasValue(parameters[field.name]))) {
-    hooks.openOperation(operation);
+    // Until the operation browser exists there is no form to fill, so nothing can be sent.
+    if (hooks.openOperation) hooks.openOperation(operation);
+    else toast(MISSING_OPERATION);
     return;
   }
   await whenIdle(async () => {
@@ -132,9 +125,9 @@ export async function quick(id: string, parameters: OperationParameters = {}, ti
       const unchanged = captureTarget();
       if (operation.confirm && !(await askConfirmation(operation))) return;
       // A confirmation given for another session or target never sends; a lost session toasts for itself.
-      if (!unchanged()) return;
+      if (!unchanged.current) return;
       const answer = await execute(operation, parameters, true);
-      const refused = refusal(answer);
+      const refused = commandRefusal(answer.response, REFUSED);
       if (refused !== undefined) throw new AppError(refused);
       toast(state.demo ? DEMO_DONE : `${operation.title}${DONE}`);
     } catch (error) {

@@ -1,34 +1,31 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, native, nativeData } from '../bridge';
+import { isNative, nativeData } from '../bridge';
 import * as automationApi from '../api/automations';
 import * as notificationApi from '../api/notifications';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { render } from '../common/html';
+import { DisposableStore, type Release } from '../common/lifecycle';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
-import { configureMainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboardControls } from './dashboard';
-import { exitDemo, startDemo } from './session';
+import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboard } from './dashboard';
+import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
 import { icon, type IconName } from './icons';
-import { createMainMap, mainMap } from './dashboard';
-import { startTelemetry, stopTelemetry } from './vehicle';
 import type * as TripScreenModule from './trips';
 import type { ChargingScreen } from './charging';
 import type { OperationsScreen } from './operations';
 import type { DestinationScreen } from './destination';
 import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
-import type { TaskAutomationUi } from './tasks';
 import type { NotificationUi, NotificationView } from './notifications';
 import type { AutomationUi } from './rules';
+import type { TaskAutomationUi } from './tasks';
 import { execute, operationById } from './dispatch';
-import { openVehiclePanel, renderVehicle } from './vehicle';
-import { loadVehicles } from './vehicle';
-import { cancelSessionRetry, handleSessionLost, restoreSession } from './session';
-import { openSettings } from './settings';
-import { hooks, resetState, state } from './state';
+import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
+import { disposeSettingsPanel, openSettings } from './settings';
+import { hooks, installHooks, resetState, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
 import { cancelConfirmation, closePanel, confirmAutomation, handOnToast, isConfirmationOpen, isPanelOpen, panelContent, panelElement, showPanel, toast, wireSurfaces } from './ui';
 
@@ -58,6 +55,12 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['quick-lock', 'lock'],
 ];
 
+/**
+ * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
+ * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
+ */
+const UNBUILT_SCREENS: readonly string[] = [];
+
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
   if (operation.includes('next')) return 'next';
@@ -75,82 +78,9 @@ function placeIcons(): void {
   }
 }
 
-let clockFormat: Intl.DateTimeFormat | undefined;
-
-/** Runs every second: keep it to formatting and cheap status lines. */
-export function tick(): void {
-  clockFormat ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  setText('clock', clockFormat.format(new Date()));
-  updateFreshness();
-  if (tripScreens) void tripScreens.pollTripAddresses();
-}
-
-/** The native host's system back: true when the page consumed the gesture. */
-export function handleBack(): boolean {
-  if (isConfirmationOpen()) {
-    cancelConfirmation();
-    return true;
-  }
-  if (tasks?.back() === true) return true;
-  if (notificationUi?.back() === true) return true;
-  if (isPanelOpen()) {
-    closePanel();
-    return true;
-  }
-  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
-}
-
-function on(id: string, action: () => unknown): void {
-  byId(id).addEventListener('click', () => {
-    void action();
-  });
-}
-
-
-function wireFixedControls(): void {
-  on('theme', toggleTheme);
-  for (const id of ['settings', 'connection', 'welcome-connect']) on(id, openSettings);
-  on('welcome-demo', startDemo);
-  on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
-  on('vehicle-button', openVehiclePanel);
-  on('trips-button', async () => (await loadTripScreens()).openTrips());
-  on('home-automations', openAutomations);
-  on('charging-button', async () => (await loadChargingScreen()).open());
-  on('features-button', () => hooks.openFeatures());
-  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
-  on('home-notifications', () => openNotifications('inbox'));
-  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
-  on('recenter', () => mainMap()?.recenter());
-  on('zoom-in', () => mainMap()?.changeZoom(1));
-  on('zoom-out', () => mainMap()?.changeZoom(-1));
-}
-
-export function onVisibilityChange(): void {
-  if (document.visibilityState === 'hidden') {
-    hooks.stopTelemetry();
-    cancelSessionRetry();
-    return;
-  }
-  if ((state.savedSession || state.connected) && state.selectedVin !== '' && !state.demo) hooks.startTelemetry();
-  if (state.savedSession && !state.connected) void restoreSession();
-}
-
-export function onOnline(): void {
-  if (state.savedSession && !state.connected) void restoreSession();
-}
-
-async function loadCatalog(): Promise<void> {
-  try {
-    state.catalog = await readCatalog();
-  } catch (error) {
-    state.catalog = [];
-    toast(errorMessage(error));
-  }
-}
-
 type TripScreens = typeof TripScreenModule;
 
-// The trips screens load on first use, keeping them out of the start-up script.
+// The trips screens load on first use, keeping them out of the start-up script; the page has one of them.
 let tripScreens: TripScreens | null = null;
 
 async function loadTripScreens(): Promise<TripScreens> {
@@ -240,44 +170,13 @@ async function openClimate(): Promise<void> {
   }
 }
 
-// The tasks screen (automations home) is made once, on its first opening, and kept for the life of the page.
-let tasks: TaskAutomationUi | null = null;
-
-async function loadTasks(): Promise<TaskAutomationUi> {
-  const { createTaskAutomationUi } = await import('./tasks');
-  tasks ??= createTaskAutomationUi({
-    root: panelContent(),
-    panel: panelElement(),
-    showPanel: (title, kicker) => showPanel(title, kicker),
-    toast,
-    icon,
-    state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
-    close: closePanel,
-    confirm: confirmAutomation,
-    advanced: () => void openAutomationRules(),
-    searchPlaces,
-    handOnToast,
-    now: () => Date.now(),
-  });
-  return tasks;
-}
-
-async function openAutomations(): Promise<void> {
-  try {
-    const screen = await loadTasks();
-    state.panelView = 'automations';
-    await screen.open();
-  } catch {
-    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
-  }
-}
-
 // The notification UI is made once, on first use; its settings write outlives each opening.
 let notificationUi: NotificationUi | null = null;
 
 async function openNotifications(view: NotificationView): Promise<void> {
   if (notificationUi === null) {
     const { createNotificationUi } = await import('./notifications');
+    const openOperation = hooks.openOperation;
     notificationUi ??= createNotificationUi({
       root: panelContent,
       showPanel,
@@ -298,17 +197,48 @@ async function openNotifications(view: NotificationView): Promise<void> {
         searchPlaces,
       },
       notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
-      firmware: () => {
-        const operation = operationById('recent_alerts');
-        if (operation === undefined) return;
-        notificationUi?.cancel();
-        state.panelView = 'operation';
-        hooks.openOperation(operation);
-      },
+      // The firmware alerts are an operation's form: offered only once the operation browser exists.
+      firmware:
+        openOperation === null
+          ? null
+          : () => {
+              const operation = operationById('recent_alerts');
+              if (operation === undefined) return;
+              notificationUi?.cancel();
+              state.panelView = 'operation';
+              openOperation(operation);
+            },
     });
   }
   state.panelView = 'notifications';
   notificationUi.open(view);
+}
+
+// The tasks screen (automations home) is made once, on its first opening, and kept for the life of the page.
+let tasks: TaskAutomationUi | null = null;
+
+async function openAutomations(): Promise<void> {
+  try {
+    const { createTaskAutomationUi } = await import('./tasks');
+    tasks ??= createTaskAutomationUi({
+      root: panelContent(),
+      panel: panelElement(),
+      showPanel: (title, kicker) => showPanel(title, kicker),
+      toast,
+      icon,
+      state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
+      close: closePanel,
+      confirm: confirmAutomation,
+      advanced: () => void openAutomationRules(),
+      searchPlaces,
+      handOnToast,
+      now: () => Date.now(),
+    });
+    state.panelView = 'automations';
+    await tasks.open();
+  } catch {
+    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
 }
 
 // The rules screen is made once, on first use (its only entry is the tasks screen's advanced link).
@@ -344,7 +274,7 @@ async function openAutomationRules(): Promise<void> {
       },
       openFeatures: () => {
         automationUi?.cancel();
-        hooks.openFeatures();
+        hooks.openFeatures?.();
       },
     });
     await automationUi.open();
@@ -353,72 +283,157 @@ async function openAutomationRules(): Promise<void> {
   }
 }
 
-/** The start-up sequence; runs once when the page loads. */
-export async function start(): Promise<void> {
-  placeIcons();
-  resetState();
-  const map = createMainMap(mainMapStatus);
-  // The screens reach each other only through these, so that no screen imports one above it.
-  Object.assign(hooks, {
-    disconnectMainMap: () => map.disconnect(),
-    drawDashboard: renderDashboard,
-    renderVehiclePanel: renderVehicle,
-    loadVehicles,
-    startTelemetry,
-    stopTelemetry,
-    configureMainMap,
-    openSettings,
-    openFeatures: () => withOperations((screen) => screen.openFeatures()),
+const clockFormat = (() => {
+  let format: Intl.DateTimeFormat | undefined;
+  return () => (format ??= new Intl.DateTimeFormat('ko-KR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
+})();
+
+/** Runs every second: keep it to formatting and cheap status lines. */
+export function tick(): void {
+  setText('clock', clockFormat().format(new Date()));
+  updateFreshness();
+  if (tripScreens) void tripScreens.pollTripAddresses();
+}
+
+/** The native host's system back: true when the page consumed the gesture. */
+export function handleBack(): boolean {
+  if (isConfirmationOpen()) {
+    cancelConfirmation();
+    return true;
+  }
+  if (tasks?.back() === true) return true;
+  if (notificationUi?.back() === true) return true;
+  if (isPanelOpen()) {
+    closePanel();
+    return true;
+  }
+  return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
+}
+
+function wireFixedControls(store: DisposableStore): void {
+  const on = (id: string, action: () => unknown) =>
+    store.listen(byId(id), 'click', () => {
+      void action();
+    });
+  on('theme', toggleTheme);
+  for (const id of ['settings', 'connection', 'welcome-connect']) on(id, openSettings);
+  on('welcome-demo', startDemo);
+  on('demo-exit', () => exitDemo().catch((error: unknown) => toast(errorMessage(error))));
+  on('vehicle-button', openVehiclePanel);
+  on('trips-button', async () => (await loadTripScreens()).openTrips());
+  on('charging-button', async () => (await loadChargingScreen()).open());
+  on('home-automations', openAutomations);
+  on('home-notifications', () => openNotifications('inbox'));
+  on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
+  on('features-button', () => hooks.openFeatures?.());
+  on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
+  on('recenter', () => mainMap()?.recenter());
+  on('zoom-in', () => mainMap()?.changeZoom(1));
+  on('zoom-out', () => mainMap()?.changeZoom(-1));
+  byId<HTMLButtonElement>('features-button').disabled = hooks.openFeatures === null;
+  for (const id of UNBUILT_SCREENS) byId<HTMLButtonElement>(id).disabled = true;
+}
+
+export function onVisibilityChange(): void {
+  if (document.visibilityState === 'hidden') {
+    hooks.stopTelemetry();
+    cancelSessionRetry();
+    return;
+  }
+  if ((state.savedSession || state.connected) && state.selectedVin !== '' && !state.demo) hooks.startTelemetry();
+  if (state.savedSession && !state.connected) void restoreSession();
+}
+
+export function onOnline(): void {
+  if (state.savedSession && !state.connected) void restoreSession();
+}
+
+async function loadCatalog(): Promise<void> {
+  try {
+    state.catalog = await readCatalog();
+  } catch (error) {
+    state.catalog = [];
+    toast(errorMessage(error));
+  }
+}
+
+/**
+ * Opening another screen in the panel, or closing it, releases what the panel's screens hold:
+ * listeners and subscriptions, pending answers, the parking map and camera section. The rules
+ * screen is spared while it titles the panel itself.
+ */
+function releasePanelScreens(): void {
+  disposeVehiclePanel();
+  disposeSettingsPanel();
+  climate?.cancel();
+  notificationUi?.cancel();
+  tasks?.cancel();
+  parking?.releaseParking();
+  if (!rulesTitling) automationUi?.cancel();
+}
+
+/** The shell's table of cross-screen calls: every entry named, none defaulted. */
+function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
+  return {
+    cancelPanelScreens: releasePanelScreens,
+    releasePanelScreens,
+    // A screen still being built would be null here, and its controls disabled meanwhile.
     openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
-    openAutomations: () => void openAutomations(),
+    openFeatures: () => withOperations((screen) => screen.openFeatures()),
+    openSettings,
     openNotifications,
+    openAutomations: () => void openAutomations(),
     openAutomationRules: () => void openAutomationRules(),
+    openTrips: async () => (await loadTripScreens()).openTrips(),
+    loadVehicles,
+    configureMainMap,
+    startTelemetry,
+    stopTelemetry,
+    disconnectMainMap: () => map.disconnect(),
     // Nothing of the trips screens exists until they were first opened, so there is nothing to forget before.
     forgetTrips: () => {
       tripScreens?.forgetAccountTrips();
       chargingScreen?.reset();
-    },
-    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
-    // Opening another screen in the panel, or closing it, cancels the climate and notification
-    // screens and releases the parking map and camera section.
-    cancelPanelScreens: () => {
-      climate?.cancel();
-      notificationUi?.cancel();
-      tasks?.cancel();
-      parking?.releaseParking();
-      if (!rulesTitling) automationUi?.cancel();
-    },
-    releasePanelScreens: () => {
-      climate?.cancel();
-      notificationUi?.cancel();
-      tasks?.cancel();
-      parking?.releaseParking();
-      automationUi?.cancel();
     },
     clearAccountViews: () => {
       tripScreens?.closeTrips();
       tripScreens?.forgetAccountTrips();
       chargingScreen?.reset();
     },
+    refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     closeCharging: () => chargingScreen?.close(),
-    openTrips: async () => (await loadTripScreens()).openTrips(),
-  } satisfies Partial<typeof hooks>);
+  } satisfies AppHooks;
+}
+
+/** The start-up sequence; runs once when the page loads. Yields the release of everything it wired. */
+export async function start(): Promise<Release> {
+  const store = new DisposableStore();
+  placeIcons();
+  resetState();
+  const map = createMainMap(mainMapStatus);
+  installHooks(shellHooks(map));
   applyTheme();
-  followSystemTheme();
-  wireFixedControls();
-  wireDashboardControls();
-  wireSurfaces();
-  window.addEventListener(AUTH_LOST_EVENT, handleSessionLost);
-  document.addEventListener('visibilitychange', onVisibilityChange);
-  window.addEventListener('online', onOnline);
-  (window as Window & TarnPageGlobals).tarnHandleBack = handleBack;
+  store.add(followSystemTheme());
+  wireFixedControls(store);
+  store.add(wireDashboard());
+  store.add(wireSurfaces());
+  store.listen(window, AUTH_LOST_EVENT, handleSessionLost);
+  store.listen(document, 'visibilitychange', onVisibilityChange);
+  store.listen(window, 'online', onOnline);
+  const page = window as Window & TarnPageGlobals;
+  page.tarnHandleBack = handleBack;
+  store.add(() => {
+    if (page.tarnHandleBack === handleBack) delete page.tarnHandleBack;
+  });
   tick();
-  setInterval(tick, 1000);
+  store.interval(tick, 1000);
+  store.add(releasePanelScreens);
   await loadCatalog();
   renderDashboard();
   await restoreSession();
   if (state.preferences.keepAwake === true && isNative()) {
-    await native({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
+    await nativeData({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
   }
+  return () => store.dispose();
 }

@@ -1,11 +1,14 @@
-// The module state that the screens share, and the counters that drop late answers.
+// The shared record of the screens, the counters that drop late answers, and the named
+// transitions that change the shared vehicle and session fields and tell the subscribers.
 
 import type { CatalogEntry } from '../contracts/catalog';
 import type { NativeSettingsData } from '../contracts/native';
 import type { EnergySite } from '../model/energy';
 import type { Trip } from '../model/journeys';
+import type { VehicleRecord } from '../contracts/broker';
+import { counterToken, type Release, type Token } from '../common/lifecycle';
+import { EMPTY_SNAPSHOT, type KnownLocation, type VehicleSnapshot } from '../model/vehicle';
 import type { ParkingRecord } from '../model/parking';
-import { normalize, type VehicleSnapshot } from '../model/vehicle';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
 
@@ -33,12 +36,8 @@ export interface VehicleLinkState {
   connected: boolean;
 }
 
-export interface RememberedLocation {
-  latitude: number;
-  longitude: number;
-  heading: number;
-  recorded_at: number | null;
-}
+/** The newest known position of a vehicle. */
+export type RememberedLocation = KnownLocation;
 
 export function stoppedVehicleLink(): VehicleLinkState {
   return { state: 'stopped', message: '', vin: '', connected: false };
@@ -52,13 +51,13 @@ function initialState(monthKey: string) {
     savedSession: false,
     sessionRestoring: false,
     connectionGeneration: 0,
-    vehicleData: normalize({}) as VehicleSnapshot,
+    vehicleData: EMPTY_SNAPSHOT as VehicleSnapshot,
     lastTelemetry: 0,
-    vehicles: [] as unknown[],
+    vehicles: [] as readonly VehicleRecord[],
     selectedVin: '',
     energySites: [] as EnergySite[],
     selectedEnergy: '',
-    scopes: [] as string[],
+    scopes: [] as readonly string[],
     appDomain: '',
     vehicleLink: stoppedVehicleLink(),
     panelView: '' as PanelView,
@@ -96,6 +95,25 @@ export type AppState = ReturnType<typeof initialState>;
 // The month keys wait for start-up: Seoul zone data is costly to load before the first paint.
 export const state: AppState = initialState('');
 
+/** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link, the parking record. */
+export type StateChange = 'snapshot' | 'vehicle' | 'session' | 'link' | 'parking';
+
+type Listener = (change: StateChange) => void;
+
+const listeners = new Set<Listener>();
+
+/** Hears every transition until released; the dashboard and the open vehicle panel redraw from it. */
+export function subscribe(listener: Listener): Release {
+  // A listener added twice is heard twice and released separately.
+  const own: Listener = (change) => listener(change);
+  listeners.add(own);
+  return () => listeners.delete(own);
+}
+
+function changed(change: StateChange): void {
+  for (const listener of [...listeners]) listener(change);
+}
+
 /** Start-up step 2: initial values, then the stored display preferences. */
 export function resetState(): void {
   clearTimeout(state.pollTimer);
@@ -106,50 +124,187 @@ export function resetState(): void {
   state.preferences = loadPreferences();
 }
 
+// ---- tokens ----
+
+/** Current while the sign-in that was current when taken still is (`connectionGeneration`). */
+export function connectionToken(): Token {
+  return counterToken(() => state.connectionGeneration);
+}
+
+/** A sign-in ended or began: every answer for the earlier one is dropped. */
+export function nextConnection(): void {
+  state.connectionGeneration += 1;
+}
+
+// ---- transitions ----
+
+/** Newer vehicle data observed at `observedAt`; the data time never goes back. A snapshot already shown changes nothing. */
+export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number): void {
+  if (snapshot === state.vehicleData) return;
+  state.vehicleData = snapshot;
+  state.lastTelemetry = Math.max(state.lastTelemetry, observedAt);
+  changed('snapshot');
+}
+
+/** Shows this snapshot with no data time (the empty one, or the demo car's sample). */
+export function resetSnapshot(snapshot: VehicleSnapshot = EMPTY_SNAPSHOT): void {
+  state.vehicleData = snapshot;
+  state.lastTelemetry = 0;
+  changed('snapshot');
+}
+
+/** The parking record and photo belong to the vehicle they were read for; pending parking and place answers are dropped. */
+export function forgetParking(): void {
+  state.parking = null;
+  state.parkingPhotoDataUrl = '';
+  state.parkingPhotoSelection += 1;
+  state.parkingRequestGeneration += 1;
+  state.placesRequestGeneration += 1;
+}
+
 /**
- * Cross-screen calls that a lower piece makes and the shell fills in at start-up, so that
- * the app base never imports a screen.
+ * Everything read for the shown vehicle goes: its snapshot and data time, parking, the direct
+ * link's state and its trips. Runs when another vehicle is selected, the session ends or demo starts.
  */
-export const hooks = {
+export function forgetVehicle(): void {
+  forgetParking();
+  state.vehicleLink = stoppedVehicleLink();
+  state.vehicleData = EMPTY_SNAPSHOT;
+  state.lastTelemetry = 0;
+  hooks.forgetTrips();
+  changed('vehicle');
+}
+
+/**
+ * Keeps the newest known position per vehicle; one older than (or less dated than) the kept one is
+ * ignored. Quiet, because the dashboard calls it while drawing; true when the position was kept.
+ */
+export function rememberVehicleLocation(location: KnownLocation, vin: string = state.selectedVin): boolean {
+  if (!vin) return false;
+  const kept = state.lastVehicleLocations.get(vin);
+  if (kept && kept.recorded_at !== null && (location.recorded_at === null || location.recorded_at < kept.recorded_at)) return false;
+  state.lastVehicleLocations.set(vin, location);
+  return true;
+}
+
+/** A position learnt outside the snapshot (the broker's last recorded one): kept, and the dashboard told. */
+export function learnVehicleLocation(location: KnownLocation, vin: string): void {
+  if (rememberVehicleLocation(location, vin)) changed('vehicle');
+}
+
+/** The selected vehicle's parking record was read or saved (null: none); the dashboard's parking button follows it. */
+export function setParking(record: ParkingRecord | null): void {
+  state.parking = record;
+  changed('parking');
+}
+
+export function selectVin(vin: string): void {
+  if (state.selectedVin === vin) return;
+  state.selectedVin = vin;
+  changed('vehicle');
+}
+
+export function setVehicleList(vehicles: readonly VehicleRecord[]): void {
+  state.vehicles = vehicles;
+  changed('vehicle');
+}
+
+/** The direct link's state; every poll reports it, so an unchanged one tells nobody. */
+export function setVehicleLink(link: VehicleLinkState): void {
+  const current = state.vehicleLink;
+  state.vehicleLink = link;
+  if (current.state === link.state && current.message === link.message && current.vin === link.vin && current.connected === link.connected) return;
+  changed('link');
+}
+
+export interface SessionFields {
+  connected?: boolean;
+  savedSession?: boolean;
+  scopes?: readonly string[];
+  appDomain?: string;
+}
+
+export function setSession(fields: SessionFields): void {
+  Object.assign(state, fields);
+  changed('session');
+}
+
+export function setDemo(demo: boolean): void {
+  state.demo = demo;
+  changed('session');
+}
+
+/** The account is gone: its vehicles, energy sites, scopes and remembered positions, and the shown vehicle. */
+export function resetSession(): void {
+  hooks.clearAccountViews();
+  Object.assign(state, {
+    connected: false,
+    savedSession: false,
+    demo: false,
+    selectedVin: '',
+    selectedEnergy: '',
+    scopes: [],
+    vehicles: [],
+    energySites: [],
+    lastVehicleLocations: new Map<string, RememberedLocation>(),
+  });
+  forgetVehicle();
+  changed('session');
+}
+
+// ---- hooks ----
+
+/** A screen another engineer's feature opens; null until it exists, and its controls stay disabled meanwhile. */
+export type ScreenHook<A extends unknown[] = []> = ((...args: A) => void) | null;
+
+/**
+ * Cross-screen calls that a lower piece makes and the shell fills in once at start-up, so that the
+ * app base never imports a screen. Every entry is required: there are no silent defaults.
+ */
+export interface AppHooks {
   /** Cancels the feature screens when the panel shows another screen. */
-  cancelPanelScreens: (): void => {},
+  cancelPanelScreens: () => void;
   /** Releases what the panel's screens hold when the panel closes. */
-  releasePanelScreens: (): void => {},
+  releasePanelScreens: () => void;
   /** Opens the operation's form (operation browser); a quick run whose required field is missing lands here. */
-  openOperation: (_operation: CatalogEntry): void => {},
-  /** Draws the settings panel afresh and answers the native settings read for it. */
-  openSettings: async (): Promise<NativeSettingsData> => ({}),
-  /** Loads the account's vehicles and selects one, preferring this VIN. */
-  loadVehicles: async (_preferredVin: string): Promise<void> => {},
-  /** Points the main map at the selected vehicle once a session is confirmed. */
-  configureMainMap: async (): Promise<void> => {},
-  /** Starts (or restarts) live data polling for the selected vehicle. */
-  startTelemetry: (): void => {},
-  stopTelemetry: (): void => {},
-  /** Drops the main map's vehicle and its broker-framed content. */
-  disconnectMainMap: (): void => {},
-  /** Redraws the dashboard's readings from the snapshot. */
-  drawDashboard: (): void => {},
-  /** Redraws the vehicle panel while it is open. */
-  renderVehiclePanel: (): void => {},
+  openOperation: ScreenHook<[operation: CatalogEntry]>;
   /** Opens the notification UI in the panel, on its settings view or on the inbox. */
-  openNotifications: async (_view: 'settings' | 'inbox'): Promise<void> => {},
+  openNotifications: (view: 'settings' | 'inbox') => Promise<void>;
+  /** Opens the tasks screen (automations home): the dashboard's "자동화", the settings row and the operation browser. */
+  openAutomations: ScreenHook;
   /** Opens the advanced rules screen in the panel (the tasks screen's advanced link). */
-  openAutomationRules: (): void => {},
-  /** Opens the climate controls in the panel. */
-  openClimate: (): void => {},
-  /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */
-  clearAccountViews: (): void => {},
-  /** Another vehicle was selected: disposes the trip maps and forgets the loaded trips, the selected trip and day. */
-  forgetTrips: (): void => {},
-  /** Redraws the parking summary for the selected vehicle after its data was read. */
-  refreshParkingSummary: (): void => {},
-  /** Opens the operation browser in the panel. */
-  openFeatures: (): void => {},
-  /** Opens the tasks screen (automations home) in the panel: the dashboard, the settings row and the operation browser. */
-  openAutomations: (): void => {},
-  /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
-  closeCharging: (): void => {},
+  openAutomationRules: () => void;
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
-  openTrips: async (): Promise<void> => {},
-};
+  openTrips: () => Promise<void>;
+  /** Opens the climate controls in the panel. */
+  openClimate: ScreenHook;
+  /** Opens the operation browser in the panel. */
+  openFeatures: ScreenHook;
+  /** Draws the settings panel afresh and answers the native settings read for it. */
+  openSettings: () => Promise<NativeSettingsData>;
+  /** Loads the account's vehicles and selects one, preferring this VIN. */
+  loadVehicles: (preferredVin: string) => Promise<void>;
+  /** Points the main map at the selected vehicle once a session is confirmed. */
+  configureMainMap: () => Promise<void>;
+  /** Starts (or restarts) live data polling for the selected vehicle. */
+  startTelemetry: () => void;
+  stopTelemetry: () => void;
+  /** Drops the main map's vehicle and its broker-framed content. */
+  disconnectMainMap: () => void;
+  /** Closes the trips and charging views and forgets their account data (trips, trip maps, charges). */
+  clearAccountViews: () => void;
+  /** Another vehicle was selected: disposes the trip maps and forgets the loaded trips, the selected trip and day. */
+  forgetTrips: () => void;
+  /** Redraws the parking summary for the selected vehicle after its data was read. */
+  refreshParkingSummary: () => void;
+  /** Closes the charging view and drops its pending answers; the two full-screen views exclude each other. */
+  closeCharging: () => void;
+}
+
+/** The table the shell installs at start-up; reading it earlier is a fault that throws. */
+export let hooks: AppHooks;
+
+/** Start-up: fills the hook table once (tests install a table of their own). */
+export function installHooks(table: AppHooks): void {
+  hooks = table;
+}

@@ -119,6 +119,19 @@ export class Scope {
   }
 }
 
+/**
+ * A token over a counter that lives elsewhere under its own name (such as the connection's
+ * `connectionGeneration`): current while the counter still reads what it read when taken.
+ */
+export function counterToken(read: () => number): Token {
+  const taken = read();
+  return {
+    get current() {
+      return read() === taken;
+    },
+  };
+}
+
 /** Several scopes at once: an answer is wanted only while every token is current. */
 export function allCurrent(...tokens: Token[]): Token {
   return {

@@ -1,5 +1,7 @@
 // The trip recording status of one vehicle, and what the settings block says about it.
 
+import { normalizeLatestLocation, type KnownLocation } from './vehicle';
+
 export interface RecordingStatus {
   /** Recording is requested (only an exact true counts). */
   readonly enabled: boolean;
@@ -9,6 +11,8 @@ export interface RecordingStatus {
   readonly ready: boolean;
   /** The vehicle's telemetry settings have been applied. */
   readonly telemetryEnabled: boolean;
+  /** The position the broker last recorded for the vehicle, or null. */
+  readonly latestLocation: KnownLocation | null;
 }
 
 export type RecordingState = 'not-ready' | 'recording' | 'requested' | 'off';
@@ -39,11 +43,13 @@ export function normalizeRecordingStatus(value: unknown): RecordingStatus {
   // Already normalized records carry the camel-cased names; reading them back keeps the result the same.
   const openTrip = 'openTrip' in raw ? raw.openTrip === true : present(raw.open_trip);
   const telemetry = 'telemetryEnabled' in raw ? raw.telemetryEnabled : raw.telemetry_enabled;
+  const location = 'latestLocation' in raw ? raw.latestLocation : raw.latest_location;
   return {
     enabled: raw.enabled === true,
     openTrip,
     ready: raw.ready !== false,
     telemetryEnabled: telemetry === true,
+    latestLocation: normalizeLatestLocation({ latest_location: location }),
   };
 }
 

@@ -1,7 +1,7 @@
 // The one normalized view of a vehicle, built from data in Tesla's vehicle-data layout.
 // Screens read only snapshots; every change yields a new snapshot, so identity tells what changed.
 
-import { km, numeric } from './values';
+import { epochMs, km, numeric, safeCoordinates } from './values';
 
 /** Vehicle data in Tesla's vehicle-data layout, possibly wrapped in `response`. */
 export type SourceRecord = Record<string, unknown>;
@@ -277,3 +277,41 @@ export const DEMO_VEHICLE: Readonly<SourceRecord> = deepFreeze({
     media_info: { now_playing_title: 'Everything', now_playing_artist: '샘플 미디어 · 데모' },
   },
 });
+
+/** A position with when it was recorded (ms, null when undated). */
+export interface KnownLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly heading: number;
+  readonly recorded_at: number | null;
+}
+
+function location(latitude: unknown, longitude: unknown, heading: unknown, recordedAt: unknown): KnownLocation | null {
+  const lat = numeric(latitude);
+  const lon = numeric(longitude);
+  if (lat === null || lon === null || !safeCoordinates(lat, lon)) return null;
+  return { latitude: lat, longitude: lon, heading: numeric(heading) ?? 0, recorded_at: epochMs(recordedAt) };
+}
+
+/** `latest_location` of the broker's trip recording status; null when absent or not a map position. */
+export function normalizeLatestLocation(status: unknown): KnownLocation | null {
+  const value = isRecord(status) ? status.latest_location : undefined;
+  if (!isRecord(value)) return null;
+  return location(value.latitude, value.longitude, value.heading, value.recorded_at);
+}
+
+/** The snapshot's own position, or null when it has none that a map can show. */
+export function snapshotLocation(snapshot: VehicleSnapshot): KnownLocation | null {
+  return location(snapshot.latitude, snapshot.longitude, snapshot.heading, snapshot.locationRecordedAt);
+}
+
+/** A live reading: vehicle data (partial, in the vehicle-data layout) and when it arrived, each null when absent. */
+export interface LiveReading {
+  readonly vehicle: SourceRecord | null;
+  readonly receivedAt: number | null;
+}
+
+export function normalizeLiveReading(value: unknown): LiveReading {
+  const data = isRecord(value) ? value : {};
+  return { vehicle: isRecord(data.vehicle) ? data.vehicle : null, receivedAt: epochMs(data.received_at) };
+}

@@ -1,17 +1,19 @@
 // The dashboard: every reading drawn from the snapshot, the main map's position, and the two status lines.
 
-import { native, request } from '../../bridge';
+import { hostSettings } from '../../api/host';
+import { getMapSettings } from '../../api/maps';
 import { byId, setText } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
+import { DisposableStore, allCurrent, type Release, type Token } from '../../common/lifecycle';
 import { render } from '../../common/html';
-import type { MapSettingsAnswer } from '../../contracts/broker';
-import { display, epochMs, formatDuration, numeric, safeCoordinates, tripDateTime } from '../../model/values';
-import { isDriving, type VehicleSnapshot } from '../../model/vehicle';
+import type { NativeSettingsData } from '../../contracts/native';
+import { display, epochMs, formatDuration, numeric, tripDateTime } from '../../model/values';
+import { isDriving, snapshotLocation, type KnownLocation, type VehicleSnapshot } from '../../model/vehicle';
 import { connectionState } from './connection';
 import { quick } from '../dispatch';
 import { icon } from '../icons';
 import { mainMap } from './main-map';
-import { hooks, state, type RememberedLocation } from '../state';
+import { connectionToken, hooks, rememberVehicleLocation, state, subscribe } from '../state';
 
 /** Data older than this is shown as not live. */
 export const STALE_AFTER_S = 30;
@@ -31,34 +33,9 @@ const CHARGING_LABELS: Readonly<Record<string, string>> = {
 
 type LockCommand = 'door_lock' | 'door_unlock';
 
-/** What the lock control sends; set by every draw. */
-let lockCommand: LockCommand = 'door_lock';
-
-/** A position as it arrives: a snapshot, or the broker's `latest_location`. */
-export interface LocationValue {
-  readonly latitude?: unknown;
-  readonly longitude?: unknown;
-  readonly heading?: unknown;
-  readonly recorded_at?: unknown;
-  readonly locationRecordedAt?: unknown;
-}
-
-function locationTime(value: LocationValue): number | null {
-  return epochMs(value.recorded_at) ?? epochMs(value.locationRecordedAt);
-}
-
-/** Keeps the newest known position per vehicle; a position older than (or less dated than) the kept one is ignored. */
-export function rememberVehicleLocation(value: LocationValue, vin: string = state.selectedVin): void {
-  if (!vin || !safeCoordinates(value.latitude, value.longitude)) return;
-  const recordedAt = locationTime(value);
-  const kept = state.lastVehicleLocations.get(vin);
-  if (kept && kept.recorded_at !== null && (recordedAt === null || recordedAt < kept.recorded_at)) return;
-  state.lastVehicleLocations.set(vin, {
-    latitude: value.latitude as number,
-    longitude: value.longitude as number,
-    heading: numeric(value.heading) ?? 0,
-    recorded_at: recordedAt,
-  });
+/** What the lock control sends: unlocking a car known to be locked, else locking. */
+function lockCommand(locked: boolean | null): LockCommand {
+  return locked === true ? 'door_unlock' : 'door_lock';
 }
 
 interface DrawnPosition {
@@ -69,14 +46,14 @@ interface DrawnPosition {
 
 /** The snapshot's position unless the remembered one is newer, or the snapshot has none. */
 function drawnPosition(snapshot: VehicleSnapshot): DrawnPosition {
-  const safe = safeCoordinates(snapshot.latitude, snapshot.longitude);
+  const own = snapshotLocation(snapshot);
   // The demo car's sample position never mixes with a real vehicle's remembered one.
-  const remembered: RememberedLocation | undefined = state.demo ? undefined : state.lastVehicleLocations.get(state.selectedVin);
-  const snapshotAt = locationTime(snapshot);
+  const remembered: KnownLocation | undefined = state.demo ? undefined : state.lastVehicleLocations.get(state.selectedVin);
+  const snapshotAt = own?.recorded_at ?? null;
   const rememberedIsNewer =
     remembered !== undefined && remembered.recorded_at !== null && (snapshotAt === null || snapshotAt < remembered.recorded_at);
-  if (remembered && (!safe || rememberedIsNewer)) return remembered;
-  if (safe) return { latitude: snapshot.latitude, longitude: snapshot.longitude, heading: snapshot.heading };
+  if (remembered && (!own || rememberedIsNewer)) return remembered;
+  if (own) return own;
   return { latitude: null, longitude: null, heading: 0 };
 }
 
@@ -106,8 +83,7 @@ function drawNavigation(snapshot: VehicleSnapshot): void {
 }
 
 function drawLock(locked: boolean | null): void {
-  const unlocks = locked === true;
-  lockCommand = unlocks ? 'door_unlock' : 'door_lock';
+  const unlocks = lockCommand(locked) === 'door_unlock';
   setText('quick-lock-label', unlocks ? '잠금 해제' : '잠금');
   const slot = byId('quick-lock').querySelector<HTMLElement>('.quick-control__icon');
   const name = unlocks ? 'unlock' : 'lock';
@@ -120,8 +96,8 @@ function drawLock(locked: boolean | null): void {
 /** The parking record is another screen's; read only its time, defensively. */
 function parkedAt(): number | null {
   const record = state.parking;
-  if (typeof record !== 'object' || record === null) return null;
-  return epochMs((record as { parked_at?: unknown }).parked_at);
+  if (typeof record !== 'object' || record === null || !('parked_at' in record)) return null;
+  return epochMs(record.parked_at);
 }
 
 function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
@@ -135,13 +111,16 @@ function drawControls(snapshot: VehicleSnapshot): void {
   const reachable = state.connected || state.demo;
   const quickDisabled = !reachable || (!state.demo && isDriving(snapshot));
   for (const id of QUICK_CONTROL_IDS) byId<HTMLButtonElement>(id).disabled = quickDisabled;
+  // The climate controls are another screen: until it exists its button stays disabled, never dead.
+  if (hooks.openClimate === null) byId<HTMLButtonElement>('quick-climate').disabled = true;
   for (const button of document.querySelectorAll<HTMLButtonElement>('.media-button')) button.disabled = !reachable;
 }
 
 /** Redraws every reading from the current snapshot; runs after every snapshot, session or demo change. */
 export function renderDashboard(now = Date.now()): void {
   const snapshot = state.vehicleData;
-  if (!state.demo) rememberVehicleLocation(snapshot);
+  const own = snapshotLocation(snapshot);
+  if (!state.demo && own) rememberVehicleLocation(own);
 
   setText('speed', display(snapshot.speed));
   setText('battery', `${display(snapshot.battery)}%`);
@@ -168,32 +147,34 @@ export function renderDashboard(now = Date.now()): void {
     map.setRoute(snapshot.route);
     map.setDestination(snapshot.destinationLatitude, snapshot.destinationLongitude);
   }
-  if (state.panelView === 'vehicle') hooks.renderVehiclePanel();
   updateFreshness(now);
   connectionState();
 }
 
+/** A host that answered with a failure leaves the address unknown (the default broker); a lost message still fails. */
+function hostRefused(error: unknown): NativeSettingsData {
+  if (error instanceof AppError && error.status !== undefined) return {};
+  throw error;
+}
+
 /** Points the main map at the broker's map frame with the account's map client id. */
 export async function configureMainMap(): Promise<void> {
-  const generation = state.connectionGeneration;
+  const connection = connectionToken();
   state.mainMapReady = false;
   if (!state.connected || state.demo) {
     mainMap()?.disconnect();
     setText('map-status', state.demo ? DEMO_MAP_STATUS : SIGNED_OUT_MAP_STATUS);
     return;
   }
-  const current = () => state.connectionGeneration === generation && state.connected && !state.demo;
+  const current: Token = allCurrent(connection, { get current() { return state.connected && !state.demo; } });
   try {
-    const [settings, host] = await Promise.all([request('GET', '/api/maps/settings'), native({ kind: 'settings' })]);
-    if (!current()) return;
-    const answer = (typeof settings === 'object' && settings !== null ? settings : {}) as Partial<MapSettingsAnswer>;
-    const clientId = typeof answer.client_id === 'string' ? answer.client_id : '';
-    if (answer.configured !== true || !clientId) throw new AppError(MAP_UNCONFIGURED);
-    const baseUrl = host.status >= 200 && host.status < 300 ? host.data?.base_url : undefined;
+    const [settings, host] = await Promise.all([getMapSettings(), hostSettings().catch(hostRefused)]);
+    if (!current.current) return;
+    if (!settings.configured || !settings.clientId) throw new AppError(MAP_UNCONFIGURED);
     // An empty or missing address means the default broker.
-    mainMap()?.configure({ baseUrl: typeof baseUrl === 'string' ? baseUrl : null, clientId });
+    mainMap()?.configure({ baseUrl: host.base_url ?? null, clientId: settings.clientId });
   } catch (error) {
-    if (!current()) return;
+    if (!current.current) return;
     mainMap()?.disconnect();
     setText('map-status', errorMessage(error));
   }
@@ -205,8 +186,8 @@ export function wireDashboardControls(): () => void {
     [byId('quick-horn'), () => void quick('honk_horn')],
     [byId('quick-frunk'), () => void quick('actuate_trunk', { which_trunk: 'front' }, '프렁크 열기')],
     [byId('quick-trunk'), () => void quick('actuate_trunk', { which_trunk: 'rear' }, '트렁크 열기')],
-    [byId('quick-climate'), () => hooks.openClimate()],
-    [byId('quick-lock'), () => void quick(lockCommand)],
+    [byId('quick-climate'), () => hooks.openClimate?.()],
+    [byId('quick-lock'), () => void quick(lockCommand(state.vehicleData.locked))],
     ...[...document.querySelectorAll<HTMLElement>('.media-button')].map(
       (button) => [button, () => void quick(button.dataset.operation ?? '')] as const,
     ),
@@ -215,6 +196,14 @@ export function wireDashboardControls(): () => void {
   return () => {
     for (const [element, action] of actions) element.removeEventListener('click', action);
   };
+}
+
+/** Start-up: the dashboard redraws itself after every state transition; returns the release. */
+export function wireDashboard(): Release {
+  const store = new DisposableStore();
+  store.add(wireDashboardControls());
+  store.add(subscribe(() => renderDashboard()));
+  return () => store.dispose();
 }
 
 /** Once the map is ready, says how current the selected vehicle's drawn position is. */

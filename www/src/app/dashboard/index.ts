@@ -5,11 +5,11 @@ export {
   chargingStatus,
   configureMainMap,
   mainMapStatus,
-  rememberVehicleLocation,
   renderDashboard,
   STALE_AFTER_S,
   updateFreshness,
   updateMapStatus,
+  wireDashboard,
   wireDashboardControls,
 } from './dashboard';
 export { createMainMap, mainMap } from './main-map';

@@ -7,9 +7,8 @@ import { html, render } from '../../common/html';
 import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import type { CatalogEntry } from '../../contracts/catalog';
 import { energySites } from '../../model/energy';
-import { EMPTY_SNAPSHOT } from '../../model/vehicle';
 import { execute } from '../dispatch';
-import { hooks, state } from '../state';
+import { hooks, resetSnapshot, state } from '../state';
 import { panelContent, panelElement, showPanel, toast } from '../ui';
 import { selectVehicle } from '../vehicle';
 import { browserMarkup, markCategory, renderOperations, type BrowserEntry } from './browser';
@@ -146,9 +145,7 @@ export function createOperationsScreen(deps: OperationsDeps): OperationsScreen {
       return;
     }
     hooks.stopTelemetry();
-    state.vehicleData = EMPTY_SNAPSHOT;
-    state.lastTelemetry = 0;
-    hooks.drawDashboard();
+    resetSnapshot();
     hooks.startTelemetry();
   }
 

@@ -9,7 +9,7 @@ import { readParking, saveParking as postParking } from '../../api/parking';
 import type { MapController } from '../../map/naver-map';
 import { demoParking, isPhotoDataUrl, parkingPlace, type ParkingRecord } from '../../model/parking';
 import { isDriving } from '../../model/vehicle';
-import { hooks, state } from '../state';
+import { setParking, state } from '../state';
 import { panelContent, resultError, showPanel, toast } from '../ui';
 import { mountParkingCamera } from './camera';
 import { mountParkingNaverMap } from './map';
@@ -222,10 +222,9 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
         photo_data_url: state.parkingPhotoDataUrl || null,
       });
       if (!token.current) return;
-      state.parking = saved;
       state.parkingPhotoDataUrl = saved?.photo_data_url ?? '';
+      setParking(saved);
       renderParking();
-      hooks.drawDashboard();
       toast('주차 메모를 저장했습니다.');
     } catch (error) {
       if (!unchanged.current) return;
@@ -243,7 +242,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
     release();
     const content = panelContent();
     if (!state.demo && (!state.connected || state.selectedVin === '')) {
-      state.parking = null;
+      setParking(null);
       render(content, disconnectedMarkup());
       return;
     }
@@ -251,10 +250,9 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
     try {
       const record = state.demo ? demoParking() : await readParking(state.selectedVin);
       if (!token.current) return;
-      state.parking = record;
       state.parkingPhotoSelection += 1;
       state.parkingPhotoDataUrl = record?.photo_data_url ?? '';
-      hooks.drawDashboard();
+      setParking(record);
       renderParking();
     } catch (error) {
       if (!token.current) return;

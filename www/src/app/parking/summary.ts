@@ -1,7 +1,7 @@
 // The parking record read quietly for the dashboard's parking button.
 
 import { readParking } from '../../api/parking';
-import { hooks, state } from '../state';
+import { setParking, state } from '../state';
 import { noteParking } from './currency';
 
 /** Reloads the record after every cached vehicle refresh; failures are silent, the record is optional. */
@@ -10,15 +10,13 @@ export async function refreshParkingSummary(): Promise<void> {
   const token = noteParking('load', 'connection', 'vin');
   const vin = state.selectedVin;
   if (vin === '' || !state.connected || state.demo) {
-    state.parking = null;
-    hooks.drawDashboard();
+    setParking(null);
     return;
   }
   try {
     const record = await readParking(vin);
     if (!token.current || !state.connected || state.demo) return;
-    state.parking = record;
-    hooks.drawDashboard();
+    setParking(record);
   } catch {
     // Nothing else depends on it: the button keeps its plain label.
   }

@@ -1,39 +1,32 @@
 // Demo mode: a sample vehicle that no command, read or journey request ever leaves the page for.
 
-import { isNative, native } from '../../bridge';
+import { isNative, nativeData } from '../../bridge';
 import { setText } from '../../common/dom';
 import { currentMonthKey } from '../../model/values';
 import { DEMO_VEHICLE, normalize } from '../../model/vehicle';
-import { renderDashboard } from '../dashboard';
-import { hooks, state, stoppedVehicleLink } from '../state';
+import { forgetVehicle, hooks, resetSnapshot, setDemo, state } from '../state';
 import { closePanel, toast } from '../ui';
 
 export const DEMO_MAP_STATUS = '데모 · 실제 네이버지도를 요청하지 않습니다';
 export const SIGNED_OUT_MAP_STATUS = '계정 연결 후 차량 위치를 표시합니다';
 
 export function startDemo(): void {
-  if (isNative()) native({ kind: 'vehicle_link', action: 'stop' }).catch(() => {});
-  state.demo = true;
-  state.parking = null;
-  state.parkingPhotoSelection += 1;
-  state.parkingPhotoDataUrl = '';
-  state.vehicleLink = stoppedVehicleLink();
-  state.tripMonth = currentMonthKey();
+  if (isNative()) nativeData({ kind: 'vehicle_link', action: 'stop' }).catch(() => undefined);
   hooks.stopTelemetry();
   hooks.disconnectMainMap();
-  state.vehicleData = normalize(DEMO_VEHICLE);
-  state.lastTelemetry = 0;
+  // Nothing read for a real vehicle stays beside the sample one.
+  forgetVehicle();
+  state.tripMonth = currentMonthKey();
+  setDemo(true);
+  resetSnapshot(normalize(DEMO_VEHICLE));
   closePanel();
-  renderDashboard();
   setText('map-status', DEMO_MAP_STATUS);
   toast('샘플 화면입니다. 실제 차량에는 명령을 보내지 않습니다.');
 }
 
 export async function exitDemo(): Promise<void> {
-  state.demo = false;
-  state.vehicleData = normalize({});
-  state.lastTelemetry = 0;
-  renderDashboard();
+  setDemo(false);
+  resetSnapshot();
   if (!state.connected) {
     // Without a session nothing else rewrites the map line, and it must not keep claiming demo mode.
     setText('map-status', SIGNED_OUT_MAP_STATUS);

@@ -1,16 +1,27 @@
 // The broker login: restore with retry, sign-in with polling, developer-app registration,
 // virtual-key pairing, disconnection and the reaction to a lost session.
 
-import { isNative, native, request } from '../../bridge';
+import { configureBroker, hostSettings, openInBrowser } from '../../api/host';
+import { getAuthStatus, getHealth, getSession, getSetupDomain, saveSetupCredentials, startAuth } from '../../api/session';
+import { isNative, nativeData } from '../../bridge';
 import { setText } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { KEY_PAIRING_URL, DEFAULT_BROKER_URL } from '../../common/config';
+import { Scope, allCurrent, type Token } from '../../common/lifecycle';
 import { SESSION_LOST_CODES, type Region, type SetupCredentialsBody } from '../../contracts/broker';
-import type { NativeAnswer, NativeSettingsData } from '../../contracts/native';
-import { normalize } from '../../model/vehicle';
-import { connectionState, updateFreshness } from '../dashboard';
 import { SIGNED_OUT_MAP_STATUS } from './demo';
-import { hooks, state, stoppedVehicleLink } from '../state';
+import {
+  connectionToken,
+  forgetVehicle,
+  hooks,
+  nextConnection,
+  resetSession,
+  resetSnapshot,
+  selectVin,
+  setDemo,
+  setSession,
+  state,
+} from '../state';
 import { cancelConfirmation, clearPrivateInputs, closePanel, isPanelOpen, panelContent, toast, whenIdle } from '../ui';
 
 export const SESSION_RETRY_MS = 15_000;
@@ -60,24 +71,6 @@ const DOMAIN_RULE = /^[A-Za-z0-9.-]+$/;
 // Plain HTTP only on this device (the simulator); anything else would carry logins and secrets in the clear.
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-type Fields = Record<string, unknown>;
-
-function fields(value: unknown): Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function succeeded(answer: NativeAnswer): boolean {
-  return answer.status >= 200 && answer.status < 300;
-}
-
-function answerMessage(answer: NativeAnswer): string {
-  return text(fields(answer.data).message);
-}
-
 function isSafeWebAddress(address: string): boolean {
   let url: URL;
   try {
@@ -89,17 +82,9 @@ function isSafeWebAddress(address: string): boolean {
   return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
 }
 
-function setupDomain(answer: unknown): string {
-  const setup = fields(answer);
-  return text(setup.app_domain) || text(setup.virtual_key_domain);
-}
-
-function input(id: string): HTMLInputElement | HTMLSelectElement | null {
-  return document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
-}
-
 function inputValue(id: string): string {
-  return input(id)?.value.trim() ?? '';
+  const input = document.getElementById(id);
+  return input instanceof HTMLInputElement || input instanceof HTMLSelectElement ? input.value.trim() : '';
 }
 
 function chosenRegion(): Region {
@@ -114,15 +99,13 @@ function serverAddress(): string {
 }
 
 async function configureServer(address: string): Promise<void> {
-  const answer = await native({ kind: 'configure', base_url: address });
-  if (!succeeded(answer)) throw new AppError(answerMessage(answer) || SERVER_ADDRESS_FAILED);
+  await configureBroker(address, SERVER_ADDRESS_FAILED);
 }
 
 async function openAddress(address: string, fallback: string): Promise<void> {
   // The address comes from the broker; the system browser gets web pages only.
   if (!isSafeWebAddress(address)) throw new AppError(fallback);
-  const answer = await native({ kind: 'open', url: address });
-  if (!succeeded(answer)) throw new AppError(answerMessage(answer) || fallback);
+  await openInBrowser(address, fallback);
 }
 
 function setBusy(form: HTMLElement | null, busy: boolean): void {
@@ -136,24 +119,18 @@ function settingsShown(): boolean {
   return state.panelView === 'settings' && isPanelOpen();
 }
 
-function redrawDashboard(): void {
-  connectionState();
-  updateFreshness();
-  hooks.drawDashboard();
-}
-
 function cancelRetry(): void {
   clearTimeout(state.sessionRetryTimer);
   state.sessionRetryTimer = undefined;
 }
 
-// Each sign-in's poll chain carries this mark, so a poll answered after a restart or a cancel is dropped.
-let pollRun = 0;
+// Each sign-in's poll chain carries a token of this scope, so a poll answered after a restart or a cancel is dropped.
+const pollRuns = new Scope();
 
 function cancelLoginPoll(): void {
   clearTimeout(state.pollTimer);
   state.pollTimer = undefined;
-  pollRun += 1;
+  pollRuns.cancel();
 }
 
 /** The page was hidden: nothing retries until it is shown again. */
@@ -164,41 +141,32 @@ export function cancelSessionRetry(): void {
 // ---- restore ----
 
 function restoreFailed(error: unknown): void {
-  state.connected = false;
   if (error instanceof AppError && error.status === 401) {
-    state.savedSession = false;
+    setSession({ connected: false, savedSession: false });
     toast(errorMessage(error));
     return;
   }
+  setSession({ connected: false });
   if (state.savedSession && document.visibilityState === 'visible') {
     state.sessionRetryTimer = setTimeout(() => void restoreSession(), SESSION_RETRY_MS);
   }
   toast(KEPT_LOGIN);
 }
 
-async function readNativeSettings(): Promise<NativeSettingsData> {
-  const answer = await native({ kind: 'settings' });
-  if (!succeeded(answer)) throw new AppError(answerMessage(answer) || KEPT_LOGIN);
-  return answer.data ?? {};
-}
-
-async function startAccount(generation: number, preferredVin: string): Promise<void> {
+async function startAccount(connection: Token, preferredVin: string): Promise<void> {
   if (!state.connected || state.demo) return;
   try {
     await hooks.loadVehicles(preferredVin);
-    if (generation !== state.connectionGeneration) return;
+    if (!connection.current) return;
     await hooks.configureMainMap();
-    if (generation !== state.connectionGeneration) return;
+    if (!connection.current) return;
     hooks.startTelemetry();
   } catch (error) {
-    if (generation !== state.connectionGeneration) return;
+    if (!connection.current) return;
     if (error instanceof AppError && error.code === 'missing_scope') {
       hooks.stopTelemetry();
-      state.selectedVin = '';
-      state.vehicleLink = stoppedVehicleLink();
-      state.vehicleData = normalize({});
-      state.lastTelemetry = 0;
-      redrawDashboard();
+      forgetVehicle();
+      selectVin('');
     }
     toast(errorMessage(error));
   }
@@ -208,39 +176,37 @@ async function startAccount(generation: number, preferredVin: string): Promise<v
 export async function restoreSession(): Promise<void> {
   let preferredVin = state.selectedVin;
   if (!isNative() || state.sessionRestoring) return;
-  const generation = state.connectionGeneration;
+  const connection = connectionToken();
   state.sessionRestoring = true;
   cancelRetry();
   let confirmed = false;
   try {
-    const settings = await readNativeSettings();
-    if (generation !== state.connectionGeneration) return;
-    state.savedSession = settings.connected === true;
-    if (preferredVin === '' && typeof settings.selected_vin === 'string') preferredVin = settings.selected_vin;
-    if (!state.savedSession) {
-      state.connected = false;
+    const settings = await hostSettings(KEPT_LOGIN);
+    if (!connection.current) return;
+    const savedSession = settings.connected === true;
+    if (preferredVin === '' && settings.selected_vin !== undefined) preferredVin = settings.selected_vin;
+    if (!savedSession) {
+      setSession({ savedSession, connected: false });
       return;
     }
+    setSession({ savedSession });
     if (VIN_RULE.test(preferredVin)) {
       // Polling may read the direct vehicle link before the broker has answered.
-      state.selectedVin = preferredVin;
+      selectVin(preferredVin);
       hooks.startTelemetry();
     }
-    const session = fields(await request('GET', '/session'));
-    if (generation !== state.connectionGeneration) return;
-    state.connected = session.connected === true;
-    state.scopes = Array.isArray(session.scopes) ? session.scopes.filter((scope): scope is string => typeof scope === 'string') : [];
-    state.appDomain = text(session.app_domain);
+    const session = await getSession();
+    if (!connection.current) return;
+    setSession({ connected: session.connected, scopes: session.scopes, appDomain: session.appDomain });
     confirmed = true;
   } catch (error) {
-    if (generation !== state.connectionGeneration) return;
+    if (!connection.current) return;
     restoreFailed(error);
   } finally {
     state.sessionRestoring = false;
-    connectionState();
   }
-  if (confirmed) await startAccount(generation, preferredVin);
-  if (generation === state.connectionGeneration && settingsShown()) await hooks.openSettings();
+  if (confirmed) await startAccount(connection, preferredVin);
+  if (connection.current && settingsShown()) await hooks.openSettings();
 }
 
 // ---- sign-in ----
@@ -252,27 +218,25 @@ function revealDeveloperForm(): void {
 }
 
 async function startSignIn(): Promise<void> {
-  const generation = state.connectionGeneration;
+  const connection = connectionToken();
   const region = chosenRegion();
   await configureServer(serverAddress());
-  const health = fields(await request('GET', '/health'));
-  if (health.configured !== true) {
+  const health = await getHealth();
+  if (!health.configured) {
     revealDeveloperForm();
     throw new AppError(NOT_CONFIGURED);
   }
-  const domain = setupDomain(await request('GET', '/setup'));
-  if (generation !== state.connectionGeneration) return;
-  state.appDomain = domain;
-  const start = fields(await request('POST', '/auth/start', { region }));
-  await openAddress(text(start.authorization_url), LOGIN_BROWSER_FAILED);
-  if (generation !== state.connectionGeneration) return;
+  const domain = await getSetupDomain();
+  if (!connection.current) return;
+  setSession({ appDomain: domain });
+  const address = await startAuth(region);
+  await openAddress(address, LOGIN_BROWSER_FAILED);
+  if (!connection.current) return;
   if (state.demo) {
-    state.demo = false;
+    setDemo(false);
     setText('map-status', SIGNED_OUT_MAP_STATUS);
   }
-  state.vehicleData = normalize({});
-  state.lastTelemetry = 0;
-  redrawDashboard();
+  resetSnapshot();
   setText(CONNECTION_IDS.status, LOGIN_PENDING);
   state.loginDeadline = Date.now() + LOGIN_WAIT_MS;
   cancelLoginPoll();
@@ -302,27 +266,26 @@ export async function login(event?: Event): Promise<void> {
 
 /** One sign-in status poll; re-arms itself until connected, failed or past the deadline. */
 export async function pollLogin(): Promise<void> {
-  const run = pollRun;
-  const generation = state.connectionGeneration;
+  const connection = connectionToken();
+  const current = allCurrent(pollRuns.take(), connection);
   state.pollTimer = undefined;
   if (Date.now() >= state.loginDeadline) {
     toast(LOGIN_EXPIRED);
     return;
   }
-  const current = () => run === pollRun && generation === state.connectionGeneration;
   try {
-    const answer = fields(await request('GET', '/auth/status'));
-    if (!current()) return;
-    if (answer.status === 'connected') {
+    const status = await getAuthStatus();
+    if (!current.current) return;
+    if (status === 'connected') {
       await restoreSession();
-      if (generation !== state.connectionGeneration) return;
+      if (!connection.current) return;
       toast(LOGIN_DONE);
       await hooks.openSettings();
       return;
     }
     state.pollTimer = setTimeout(() => void pollLogin(), LOGIN_POLL_MS);
   } catch (error) {
-    if (current()) toast(errorMessage(error));
+    if (current.current) toast(errorMessage(error));
   }
 }
 
@@ -356,8 +319,7 @@ export async function saveDeveloperCredentials(event?: Event): Promise<void> {
     if (status) status.textContent = DEVELOPER_SAVING;
     try {
       await configureServer(serverAddress());
-      const answer = fields(await request('POST', '/setup/credentials', body));
-      if (answer.configured !== true) throw new AppError(DEVELOPER_FAILED);
+      if (!(await saveSetupCredentials(body))) throw new AppError(DEVELOPER_FAILED);
       if (shown() && status) {
         status.textContent = DEVELOPER_SAVED;
         const save = document.getElementById(CONNECTION_IDS.developerSave);
@@ -380,22 +342,22 @@ export async function saveDeveloperCredentials(event?: Event): Promise<void> {
 
 /** Opens the vehicle maker's virtual-key pairing page for the developer app's domain. */
 export async function pairKey(): Promise<void> {
-  const generation = state.connectionGeneration;
+  const connection = connectionToken();
   let domain = state.appDomain;
   if (domain === '') {
     try {
-      domain = setupDomain(await request('GET', '/setup'));
+      domain = await getSetupDomain();
     } catch (error) {
       toast(errorMessage(error));
       return;
     }
-    if (generation !== state.connectionGeneration) return;
+    if (!connection.current) return;
   }
   if (!DOMAIN_RULE.test(domain)) {
     toast(NO_KEY_DOMAIN);
     return;
   }
-  state.appDomain = domain;
+  setSession({ appDomain: domain });
   const vin = state.selectedVin;
   const url = `${KEY_PAIRING_URL.replace(/\/+$/, '')}/_ak/${encodeURIComponent(domain)}${vin ? `?vin=${encodeURIComponent(vin)}` : ''}`;
   try {
@@ -409,55 +371,40 @@ export async function pairKey(): Promise<void> {
 
 /** Forgets everything that belongs to the signed-in account. */
 export function clearSessionView(): void {
-  hooks.clearAccountViews();
-  state.parking = null;
-  state.parkingPhotoDataUrl = '';
-  state.parkingPhotoSelection += 1;
-  state.parkingRequestGeneration += 1;
-  state.placesRequestGeneration += 1;
-  state.connected = false;
-  state.savedSession = false;
-  state.demo = false;
-  state.selectedVin = '';
-  state.selectedEnergy = '';
-  state.scopes = [];
-  state.vehicles = [];
-  state.energySites = [];
-  state.vehicleData = normalize({});
-  state.lastTelemetry = 0;
-  state.lastVehicleLocations = new Map();
-  state.vehicleLink = stoppedVehicleLink();
+  resetSession();
   hooks.disconnectMainMap();
-  redrawDashboard();
   setText('map-status', SIGNED_OUT_MAP_STATUS);
 }
 
-function disconnectAccepted(answer: NativeAnswer | undefined): boolean {
-  if (!answer) return false;
-  if (succeeded(answer)) return true;
-  return answer.status === 401 && SESSION_LOST_CODES.includes(text(fields(answer.data).error));
+/** The host removed the login, or the broker had already forgotten it. */
+async function hostDisconnect(): Promise<boolean> {
+  try {
+    await nativeData({ kind: 'disconnect' });
+    return true;
+  } catch (error) {
+    return error instanceof AppError && error.status === 401 && error.code !== undefined && SESSION_LOST_CODES.includes(error.code);
+  }
 }
 
 /** Ends the login; the host's settings afterwards say whether it is really gone. */
 export async function disconnect(): Promise<void> {
-  state.connectionGeneration += 1;
+  nextConnection();
   const hadLogin = state.savedSession || state.connected;
   clearSessionView();
   // Shown as stored until the host confirms the removal.
-  state.savedSession = hadLogin;
-  connectionState();
+  setSession({ savedSession: hadLogin });
   cancelLoginPoll();
   cancelRetry();
   hooks.stopTelemetry();
-  if (isNative()) native({ kind: 'vehicle_link', action: 'stop' }).catch(() => undefined);
-  const answer = await native({ kind: 'disconnect' }).catch(() => undefined);
+  if (isNative()) nativeData({ kind: 'vehicle_link', action: 'stop' }).catch(() => undefined);
+  const accepted = await hostDisconnect();
   const settings = await hooks.openSettings();
-  toast(disconnectAccepted(answer) && settings.connected === false ? DISCONNECTED : DISCONNECT_INCOMPLETE);
+  toast(accepted && settings.connected === false ? DISCONNECTED : DISCONNECT_INCOMPLETE);
 }
 
 /** The broker no longer knows the login (raised by the bridge on its 401). */
 export function handleSessionLost(): void {
-  state.connectionGeneration += 1;
+  nextConnection();
   cancelLoginPoll();
   cancelRetry();
   hooks.stopTelemetry();

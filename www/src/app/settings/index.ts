@@ -1,3 +1,3 @@
 // The settings panel as the shell sees it.
 
-export { openSettings } from './panel';
+export { disposeSettingsPanel, openSettings } from './panel';

@@ -1,21 +1,30 @@
-// The settings panel: one scrolling screen of everything the user sets up once.
+// The settings panel: one scrolling screen of everything the user sets up once. It is laid out
+// when it opens; session and link changes update it in place, so typed input and focus survive.
 
-import { isNative, native } from '../../bridge';
-import { byId } from '../../common/dom';
+import { hostSettings } from '../../api/host';
+import { isNative, nativeData } from '../../bridge';
 import { errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DEFAULT_BROKER_URL } from '../../common/config';
+import { DisposableStore } from '../../common/lifecycle';
 import type { NativeSettingsData } from '../../contracts/native';
-import { connectionState, mainMap } from '../dashboard';
-import { carIconPreference, pressureUnitPreference, savePreferences, themePreference, type Preferences } from '../preferences';
+import { mainMap } from '../dashboard';
+import {
+  carIconPreference,
+  pressureUnitPreference,
+  savePreferences,
+  themePreference,
+  type CarIcon,
+  type Preferences,
+  type PressureUnit,
+  type ThemePreference,
+} from '../preferences';
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials, startDemo } from '../session';
-import { hooks, state } from '../state';
+import { hooks, setSession, state, subscribe } from '../state';
 import { applyTheme } from '../theme';
-import { closePanel, panelContent, showPanel, toast } from '../ui';
-import { renderVehicleLinkSetting, VEHICLE_LINK_NOTICE } from '../vehicle';
+import { closePanel, isPanelOpen, panelContent, showPanel, toast } from '../ui';
+import { followVehicleLinkNotice, renderVehicleLinkSetting, VEHICLE_LINK_NOTICE, vehicleLinkNoticeClick } from '../vehicle';
 import { createRecordingSection, type RecordingNotice } from './recording';
-
-const recording = createRecordingSection({ settingsShown: () => state.panelView === 'settings', pairKey });
 
 interface Choice {
   value: string;
@@ -124,52 +133,61 @@ function developerSection(nativeHost: boolean): Markup {
   </details>`;
 }
 
+type Signed = 'connected' | 'saved' | 'none';
+
+function signedState(): Signed {
+  if (state.connected) return 'connected';
+  if (state.savedSession) return 'saved';
+  return 'none';
+}
+
+function connectionActions(signed: Signed): Markup {
+  if (signed === 'connected') {
+    return html`<button id="connection-pair" class="button button--primary" type="button">차량 가상 키 등록</button>
+      <button id="connection-disconnect" class="button button--ghost" type="button">연결 해제</button>`;
+  }
+  if (signed === 'saved') {
+    return html`<button id="connection-retry" class="button button--primary" type="button">저장된 로그인 다시 연결</button>
+      <button id="connection-disconnect" class="button button--ghost" type="button">연결 해제</button>`;
+  }
+  return html`<button id="connection-login" class="button button--primary" type="submit" ${isNative() ? '' : html`disabled`}>Tesla로 안전하게 로그인</button>`;
+}
+
 function connectionSection(settings: NativeSettingsData): Markup {
   const nativeHost = isNative();
-  const signedIn = state.connected || state.savedSession;
-  const locked = signedIn ? html`disabled` : '';
   const address = settings.base_url || DEFAULT_BROKER_URL;
-  let actions: Markup;
-  if (state.connected) {
-    actions = html`<button id="connection-pair" class="button button--primary" type="button">차량 가상 키 등록</button>
-      <button id="connection-disconnect" class="button button--ghost" type="button">연결 해제</button>`;
-  } else if (state.savedSession) {
-    actions = html`<button id="connection-retry" class="button button--primary" type="button">저장된 로그인 다시 연결</button>
-      <button id="connection-disconnect" class="button button--ghost" type="button">연결 해제</button>`;
-  } else {
-    actions = html`<button id="connection-login" class="button button--primary" type="submit" ${nativeHost ? '' : html`disabled`}>Tesla로 안전하게 로그인</button>`;
-  }
   return html`<section class="settings-section" aria-labelledby="settings-connection">
-    <h3 id="settings-connection" class="settings-section__heading">TESLA 연결 <span class="connection-state ${state.connected ? 'is-connected' : ''}">${connectionStatus()}</span></h3>
+    <h3 id="settings-connection" class="settings-section__heading">TESLA 연결 <span class="connection-state"></span></h3>
     <p class="setting-row__hint">등록된 Tesla 개발자 앱의 서버를 연결하세요. 로그인은 시스템 브라우저에서 진행하며, Tesla 비밀번호는 TARN에 입력하지 않습니다.</p>
     <form id="${IDS.form}" class="connection-form" novalidate>
       <label class="connection-field" for="${IDS.server}">
         <span class="connection-field__label">연결 서버</span>
-        <input id="${IDS.server}" class="connection-field__input" type="url" inputmode="url" value="${address}" placeholder="${DEFAULT_BROKER_URL}" autocomplete="off" autocapitalize="off" spellcheck="false" ${locked} />
+        <input id="${IDS.server}" class="connection-field__input" type="url" inputmode="url" value="${address}" placeholder="${DEFAULT_BROKER_URL}" autocomplete="off" autocapitalize="off" spellcheck="false" />
         <span class="connection-field__note">TARN 서버의 HTTPS 주소를 입력하세요.</span>
       </label>
       <label class="connection-field" for="${IDS.region}">
         <span class="connection-field__label">Tesla 계정 지역</span>
-        <select id="${IDS.region}" class="select connection-field__input" ${locked}>
+        <select id="${IDS.region}" class="select connection-field__input">
           ${REGIONS.map((region) => html`<option value="${region.value}">${region.label}</option>`)}
         </select>
       </label>
-      <div class="connection-actions">${actions}</div>
+      <div class="connection-actions" data-region="actions"></div>
       <p id="${IDS.status}" class="connection-status" role="status" aria-live="polite"></p>
     </form>
     ${nativeHost ? '' : html`<p class="notice notice--warning">브라우저 미리보기입니다. 실제 로그인과 차량 연결은 Android 앱에서 이용하세요.</p>`}
-    ${signedIn ? '' : developerSection(nativeHost)}
+    <div data-region="developer"></div>
   </section>`;
 }
 
-function bindConnectionSection(root: HTMLElement): void {
-  const click = (id: string, action: () => Promise<void>) =>
-    root.querySelector(`#${id}`)?.addEventListener('click', () => void action());
-  root.querySelector(`#${IDS.form}`)?.addEventListener('submit', (event) => void login(event));
-  root.querySelector(`#${IDS.developerForm}`)?.addEventListener('submit', (event) => void saveDeveloperCredentials(event));
-  click('connection-pair', pairKey);
-  click('connection-retry', restoreSession);
-  click('connection-disconnect', disconnect);
+function layout(settings: NativeSettingsData): Markup {
+  return html`<div class="settings-panel" data-screen="settings">
+    <div data-region="demo"></div>
+    ${connectionSection(settings)}
+    ${vehicleLinkSection()}
+    ${recordingSection()}
+    ${automationSection()}
+    ${displaySection()}
+  </div>`;
 }
 
 function setPreference(change: Partial<Preferences>): void {
@@ -177,67 +195,179 @@ function setPreference(change: Partial<Preferences>): void {
   savePreferences(state.preferences);
 }
 
-function bindDisplaySection(root: HTMLElement): void {
-  const value = (id: string) => root.querySelector<HTMLSelectElement>(`#${id}`)?.value ?? '';
-  root.querySelector('#setting-theme')?.addEventListener('change', () => {
-    setPreference({ theme: value('setting-theme') as Preferences['theme'] });
-    applyTheme();
-  });
-  root.querySelector('#setting-car-icon')?.addEventListener('change', () => {
-    setPreference({ carIcon: value('setting-car-icon') as Preferences['carIcon'] });
-    mainMap()?.setMarkerStyle(carIconPreference(state.preferences));
-  });
-  root.querySelector('#setting-pressure')?.addEventListener('change', () => {
-    setPreference({ pressureUnit: value('setting-pressure') as Preferences['pressureUnit'] });
-  });
-  const keepAwake = root.querySelector<HTMLInputElement>('#setting-keep-awake');
-  keepAwake?.addEventListener('change', () => {
-    const enabled = keepAwake.checked;
-    setPreference({ keepAwake: enabled });
-    if (isNative()) native({ kind: 'keep_awake', enabled }).catch((error: unknown) => toast(errorMessage(error)));
-  });
-  root.querySelector('#setting-demo')?.addEventListener('click', () => startDemo());
+const THEMES: readonly ThemePreference[] = ['auto', 'light', 'dark'];
+const CAR_ICONS: readonly CarIcon[] = ['silver', 'red', 'arrow'];
+const PRESSURE_UNITS: readonly PressureUnit[] = ['bar', 'psi'];
+
+function oneOf<T extends string>(choices: readonly T[], value: string): T | undefined {
+  return choices.find((choice) => choice === value);
 }
 
-/** Draws the panel and answers the native host's settings data. */
-export async function openSettings(): Promise<NativeSettingsData> {
-  state.panelView = 'settings';
-  showPanel('연결 및 설정', 'MAKE IT YOURS');
-  let settings: NativeSettingsData = {};
-  try {
-    const answer = await native({ kind: 'settings' });
-    settings = answer.data ?? {};
-  } catch {
-    settings = {};
+function changeDisplay(target: EventTarget | null): void {
+  if (target instanceof HTMLSelectElement) {
+    if (target.id === 'setting-theme') {
+      setPreference({ theme: oneOf(THEMES, target.value) });
+      applyTheme();
+    } else if (target.id === 'setting-car-icon') {
+      setPreference({ carIcon: oneOf(CAR_ICONS, target.value) });
+      mainMap()?.setMarkerStyle(carIconPreference(state.preferences));
+    } else if (target.id === 'setting-pressure') {
+      setPreference({ pressureUnit: oneOf(PRESSURE_UNITS, target.value) });
+    }
+    return;
   }
-  if (state.panelView !== 'settings') return settings;
-  if (typeof settings.connected === 'boolean') {
-    state.savedSession = settings.connected;
-    connectionState();
+  if (target instanceof HTMLInputElement && target.id === 'setting-keep-awake') {
+    const enabled = target.checked;
+    setPreference({ keepAwake: enabled });
+    if (isNative()) nativeData({ kind: 'keep_awake', enabled }).catch((error: unknown) => toast(errorMessage(error)));
   }
-  const root = panelContent();
-  render(
-    root,
-    html`${state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : ''}
-      ${connectionSection(settings)}
-      ${vehicleLinkSection()}
-      ${recordingSection()}
-      ${automationSection()}
-      ${displaySection()}`,
-  );
-  recording.mount(byId('setting-recording'), recordingNotice());
-  root.querySelector('#setting-trips')?.addEventListener('click', () => {
+}
+
+function pressButton(target: EventTarget | null): void {
+  const button = target instanceof Element ? target.closest('button') : null;
+  if (!button) return;
+  if (button.id === 'connection-pair') void pairKey();
+  else if (button.id === 'connection-retry') void restoreSession();
+  else if (button.id === 'connection-disconnect') void disconnect();
+  else if (button.id === 'setting-demo') startDemo();
+  else if (button.id === 'setting-notifications') void hooks.openNotifications('settings');
+  else if (button.id === 'setting-trips') {
     closePanel();
     void hooks.openTrips();
-  });
-  bindConnectionSection(root);
-  bindDisplaySection(root);
-  root.querySelector('#setting-notifications')?.addEventListener('click', () => void hooks.openNotifications('settings'));
-  if (state.connected && state.selectedVin !== '' && !state.demo) {
-    void recording.load();
-    void renderVehicleLinkSetting();
-  } else {
-    showVehicleLinkWaiting();
   }
-  return settings;
+}
+
+function submitForm(event: SubmitEvent): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement)) return;
+  if (form.id === IDS.form) void login(event);
+  else if (form.id === IDS.developerForm) void saveDeveloperCredentials(event);
+}
+
+export interface SettingsPanel {
+  /** Shows the panel (laid out afresh, or updated in place when it is shown already) and answers the host's settings. */
+  open(): Promise<NativeSettingsData>;
+  dispose(): void;
+}
+
+export function createSettingsPanel(): SettingsPanel {
+  let store = new DisposableStore();
+  const recording = createRecordingSection({ settingsShown: () => state.panelView === 'settings', pairKey });
+  /** The notice the recording block was laid out with; the block is laid out again only when it changes. */
+  let drawnRecording: RecordingNotice | null = null;
+  let root: HTMLElement | null = null;
+  // What each swapped region holds, so that an unchanged one (and what is typed in it) is left alone.
+  let drawnSigned: Signed | null = null;
+  let drawnDemo: boolean | null = null;
+  /** The broker address last put in the field; a field the person has edited keeps their text. */
+  let drawnAddress = '';
+
+  function shown(): HTMLElement | null {
+    return root?.isConnected === true && state.panelView === 'settings' ? root : null;
+  }
+
+  function layOut(settings: NativeSettingsData): HTMLElement {
+    store.dispose();
+    store = new DisposableStore();
+    const content = panelContent();
+    render(content, layout(settings));
+    const element = content.querySelector<HTMLElement>('[data-screen="settings"]');
+    if (!element) throw new Error('settings panel layout missing');
+    root = element;
+    drawnSigned = null;
+    drawnDemo = null;
+    drawnRecording = null;
+    drawnAddress = settings.base_url || DEFAULT_BROKER_URL;
+    store.listen(element, 'click', (event) => pressButton(event.target));
+    store.listen(element, 'change', (event) => changeDisplay(event.target));
+    store.listen(element, 'submit', submitForm);
+    const notice = element.querySelector<HTMLElement>(`#${VEHICLE_LINK_NOTICE}`);
+    if (notice) store.listen(notice, 'click', vehicleLinkNoticeClick);
+    store.add(
+      subscribe((change) => {
+        const current = shown();
+        if (!current) store.dispose();
+        else if (change === 'session') fill(current);
+        else if (change === 'link') followVehicleLinkNotice();
+      }),
+    );
+    return element;
+  }
+
+  function fill(element: HTMLElement): void {
+    if (state.demo !== drawnDemo) {
+      drawnDemo = state.demo;
+      const region = element.querySelector<HTMLElement>('[data-region="demo"]');
+      if (region) render(region, state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : html``);
+    }
+    const status = element.querySelector<HTMLElement>('.connection-state');
+    if (status) {
+      status.textContent = connectionStatus();
+      status.classList.toggle('is-connected', state.connected);
+    }
+    const signed = signedState();
+    if (signed !== drawnSigned) {
+      drawnSigned = signed;
+      const actions = element.querySelector<HTMLElement>('[data-region="actions"]');
+      if (actions) render(actions, connectionActions(signed));
+      // The address and region are locked while a login is stored; the developer form is for a first sign-in only.
+      for (const id of [IDS.server, IDS.region]) {
+        const input = element.querySelector(`#${id}`);
+        if (input instanceof HTMLInputElement || input instanceof HTMLSelectElement) input.disabled = signed !== 'none';
+      }
+      const developer = element.querySelector<HTMLElement>('[data-region="developer"]');
+      if (developer) render(developer, signed === 'none' ? developerSection(isNative()) : html``);
+    }
+  }
+
+  function followAddress(element: HTMLElement, address: string): void {
+    const input = element.querySelector(`#${IDS.server}`);
+    if (!(input instanceof HTMLInputElement) || address === drawnAddress) return;
+    if (input.value === drawnAddress && document.activeElement !== input) input.value = address;
+    drawnAddress = address;
+  }
+
+  return {
+    async open() {
+      if (!(shown() && isPanelOpen())) {
+        state.panelView = 'settings';
+        showPanel('연결 및 설정', 'MAKE IT YOURS');
+      }
+      const settings = await hostSettings().catch((): NativeSettingsData => ({}));
+      if (state.panelView !== 'settings') return settings;
+      if (settings.connected !== undefined && settings.connected !== state.savedSession) setSession({ savedSession: settings.connected });
+      const element = shown() ?? layOut(settings);
+      followAddress(element, settings.base_url || DEFAULT_BROKER_URL);
+      fill(element);
+      const notice = recordingNotice();
+      const block = element.querySelector<HTMLElement>('#setting-recording');
+      if (block && notice !== drawnRecording) {
+        drawnRecording = notice;
+        recording.mount(block, notice);
+      }
+      if (state.connected && state.selectedVin !== '' && !state.demo) {
+        void recording.load();
+        void renderVehicleLinkSetting();
+      } else {
+        showVehicleLinkWaiting();
+      }
+      return settings;
+    },
+    dispose() {
+      store.dispose();
+      root = null;
+    },
+  };
+}
+
+// The page has one panel, so one settings panel serves it; its state lives in the factory's closure.
+const panel = createSettingsPanel();
+
+/** Draws the panel (or updates it in place when shown) and answers the native host's settings data. */
+export function openSettings(): Promise<NativeSettingsData> {
+  return panel.open();
+}
+
+export function disposeSettingsPanel(): void {
+  panel.dispose();
 }

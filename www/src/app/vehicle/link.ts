@@ -1,11 +1,11 @@
 // The direct vehicle link: the native host reads the car over Bluetooth; the client keeps and shows its state.
 
-import { isNative, native } from '../../bridge';
-import { AppError, errorMessage } from '../../common/errors';
+import { isNative, nativeData } from '../../bridge';
+import { errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
-import type { NativeFailureData, VehicleLinkAction, VehicleLinkData } from '../../contracts/native';
-import { connectionState } from '../dashboard';
-import { state } from '../state';
+import { allCurrent, type Token } from '../../common/lifecycle';
+import type { VehicleLinkAction, VehicleLinkData } from '../../contracts/native';
+import { connectionToken, setVehicleLink, state } from '../state';
 import { toast } from '../ui';
 
 export const VEHICLE_LINK_NOTICE = 'vehicle-link-setting';
@@ -32,6 +32,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The host's link answer, key by key; fields of the wrong type are left out. */
+function linkData(value: unknown): VehicleLinkData {
+  const data = isRecord(value) ? value : {};
+  const link: VehicleLinkData = {};
+  if (typeof data.state === 'string') link.state = data.state;
+  if (typeof data.message === 'string') link.message = data.message;
+  if (typeof data.vin === 'string') link.vin = data.vin;
+  if (typeof data.connected === 'boolean') link.connected = data.connected;
+  if (data.vehicle !== undefined) link.vehicle = data.vehicle;
+  if (typeof data.received_at === 'number' || typeof data.received_at === 'string') link.received_at = data.received_at;
+  return link;
+}
+
 export function vehicleLinkHeading(linkState: string): string {
   return HEADINGS[linkState] ?? '직접 연결 상태 확인';
 }
@@ -42,38 +55,34 @@ export async function vehicleLinkRequest(
   vin: string = state.selectedVin,
   commit = true,
 ): Promise<VehicleLinkData> {
-  const answer = await native(vin ? { kind: 'vehicle_link', action, vin } : { kind: 'vehicle_link', action });
-  const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {};
-  if (!(answer.status >= 200 && answer.status < 300)) {
-    const failure = data as NativeFailureData;
-    throw new AppError(text(failure.message) || REQUEST_FAILED, { code: text(failure.error) || undefined });
-  }
+  const data = linkData(await nativeData(vin ? { kind: 'vehicle_link', action, vin } : { kind: 'vehicle_link', action }, REQUEST_FAILED));
   if (commit) applyVehicleLink(data, action, vin);
-  return data as VehicleLinkData;
+  return data;
 }
 
 /** Replaces the link state with the host's answer; only a boolean true counts as linked. */
 export function applyVehicleLink(data: VehicleLinkData, action: VehicleLinkAction, vin: string): void {
   const previous = state.vehicleLink;
   const stateText = typeof data.state === 'string' ? data.state : action === 'stop' ? 'stopped' : previous.state;
-  state.vehicleLink = {
+  setVehicleLink({
     state: stateText,
     message: text(data.message),
     vin: typeof data.vin === 'string' ? data.vin : vin || '',
     connected: data.connected === true,
-  };
-  connectionState();
+  });
 }
 
 function linkFailed(message: string, vin: string): void {
-  state.vehicleLink = { state: 'error', message, vin, connected: false };
-  connectionState();
+  setVehicleLink({ state: 'error', message, vin, connected: false });
 }
 
 /** Answers about another vehicle, another session or demo mode must not overwrite the link state. */
-function captureLinkTarget(vin: string): () => boolean {
-  const generation = state.connectionGeneration;
-  return () => state.connectionGeneration === generation && state.selectedVin === vin && !state.demo;
+function captureLinkTarget(vin: string): Token {
+  return allCurrent(connectionToken(), {
+    get current() {
+      return state.selectedVin === vin && !state.demo;
+    },
+  });
 }
 
 /** One request from a user action or the settings notice, applied only while its vehicle is still the one shown. */
@@ -81,11 +90,11 @@ async function currentRequest(action: VehicleLinkAction, vin: string): Promise<b
   const current = captureLinkTarget(vin);
   try {
     const data = await vehicleLinkRequest(action, vin, false);
-    if (!current()) return false;
+    if (!current.current) return false;
     applyVehicleLink(data, action, vin);
     return true;
   } catch (error) {
-    if (!current()) return false;
+    if (!current.current) return false;
     linkFailed(errorMessage(error), vin);
     throw error;
   }
@@ -105,25 +114,50 @@ function noticeShown(notice: HTMLElement): boolean {
   return document.getElementById(VEHICLE_LINK_NOTICE) === notice && state.panelView === 'settings';
 }
 
+const LINK_ACTIONS: readonly VehicleLinkAction[] = ['start', 'pair', 'stop'];
+
+function isLinkAction(value: string | undefined): value is VehicleLinkAction {
+  return LINK_ACTIONS.some((action) => action === value);
+}
+
+/** Draws the notice's parts once, then changes their texts and classes in place. */
 function drawNotice(notice: HTMLElement, vin: string): void {
   const link = state.vehicleLink;
   const linked = link.connected && link.vin === vin;
   notice.classList.toggle('notice--warning', !linked);
-  render(
-    notice,
-    html`<strong class="vehicle-link__heading">${vehicleLinkHeading(link.state)}</strong>
-      <p class="vehicle-link__text">${link.message || (linked ? LINKED_TEXT : UNLINKED_TEXT)}</p>
-      <div class="connection-actions">
-        <button class="button button--small" type="button" data-link-action="start">${linked ? '다시 연결' : '직접 연결 시작'}</button>
-        <button class="button button--small" type="button" data-link-action="pair">휴대폰 조회 키 등록</button>
-        <button class="button button--small button--ghost" type="button" data-link-action="stop">직접 연결 중지</button>
-      </div>
-      <p class="setting-row__hint">${HINT}</p>`,
-  );
-  for (const button of notice.querySelectorAll<HTMLButtonElement>('[data-link-action]')) {
-    const action = button.dataset.linkAction as VehicleLinkAction;
-    button.addEventListener('click', () => void pressLinkButton(notice, action, vin));
+  notice.dataset.vin = vin;
+  if (!notice.querySelector('[data-link-action]')) {
+    render(
+      notice,
+      html`<strong class="vehicle-link__heading"></strong>
+        <p class="vehicle-link__text"></p>
+        <div class="connection-actions">
+          <button class="button button--small" type="button" data-link-action="start"></button>
+          <button class="button button--small" type="button" data-link-action="pair">휴대폰 조회 키 등록</button>
+          <button class="button button--small button--ghost" type="button" data-link-action="stop">직접 연결 중지</button>
+        </div>
+        <p class="setting-row__hint">${HINT}</p>`,
+    );
   }
+  const texts: ReadonlyArray<readonly [string, string]> = [
+    ['.vehicle-link__heading', vehicleLinkHeading(link.state)],
+    ['.vehicle-link__text', link.message || (linked ? LINKED_TEXT : UNLINKED_TEXT)],
+    ['[data-link-action="start"]', linked ? '다시 연결' : '직접 연결 시작'],
+  ];
+  for (const [selector, text] of texts) {
+    const element = notice.querySelector(selector);
+    if (element && element.textContent !== text) element.textContent = text;
+  }
+}
+
+/** The settings notice's one click listener: a link button sends its action for the vehicle the notice shows. */
+export function vehicleLinkNoticeClick(event: MouseEvent): void {
+  const notice = event.currentTarget;
+  const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-link-action]') : null;
+  if (!(notice instanceof HTMLElement) || !button) return;
+  const action = button.dataset.linkAction;
+  const vin = notice.dataset.vin ?? '';
+  if (isLinkAction(action) && vin) void pressLinkButton(notice, action, vin);
 }
 
 async function pressLinkButton(notice: HTMLElement, action: VehicleLinkAction, vin: string): Promise<void> {
@@ -140,6 +174,13 @@ async function pressLinkButton(notice: HTMLElement, action: VehicleLinkAction, v
     }
     toast(message);
   }
+}
+
+/** Live link changes (the polls report the link too) redraw a notice already drawn for the selected vehicle. */
+export function followVehicleLinkNotice(): void {
+  const notice = document.getElementById(VEHICLE_LINK_NOTICE);
+  if (!notice || !noticeShown(notice) || !notice.querySelector('[data-link-action]')) return;
+  if (notice.dataset.vin === state.selectedVin) drawNotice(notice, state.selectedVin);
 }
 
 /** Fills the settings notice from a fresh `status` each time it is drawn. */

@@ -1,14 +1,16 @@
-// The vehicle panel ("내 차량"): readings, tyre pressures, controls and the vehicle selector, redrawn whole.
+// The vehicle panel ("내 차량"): readings, tyre pressures, controls and the vehicle selector. It is
+// laid out once when it opens and then updated in place from the state's transitions, so a focused
+// control or an open selector survives live data.
 
 import { errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
+import { DisposableStore } from '../../common/lifecycle';
 import { display, tripDateTime } from '../../model/values';
-import { EMPTY_SNAPSHOT, isDriving } from '../../model/vehicle';
-import { renderDashboard } from '../dashboard';
+import { isDriving } from '../../model/vehicle';
 import { quick } from '../dispatch';
 import { carTop, icon } from '../icons';
 import { pressureUnitPreference } from '../preferences';
-import { hooks, state } from '../state';
+import { hooks, resetSnapshot, state, subscribe } from '../state';
 import { startTelemetry, stopTelemetry } from './telemetry';
 import { panelContent, showPanel, toast } from '../ui';
 import { refreshCached, refreshLive, selectVehicle } from './vehicles';
@@ -43,22 +45,19 @@ const CHARGING_STATES: Readonly<Record<string, string>> = {
 };
 
 const DASH = '—';
+const DEMO_NOTICE = '데모 차량입니다. 제어 버튼은 API를 호출하지 않습니다.';
+const SIGNED_OUT_NOTICE = 'Tesla 계정을 연결하면 차량 상태와 제어 기능을 사용할 수 있습니다.';
+const DRIVING_NOTICE = '주행 중에는 미디어를 제외한 차량 제어가 잠깁니다.';
+const OBSERVATION_TAIL = ' · 최종 조회값을 유지합니다. 현재 상태와 다를 수 있으므로 타이어와 차량 제어 상태는 차량에서 확인하세요.';
 
 interface VehicleChoice {
   vin: string;
   label: string;
 }
 
-/** The account's vehicles that can be chosen; a record without a VIN cannot be selected. */
+/** The account's vehicles that can be chosen, by name, else VIN. */
 function vehicleChoices(): VehicleChoice[] {
-  const choices: VehicleChoice[] = [];
-  for (const record of state.vehicles) {
-    if (typeof record !== 'object' || record === null) continue;
-    const { vin, display_name: name } = record as { vin?: unknown; display_name?: unknown };
-    if (typeof vin !== 'string' || !vin) continue;
-    choices.push({ vin, label: typeof name === 'string' && name ? name : vin });
-  }
-  return choices;
+  return state.vehicles.map((record) => ({ vin: record.vin, label: record.display_name || record.vin }));
 }
 
 function chargingText(charging: string): string {
@@ -75,10 +74,10 @@ export function pressureText(bar: number | null, unit: 'bar' | 'psi'): string {
   return display(unit === 'psi' ? bar * PSI_PER_BAR : bar, 1);
 }
 
-function notices(): Markup {
-  if (state.demo) return html`<p class="notice">데모 차량입니다. 제어 버튼은 API를 호출하지 않습니다.</p>`;
-  if (!state.connected) return html`<p class="notice">Tesla 계정을 연결하면 차량 상태와 제어 기능을 사용할 수 있습니다.</p>`;
-  return html``;
+function noticeText(): string {
+  if (state.demo) return DEMO_NOTICE;
+  if (!state.connected) return SIGNED_OUT_NOTICE;
+  return '';
 }
 
 function selector(choices: readonly VehicleChoice[]): Markup {
@@ -91,67 +90,67 @@ function selector(choices: readonly VehicleChoice[]): Markup {
   </div>`;
 }
 
-function heading(): Markup {
-  const name = state.vehicleData.name || '내 Tesla';
-  const subtitle = state.demo ? '데모 차량' : state.selectedVin || '차량 연결 대기';
-  return html`<div class="vehicle-heading">
-    <span class="vehicle-heading__icon">${icon('car')}</span>
-    <div class="vehicle-heading__text">
-      <h3 class="vehicle-heading__name">${name}</h3>
-      <p class="vehicle-heading__sub">${subtitle}</p>
-    </div>
-  </div>`;
-}
-
-function reading(key: string, value: string, label: string): Markup {
+function reading(key: string, label: string): Markup {
   return html`<div class="vehicle-reading" data-reading="${key}">
-    <span class="vehicle-reading__value">${value}</span>
+    <span class="vehicle-reading__value"></span>
     <span class="vehicle-reading__label">${label}</span>
   </div>`;
 }
 
-function readings(): Markup {
-  const data = state.vehicleData;
-  return html`<div class="vehicle-readings">
-    ${reading('battery', `${display(data.battery)}%`, '배터리')}
-    ${reading('range', `${display(data.range)} km`, '예상 주행 가능 거리')}
-    ${reading('inside', `${display(data.inside)}°C`, '실내 온도')}
-    ${reading('charging', chargingText(data.charging), '충전 상태')}
-    ${reading('power', withUnit(data.chargePower, ' kW'), '충전 전력')}
-    ${reading('energy', withUnit(data.chargeEnergyAdded, ' kWh'), '이번 충전량')}
-  </div>`;
-}
-
-function controls(): Markup {
-  // Not disabled while driving: the dispatcher refuses those commands with its own message.
-  const disabled = !state.connected && !state.demo;
-  return html`<div class="vehicle-controls">
-    ${VEHICLE_CONTROLS.map(
-      (control) => html`<button class="vehicle-control" type="button" data-control="${control.id}" ${disabled ? html`disabled` : ''}>
-        ${icon(control.icon)}<span class="vehicle-control__label">${control.label}</span>
-      </button>`,
-    )}
-  </div>`;
-}
-
-function tyre(key: string, label: string, bar: number | null, unit: 'bar' | 'psi'): Markup {
+function tyre(key: string, label: string): Markup {
   return html`<div class="tyre" data-tyre="${key}">
     <span class="tyre__label">${label}</span>
-    <span class="tyre__value">${pressureText(bar, unit)}</span>
+    <span class="tyre__value"></span>
   </div>`;
 }
 
-function tyres(): Markup {
-  const unit = pressureUnitPreference(state.preferences);
-  const [fl, fr, rl, rr] = state.vehicleData.tires;
-  return html`<section class="vehicle-section" aria-labelledby="vehicle-tyres-heading">
-    <h3 id="vehicle-tyres-heading" class="settings-section__heading">타이어 공기압 <span class="vehicle-section__unit">${unit}</span></h3>
-    <div class="tyre-diagram">
-      <div class="tyre-diagram__side">${tyre('fl', '왼쪽 앞', fl, unit)}${tyre('rl', '왼쪽 뒤', rl, unit)}</div>
-      <div class="tyre-diagram__car">${carTop('silver')}</div>
-      <div class="tyre-diagram__side tyre-diagram__side--right">${tyre('fr', '오른쪽 앞', fr, unit)}${tyre('rr', '오른쪽 뒤', rr, unit)}</div>
+/** The panel's regions, without values: `update` fills them. */
+function layout(): Markup {
+  return html`<div class="vehicle-panel" data-screen="vehicle">
+    <div data-region="notice"></div>
+    <div data-region="selector"></div>
+    <div class="vehicle-heading">
+      <span class="vehicle-heading__icon">${icon('car')}</span>
+      <div class="vehicle-heading__text">
+        <h3 class="vehicle-heading__name"></h3>
+        <p class="vehicle-heading__sub"></p>
+      </div>
     </div>
-  </section>`;
+    <div class="vehicle-readings">
+      ${reading('battery', '배터리')}
+      ${reading('range', '예상 주행 가능 거리')}
+      ${reading('inside', '실내 온도')}
+      ${reading('charging', '충전 상태')}
+      ${reading('power', '충전 전력')}
+      ${reading('energy', '이번 충전량')}
+    </div>
+    <div data-region="driving"></div>
+    <div class="vehicle-controls">
+      ${VEHICLE_CONTROLS.map(
+        (control) => html`<button class="vehicle-control" type="button" data-control="${control.id}">
+          ${icon(control.icon)}<span class="vehicle-control__label">${control.label}</span>
+        </button>`,
+      )}
+    </div>
+    <section class="vehicle-section" aria-labelledby="vehicle-tyres-heading">
+      <h3 id="vehicle-tyres-heading" class="settings-section__heading">타이어 공기압 <span class="vehicle-section__unit"></span></h3>
+      <div class="tyre-diagram">
+        <div class="tyre-diagram__side">${tyre('fl', '왼쪽 앞')}${tyre('rl', '왼쪽 뒤')}</div>
+        <div class="tyre-diagram__car">${carTop('silver')}</div>
+        <div class="tyre-diagram__side tyre-diagram__side--right">${tyre('fr', '오른쪽 앞')}${tyre('rr', '오른쪽 뒤')}</div>
+      </div>
+    </section>
+    <p class="vehicle-hint" data-hint="observation"></p>
+    <section class="vehicle-section" aria-labelledby="vehicle-data-heading">
+      <h3 id="vehicle-data-heading" class="settings-section__heading">데이터</h3>
+      <div class="vehicle-data-actions">
+        <button class="button button--ghost" type="button" data-action="cached">캐시 상태 조회</button>
+        <button class="button button--ghost" type="button" data-action="live">실시간 조회 · 유료</button>
+      </div>
+    </section>
+    <p class="vehicle-hint">자동으로 차량을 깨우지 않습니다. 실시간 계기판은 Telemetry 연결 후 표시됩니다.</p>
+    <button class="button button--primary vehicle-features" type="button" data-action="features">전체 차량 기능 보기</button>
+  </div>`;
 }
 
 function observationLabel(): string {
@@ -159,16 +158,9 @@ function observationLabel(): string {
   return observedAt ? `최종 조회 ${tripDateTime(observedAt)}` : '아직 조회된 차량 상태가 없습니다';
 }
 
-function dataSection(): Markup {
-  const disabled = !state.connected || state.demo;
-  const off = disabled ? html`disabled` : '';
-  return html`<section class="vehicle-section" aria-labelledby="vehicle-data-heading">
-    <h3 id="vehicle-data-heading" class="settings-section__heading">데이터</h3>
-    <div class="vehicle-data-actions">
-      <button class="button button--ghost" type="button" data-action="cached" ${off}>캐시 상태 조회</button>
-      <button class="button button--ghost" type="button" data-action="live" ${off}>실시간 조회 · 유료</button>
-    </div>
-  </section>`;
+function setText(root: HTMLElement, selector: string, text: string): void {
+  const element = root.querySelector(selector);
+  if (element && element.textContent !== text) element.textContent = text;
 }
 
 async function refreshFromCache(): Promise<void> {
@@ -180,69 +172,193 @@ async function refreshFromCache(): Promise<void> {
   }
 }
 
-/** Changes the selected vehicle; a refused change redraws the panel so that the old choice returns. */
-export async function changeVehicle(vin: string): Promise<void> {
-  try {
-    await selectVehicle(vin);
-  } catch (error) {
-    // The panel may show another screen by now, and that screen's content must stay.
-    if (state.panelView === 'vehicle') renderVehicle();
-    toast(errorMessage(error));
-    return;
-  }
-  stopTelemetry();
-  state.vehicleData = EMPTY_SNAPSHOT;
-  state.lastTelemetry = 0;
-  renderDashboard();
-  try {
-    await refreshCached();
-  } catch (error) {
-    toast(errorMessage(error));
-  }
-  startTelemetry();
+export interface VehiclePanel {
+  open(): void;
+  /** Lays the panel out when it is not shown yet, else updates its values in place. */
+  update(): void;
+  dispose(): void;
 }
 
-function runControl(id: string): void {
-  if (id === CLIMATE_PANEL) hooks.openClimate();
-  else void quick(id);
-}
+export function createVehiclePanel(): VehiclePanel {
+  let store = new DisposableStore();
+  let root: HTMLElement | null = null;
+  /** The choices the selector was drawn with; it is redrawn only when they change. */
+  let drawnChoices = '';
+  // Which text each message region holds, so that an unchanged one is left alone.
+  let drawnNotice: string | null = null;
+  let drawnDriving: boolean | null = null;
 
-function bind(root: HTMLElement): void {
-  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-control]')) {
-    const id = button.dataset.control ?? '';
-    button.addEventListener('click', () => runControl(id));
+  function shown(): HTMLElement | null {
+    return root?.isConnected === true ? root : null;
   }
-  root.querySelector('[data-action="cached"]')?.addEventListener('click', () => void refreshFromCache());
-  root.querySelector('[data-action="live"]')?.addEventListener('click', () => {
-    refreshLive().catch((error: unknown) => toast(errorMessage(error)));
-  });
-  root.querySelector('[data-action="features"]')?.addEventListener('click', () => hooks.openFeatures());
-  const select = root.querySelector<HTMLSelectElement>('#vehicle-select');
-  select?.addEventListener('change', () => void changeVehicle(select.value));
+
+  function runControl(id: string): void {
+    if (id === CLIMATE_PANEL) hooks.openClimate?.();
+    else void quick(id);
+  }
+
+  function onClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button') : null;
+    if (!target || target.disabled) return;
+    const control = target.dataset.control;
+    if (control !== undefined) {
+      runControl(control);
+      return;
+    }
+    const action = target.dataset.action;
+    if (action === 'cached') void refreshFromCache();
+    else if (action === 'live') refreshLive().catch((error: unknown) => toast(errorMessage(error)));
+    else if (action === 'features') hooks.openFeatures?.();
+  }
+
+  function onChange(event: Event): void {
+    const target = event.target;
+    if (target instanceof HTMLSelectElement && target.id === 'vehicle-select') void changeVehicle(target.value);
+  }
+
+  function layOut(): HTMLElement {
+    store.dispose();
+    store = new DisposableStore();
+    const content = panelContent();
+    render(content, layout());
+    const element = content.querySelector<HTMLElement>('[data-screen="vehicle"]');
+    if (!element) throw new Error('vehicle panel layout missing');
+    root = element;
+    drawnChoices = '';
+    drawnNotice = null;
+    drawnDriving = null;
+    store.listen(element, 'click', onClick);
+    store.listen(element, 'change', onChange);
+    store.add(
+      subscribe(() => {
+        // Another screen took the panel: nothing of this one is left to update.
+        if (state.panelView === 'vehicle' && shown()) fill(element);
+        else if (!shown()) store.dispose();
+      }),
+    );
+    return element;
+  }
+
+  function fillSelector(element: HTMLElement): void {
+    const choices = vehicleChoices();
+    const key = JSON.stringify(choices);
+    const region = element.querySelector<HTMLElement>('[data-region="selector"]');
+    if (!region) return;
+    if (key !== drawnChoices) {
+      drawnChoices = key;
+      render(region, selector(choices));
+      return;
+    }
+    const input = region.querySelector<HTMLSelectElement>('#vehicle-select');
+    // An open or focused selector keeps what the person is choosing.
+    if (input && document.activeElement !== input && input.value !== state.selectedVin) input.value = state.selectedVin;
+  }
+
+  function fillMessages(element: HTMLElement): void {
+    const notice = noticeText();
+    if (notice !== drawnNotice) {
+      drawnNotice = notice;
+      const region = element.querySelector<HTMLElement>('[data-region="notice"]');
+      if (region) render(region, notice ? html`<p class="notice">${notice}</p>` : html``);
+    }
+    const driving = !state.demo && isDriving(state.vehicleData);
+    if (driving !== drawnDriving) {
+      drawnDriving = driving;
+      const region = element.querySelector<HTMLElement>('[data-region="driving"]');
+      if (region) render(region, driving ? html`<p class="notice notice--warning" role="status">${DRIVING_NOTICE}</p>` : html``);
+    }
+  }
+
+  function fill(element: HTMLElement): void {
+    const data = state.vehicleData;
+    fillMessages(element);
+    fillSelector(element);
+    setText(element, '.vehicle-heading__name', data.name || '내 Tesla');
+    setText(element, '.vehicle-heading__sub', state.demo ? '데모 차량' : state.selectedVin || '차량 연결 대기');
+    const readings: ReadonlyArray<readonly [string, string]> = [
+      ['battery', `${display(data.battery)}%`],
+      ['range', `${display(data.range)} km`],
+      ['inside', `${display(data.inside)}°C`],
+      ['charging', chargingText(data.charging)],
+      ['power', withUnit(data.chargePower, ' kW')],
+      ['energy', withUnit(data.chargeEnergyAdded, ' kWh')],
+    ];
+    for (const [key, value] of readings) setText(element, `[data-reading="${key}"] .vehicle-reading__value`, value);
+    // Not disabled while driving: the dispatcher refuses those commands with its own message.
+    const controlsOff = !state.connected && !state.demo;
+    for (const button of element.querySelectorAll<HTMLButtonElement>('[data-control]')) {
+      // A screen that does not exist yet leaves its control disabled, never dead.
+      button.disabled = controlsOff || (button.dataset.control === CLIMATE_PANEL && hooks.openClimate === null);
+    }
+    const unit = pressureUnitPreference(state.preferences);
+    setText(element, '.vehicle-section__unit', unit);
+    const [fl, fr, rl, rr] = data.tires;
+    const tyres: ReadonlyArray<readonly [string, number | null]> = [['fl', fl], ['fr', fr], ['rl', rl], ['rr', rr]];
+    for (const [key, bar] of tyres) setText(element, `[data-tyre="${key}"] .tyre__value`, pressureText(bar, unit));
+    setText(element, '[data-hint="observation"]', `${observationLabel()}${OBSERVATION_TAIL}`);
+    const readsOff = !state.connected || state.demo;
+    for (const action of ['cached', 'live']) {
+      const button = element.querySelector<HTMLButtonElement>(`[data-action="${action}"]`);
+      if (button) button.disabled = readsOff;
+    }
+    const features = element.querySelector<HTMLButtonElement>('[data-action="features"]');
+    if (features) features.disabled = hooks.openFeatures === null;
+  }
+
+  /** Changes the selected vehicle; a refused change redraws the selector so that the old choice returns. */
+  async function changeVehicle(vin: string): Promise<void> {
+    try {
+      await selectVehicle(vin);
+    } catch (error) {
+      // The panel may show another screen by now, and that screen's content must stay.
+      const element = shown();
+      if (state.panelView === 'vehicle' && element) {
+        drawnChoices = '';
+        fill(element);
+      }
+      toast(errorMessage(error));
+      return;
+    }
+    stopTelemetry();
+    resetSnapshot();
+    try {
+      await refreshCached();
+    } catch (error) {
+      toast(errorMessage(error));
+    }
+    startTelemetry();
+  }
+
+  function update(): void {
+    fill(shown() ?? layOut());
+  }
+
+  return {
+    open() {
+      state.panelView = 'vehicle';
+      showPanel('내 차량', 'VEHICLE');
+      fill(layOut());
+    },
+    update,
+    dispose() {
+      store.dispose();
+      root = null;
+    },
+  };
 }
 
-/** Fills the panel's content region; listeners live on the drawn elements and go with them. */
+// The page has one panel, so one vehicle panel serves it; its state lives in the factory's closure.
+const panel = createVehiclePanel();
+
+/** Draws the panel's content, or updates it in place when it is drawn already. */
 export function renderVehicle(): void {
-  const root = panelContent();
-  render(
-    root,
-    html`${notices()}
-      ${selector(vehicleChoices())}
-      ${heading()}
-      ${readings()}
-      ${!state.demo && isDriving(state.vehicleData) ? html`<p class="notice notice--warning" role="status">주행 중에는 미디어를 제외한 차량 제어가 잠깁니다.</p>` : ''}
-      ${controls()}
-      ${tyres()}
-      <p class="vehicle-hint" data-hint="observation">${observationLabel()} · 최종 조회값을 유지합니다. 현재 상태와 다를 수 있으므로 타이어와 차량 제어 상태는 차량에서 확인하세요.</p>
-      ${dataSection()}
-      <p class="vehicle-hint">자동으로 차량을 깨우지 않습니다. 실시간 계기판은 Telemetry 연결 후 표시됩니다.</p>
-      <button class="button button--primary vehicle-features" type="button" data-action="features">전체 차량 기능 보기</button>`,
-  );
-  bind(root);
+  panel.update();
 }
 
 export function openVehiclePanel(): void {
-  state.panelView = 'vehicle';
-  showPanel('내 차량', 'VEHICLE');
-  renderVehicle();
+  panel.open();
+}
+
+export function disposeVehiclePanel(): void {
+  panel.dispose();
 }

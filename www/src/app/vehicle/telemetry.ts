@@ -1,18 +1,18 @@
 // Live data polling: the direct vehicle link first, the broker's telemetry when the link has no data.
 
-import { isNative, request } from '../../bridge';
+import { getTelemetry } from '../../api/telemetry';
+import { isNative } from '../../bridge';
 import { AppError } from '../../common/errors';
-import type { TelemetryAnswer } from '../../contracts/broker';
+import { allCurrent, Scope, type Token } from '../../common/lifecycle';
 import { epochMs } from '../../model/values';
 import { mergeVehicleSnapshot } from '../../model/vehicle';
-import { renderDashboard } from '../dashboard';
-import { state } from '../state';
+import { applySnapshot, connectionToken, state } from '../state';
 import { applyVehicleLink, vehicleLinkRequest } from './link';
 
 export const TELEMETRY_INTERVAL_MS = 2000;
 
-// Every start and stop moves this on, so a poll of an earlier run never schedules another.
-let run = 0;
+// Every start and stop takes a new token, so a poll of an earlier run never schedules another.
+const runs = new Scope();
 
 const visible = (): boolean => document.visibilityState === 'visible';
 const signedIn = (): boolean => state.savedSession || state.connected;
@@ -20,29 +20,31 @@ const signedIn = (): boolean => state.savedSession || state.connected;
 /** Merges data observed at `receivedAt` (now when absent) unless something newer is shown already. */
 function mergeLive(vehicle: unknown, receivedAt: unknown): void {
   const at = epochMs(receivedAt) ?? Date.now();
-  const merged = mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: at });
-  if (merged === state.vehicleData) return;
-  state.vehicleData = merged;
-  state.lastTelemetry = Math.max(state.lastTelemetry, at);
-  renderDashboard();
+  applySnapshot(mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: at }), at);
 }
 
 export function stopTelemetry(): void {
   clearTimeout(state.telemetryTimer);
   state.telemetryTimer = undefined;
-  run += 1;
+  runs.cancel();
 }
 
 export function startTelemetry(): void {
   stopTelemetry();
   if (!signedIn() || state.demo || state.selectedVin === '' || !visible()) return;
-  void poll(run, state.selectedVin, state.connectionGeneration);
+  const vin = state.selectedVin;
+  // The poll's vehicle, session and mode; the run and visibility decide whether it polls again.
+  const target = allCurrent(connectionToken(), {
+    get current() {
+      return vin === state.selectedVin && !state.demo;
+    },
+  });
+  void poll(runs.next(), target, vin);
 }
 
-async function poll(token: number, vin: string, generation: number): Promise<void> {
+async function poll(run: Token, target: Token, vin: string): Promise<void> {
   state.telemetryTimer = undefined;
-  const sameTarget = () => generation === state.connectionGeneration && vin === state.selectedVin && !state.demo;
-  const alive = () => token === run && sameTarget() && signedIn() && visible();
+  const alive = () => run.current && target.current && signedIn() && visible();
   let again = true;
   try {
     // A failed link read counts as no answer; the broker may still have data.
@@ -57,14 +59,14 @@ async function poll(token: number, vin: string, generation: number): Promise<voi
       }
     }
     if (!fromLink && state.connected) {
-      const answer = (await request('GET', `/api/telemetry?vin=${encodeURIComponent(vin)}`)) as TelemetryAnswer | null;
-      if (sameTarget() && state.connected && answer?.vehicle != null) mergeLive(answer.vehicle, answer.received_at);
+      const reading = await getTelemetry(vin);
+      if (target.current && state.connected && reading.vehicle !== null) mergeLive(reading.vehicle, reading.receivedAt);
     }
   } catch (error) {
     // Polling never shows errors; a lost session ends it and the session screen takes over.
     if (error instanceof AppError && error.status === 401) again = false;
   }
   if (again && alive()) {
-    state.telemetryTimer = setTimeout(() => void poll(token, vin, generation), TELEMETRY_INTERVAL_MS);
+    state.telemetryTimer = setTimeout(() => void poll(run, target, vin), TELEMETRY_INTERVAL_MS);
   }
 }

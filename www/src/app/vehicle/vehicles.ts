@@ -1,13 +1,25 @@
 // The account's vehicles, the selection, and the cached and paid live reads of the selected vehicle.
 
-import { isNative, native, request } from '../../bridge';
+import { getRecordingStatus } from '../../api/recording';
+import { isNative, nativeData } from '../../bridge';
 import { AppError, errorMessage } from '../../common/errors';
-import type { ExecuteAnswer, TripRecordingStatus, VehicleRecord } from '../../contracts/broker';
+import { allCurrent, type Token } from '../../common/lifecycle';
+import type { ExecuteAnswer } from '../../contracts/broker';
 import type { CatalogEntry } from '../../contracts/catalog';
+import { normalizeVehicleList } from '../../model/execute';
 import { mergeVehicleSnapshot, normalize } from '../../model/vehicle';
-import { renderDashboard, rememberVehicleLocation } from '../dashboard';
 import { askConfirmation, execute, operationById } from '../dispatch';
-import { hooks, state } from '../state';
+import {
+  applySnapshot,
+  connectionToken,
+  forgetParking,
+  forgetVehicle,
+  hooks,
+  learnVehicleLocation,
+  selectVin,
+  setVehicleList,
+  state,
+} from '../state';
 import { toast } from '../ui';
 import { startVehicleLink, vehicleLinkRequest } from './link';
 
@@ -28,40 +40,36 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Captures the session and vehicle an answer is for; it fails once either changed, the login ended or demo began. */
-function captureTarget(): () => boolean {
-  const generation = state.connectionGeneration;
-  const vin = state.selectedVin;
-  return () => generation === state.connectionGeneration && vin === state.selectedVin && state.connected && !state.demo;
+/** Current while the session is, connected and out of demo mode. */
+function signedInToken(): Token {
+  return allCurrent(connectionToken(), {
+    get current() {
+      return state.connected && !state.demo;
+    },
+  });
 }
 
-function vehicleRecord(vin: string): Partial<VehicleRecord> | undefined {
-  return (state.vehicles as unknown[]).find((vehicle): vehicle is Partial<VehicleRecord> => isRecord(vehicle) && vehicle.vin === vin);
+/** The session and vehicle an answer is for; stale once either changed, the login ended or demo began. */
+function targetToken(): Token {
+  const vin = state.selectedVin;
+  return allCurrent(signedInToken(), {
+    get current() {
+      return state.selectedVin === vin;
+    },
+  });
 }
 
 export async function selectVehicle(vin: string): Promise<void> {
   const previous = state.selectedVin;
   if (isNative() && !state.demo) {
     // The home-screen widgets act on the vehicle the host holds.
-    const answer = await native({ kind: 'select_vehicle', vin });
-    if (!(answer.status >= 200 && answer.status < 300)) {
-      throw new AppError(text(answer.data?.message) || WIDGET_VEHICLE_FAILED);
-    }
+    await nativeData({ kind: 'select_vehicle', vin }, WIDGET_VEHICLE_FAILED);
     if (previous !== '' && previous !== vin) await vehicleLinkRequest('stop', previous).catch(() => undefined);
   }
-  if (vin !== previous) {
-    hooks.forgetTrips();
-    // The snapshot and its time belong to the vehicle they were read for.
-    state.vehicleData = normalize({});
-    state.lastTelemetry = 0;
-  }
-  state.selectedVin = vin;
-  state.parking = null;
-  state.parkingPhotoDataUrl = '';
-  state.parkingPhotoSelection += 1;
-  state.parkingRequestGeneration += 1;
-  state.placesRequestGeneration += 1;
-  if (vin !== previous) renderDashboard();
+  // The snapshot, its time, parking and trips belong to the vehicle they were read for.
+  if (vin !== previous) forgetVehicle();
+  else forgetParking();
+  selectVin(vin);
   if (vin !== '') await startVehicleLink(vin);
 }
 
@@ -70,18 +78,18 @@ function vehicleListOperation(): CatalogEntry | undefined {
 }
 
 export async function loadVehicles(preferredVin: string = state.selectedVin): Promise<void> {
-  const generation = state.connectionGeneration;
-  const current = () => generation === state.connectionGeneration && state.connected && !state.demo;
+  const connection = connectionToken();
+  const current = signedInToken();
   const operation = vehicleListOperation();
   if (!operation) throw new AppError(NO_VEHICLE_LIST);
   const answer = await execute(operation);
-  if (!current()) return;
-  const list = Array.isArray(answer?.response) ? (answer.response as unknown[]) : [];
-  state.vehicles = list;
-  const vins = list.map((vehicle) => (isRecord(vehicle) ? text(vehicle.vin) : '')).filter((vin) => vin !== '');
+  if (!current.current) return;
+  const list = normalizeVehicleList(answer.response);
+  setVehicleList(list);
+  const vins = list.map((vehicle) => vehicle.vin);
   const chosen = vins.includes(preferredVin) ? preferredVin : (vins[0] ?? '');
   if (chosen !== '' || state.selectedVin !== '') await selectVehicle(chosen);
-  if (!current()) return;
+  if (!current.current) return;
   if (chosen === '') {
     toast(NO_VEHICLES);
     return;
@@ -90,44 +98,40 @@ export async function loadVehicles(preferredVin: string = state.selectedVin): Pr
     await refreshCached();
   } catch (error) {
     if (error instanceof AppError && error.code === 'missing_scope') throw error;
-    if (generation === state.connectionGeneration) toast(errorMessage(error));
+    if (connection.current) toast(errorMessage(error));
   }
 }
 
 /** The cached read's record, named as the account's list names the vehicle. */
 function cachedRecord(answer: ExecuteAnswer, vin: string): Record<string, unknown> {
-  const record: Record<string, unknown> = isRecord(answer?.response) ? { ...answer.response } : {};
-  const listed = vehicleRecord(vin);
+  const record: Record<string, unknown> = isRecord(answer.response) ? { ...answer.response } : {};
+  const listed = state.vehicles.find((vehicle) => vehicle.vin === vin);
   record.vin = vin;
-  if (typeof listed?.display_name === 'string') record.display_name = listed.display_name;
+  if (listed?.display_name !== undefined) record.display_name = listed.display_name;
   return record;
 }
 
 /** Reads cached vehicle data and the broker's last position without waking the vehicle. */
 export async function refreshCached(): Promise<void> {
-  const current = captureTarget();
+  const current = targetToken();
   const vin = state.selectedVin;
   if (vin === '') return;
   const operation = operationById('vehicle_data_cached');
   const [cached, status] = await Promise.allSettled([
     operation ? execute(operation) : Promise.resolve(undefined),
-    request('GET', `/api/trips/status?vin=${encodeURIComponent(vin)}`) as Promise<TripRecordingStatus | null>,
+    // The recording status carries the broker's last recorded position.
+    getRecordingStatus(vin),
   ]);
-  if (!current()) return;
+  if (!current.current) return;
+  const location = status.status === 'fulfilled' ? status.value.latestLocation : null;
+  if (location) learnVehicleLocation(location, vin);
   if (cached.status === 'fulfilled' && cached.value !== undefined) {
     const record = cachedRecord(cached.value, vin);
     // Cached data is as old as its own timestamp, not as old as its arrival.
     const observed = normalize(record).timestamp ?? 0;
     const merged = mergeVehicleSnapshot(state.vehicleData, record, { currentAt: state.lastTelemetry, latestAt: observed });
-    if (merged !== state.vehicleData) {
-      state.vehicleData = merged;
-      state.lastTelemetry = Math.max(state.lastTelemetry, observed);
-    }
+    applySnapshot(merged, observed);
   }
-  if (status.status === 'fulfilled' && isRecord(status.value?.latest_location)) {
-    rememberVehicleLocation(status.value.latest_location, vin);
-  }
-  renderDashboard();
   hooks.refreshParkingSummary();
   if (cached.status === 'rejected') throw cached.reason;
 }
@@ -136,21 +140,19 @@ export async function refreshCached(): Promise<void> {
 export async function refreshLive(): Promise<void> {
   const entry = operationById('vehicle_data');
   if (!entry) return;
-  const current = captureTarget();
+  const current = targetToken();
   try {
     if (!(await askConfirmation({ ...entry, title: LIVE_TITLE, notes: LIVE_NOTES }))) return;
-    if (!current()) return;
+    if (!current.current) return;
     const parameters = entry.fields.some((field) => field.name === 'endpoints') ? { endpoints: LIVE_ENDPOINTS } : {};
     const answer = await execute(entry, parameters, true);
-    if (!current()) return;
-    const result: Record<string, unknown> = isRecord(answer?.response) ? answer.response : isRecord(answer) ? answer : {};
+    if (!current.current) return;
+    const result: Record<string, unknown> = isRecord(answer.response) ? answer.response : {};
     if (result.result === false) throw new AppError(text(result.reason) || LIVE_REFUSED);
     const now = Date.now();
-    const merged = mergeVehicleSnapshot(state.vehicleData, answer, { currentAt: state.lastTelemetry, latestAt: now });
+    const merged = mergeVehicleSnapshot(state.vehicleData, answer.response, { currentAt: state.lastTelemetry, latestAt: now });
     if (merged === state.vehicleData) throw new AppError(LIVE_EMPTY);
-    state.vehicleData = merged;
-    state.lastTelemetry = now;
-    renderDashboard();
+    applySnapshot(merged, now);
     toast(LIVE_DONE);
   } catch (error) {
     toast(errorMessage(error));

@@ -1,0 +1,20 @@
+// The native host's own exchanges that several features share: its stored settings, the broker
+// address and the system browser.
+
+import { nativeData } from '../bridge';
+import type { NativeSettingsData } from '../contracts/native';
+import { normalizeHostSettings } from '../model/session';
+
+/** The broker address and the stored login as the host keeps them. */
+export async function hostSettings(fallback?: string): Promise<NativeSettingsData> {
+  return normalizeHostSettings(await nativeData({ kind: 'settings' }, fallback));
+}
+
+export async function configureBroker(baseUrl: string, fallback?: string): Promise<void> {
+  await nativeData({ kind: 'configure', base_url: baseUrl }, fallback);
+}
+
+/** Opens a web page in the system browser; the caller checks the address first. */
+export async function openInBrowser(url: string, fallback?: string): Promise<void> {
+  await nativeData({ kind: 'open', url }, fallback);
+}
