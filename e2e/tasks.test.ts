@@ -152,6 +152,15 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await expect(page.locator('#panel')).toBeHidden();
   });
 
+  test('the advanced link hands the panel to the rules screen, without the full-screen style', async ({ page, sim }) => {
+    await signedIn(page, sim);
+    await openTasks(page);
+    await page.getByRole('button', { name: '조건·종료 항목으로 고급 자동화 구성 →' }).click();
+    await expect(page.locator('#panel-kicker')).toHaveText('BACKGROUND CONTROL');
+    await expect(page.locator('#panel')).not.toHaveClass(/panel--full/);
+    await expect(page.locator('#panel .tasks-screen')).toHaveCount(0);
+  });
+
   for (const theme of ['light', 'dark'] as const) {
     test(`the screen and its editor have no serious accessibility faults in the ${theme} theme`, async ({ page, sim }) => {
       await page.emulateMedia({ colorScheme: theme });
