@@ -1,94 +1,107 @@
-// Every screen walked with hostile texts in every display field of the broker's answers.
+// Every screen walked with hostile texts in every display field of the broker's and the host's
+// answers: once with the naughty strings handed out in turn, once with the markup probe in every
+// field at the same time (so that any one field written as markup leaves an element behind).
 import { test, expect, openApp, registerDeveloperApp, signIn, startRecording } from './fixtures';
 import { expectHeld } from './hostile';
-import { HOSTILE_TEXTS } from '../sim/hostile';
+import { HOSTILE_TEXTS, MARKUP_PROBE } from '../sim/hostile';
+import type { SimulatorSettings } from '../sim/settings';
 
-test.describe('hostile texts from the broker', () => {
-  test.use({ simSettings: { hostileTexts: true, addressDelayMs: 0 } });
+const MODES: ReadonlyArray<readonly [string, Partial<SimulatorSettings>, readonly string[]]> = [
+  ['the naughty strings in turn', { hostileTexts: true }, HOSTILE_TEXTS],
+  ['markup in every field', { hostileMarkup: true }, [MARKUP_PROBE]],
+];
 
-  test('leave every screen as drawn, with each text shown as text', async ({ page, sim, simControl }) => {
-    test.setTimeout(90_000);
-    await openApp(page, sim);
-    await registerDeveloperApp(page);
-    await signIn(page);
-    await expectHeld(page, 'settings');
-    await page.getByRole('button', { name: '패널 닫기' }).click();
+for (const [mode, settings, texts] of MODES) {
+  test.describe(`hostile texts from the broker and the host: ${mode}`, () => {
+    test.use({ simSettings: { ...settings, addressDelayMs: 0 } });
 
-    // The car's name is one of the hostile texts, as it came (markup, direction marks and all).
-    const hostile = new Set(HOSTILE_TEXTS);
-    await expect.poll(async () => hostile.has((await page.locator('#vehicle-name').textContent()) ?? '')).toBe(true);
-    await expect(page.locator('#freshness')).toHaveText(/초 전 수신/);
-    await expectHeld(page, 'dashboard');
+    test('leave every screen as drawn, with each text shown as text', async ({ page, sim, simControl }) => {
+      test.setTimeout(90_000);
+      await openApp(page, sim);
+      await registerDeveloperApp(page);
+      await signIn(page);
+      await expectHeld(page, 'settings');
+      await page.getByRole('button', { name: '패널 닫기' }).click();
 
-    await page.locator('#vehicle-button').click();
-    await expect(page.locator('#panel-title')).toHaveText('내 차량');
-    await expectHeld(page, 'vehicle panel');
-    await page.getByRole('button', { name: '패널 닫기' }).click();
+      // The car's name is one of the hostile texts, as it came (markup, direction marks and all).
+      const hostile = new Set(texts);
+      await expect.poll(async () => hostile.has((await page.locator('#vehicle-name').textContent()) ?? '')).toBe(true);
+      await expect(page.locator('#freshness')).toHaveText(/초 전 수신/);
+      await expectHeld(page, 'dashboard');
 
-    await page.getByRole('button', { name: '공조 · 온열' }).click();
-    await expect(page.locator('#panel')).toBeVisible();
-    await expectHeld(page, 'climate');
-    await page.getByRole('button', { name: '패널 닫기' }).click();
+      await page.locator('#vehicle-button').click();
+      await expect(page.locator('#panel-title')).toHaveText('내 차량');
+      await expectHeld(page, 'vehicle panel');
+      await page.getByRole('button', { name: '패널 닫기' }).click();
 
-    await page.getByRole('button', { name: '설정 열기', exact: true }).click();
-    await page.getByRole('button', { name: '관리' }).click();
-    await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
-    await expectHeld(page, 'notification settings');
-    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+      await page.getByRole('button', { name: '공조 · 온열' }).click();
+      await expect(page.locator('#panel')).toBeVisible();
+      await expectHeld(page, 'climate');
+      await page.getByRole('button', { name: '패널 닫기' }).click();
 
-    // A trip, so the month, the day and the detail have names and addresses to show; recording first.
-    await startRecording(page);
-    await expectHeld(page, 'after the recording start');
-    await simControl.advance(5_000);
-    await simControl.vehicle('unplug');
-    await simControl.drive('seoul-station');
-    await simControl.advance(60_000);
-    await simControl.park();
-    await simControl.advance(61_000);
-    await page.getByRole('button', { name: '운행기록' }).click();
-    const day = page.locator('.trips-day--has-trips').first();
-    await expect(day).toBeVisible({ timeout: 10_000 });
-    await expectHeld(page, 'trips month');
-    await day.click();
-    await expect(page.getByRole('slider', { name: '하루 운행 위치 선택' })).toBeVisible();
-    await expectHeld(page, 'trips day');
-    await page.getByRole('button', { name: '상세 보기 →' }).click();
-    await expect(page.locator('#trips-content')).toContainText('도착');
-    await expectHeld(page, 'trip detail');
-    for (let step = 0; step < 3; step += 1) await page.evaluate(() => window.tarnHandleBack?.());
+      await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+      // The host's own text about the direct link comes from the list too, and shows as text.
+      await expect.poll(async () => hostile.has((await page.locator('.vehicle-link__text').textContent()) ?? '')).toBe(true);
+      await expectHeld(page, 'settings with the host texts');
+      await page.getByRole('button', { name: '관리' }).click();
+      await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
+      await expectHeld(page, 'notification settings');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
 
-    // Where the car was left: the trip's arrival with its hostile address and the camera section.
-    await page.locator('#parking-button').click();
-    await expect(page.locator('#parking-map-status')).not.toBeEmpty();
-    await expectHeld(page, 'parking');
-    await page.getByRole('button', { name: '패널 닫기' }).click();
+      // A trip, so the month, the day and the detail have names and addresses to show; recording first.
+      await startRecording(page);
+      await expectHeld(page, 'after the recording start');
+      await simControl.advance(5_000);
+      await simControl.vehicle('unplug');
+      await simControl.drive('seoul-station');
+      await simControl.advance(60_000);
+      await simControl.park();
+      await simControl.advance(61_000);
+      await page.getByRole('button', { name: '운행기록' }).click();
+      const day = page.locator('.trips-day--has-trips').first();
+      await expect(day).toBeVisible({ timeout: 10_000 });
+      await expectHeld(page, 'trips month');
+      await day.click();
+      await expect(page.getByRole('slider', { name: '하루 운행 위치 선택' })).toBeVisible();
+      await expectHeld(page, 'trips day');
+      await page.getByRole('button', { name: '상세 보기 →' }).click();
+      await expect(page.locator('#trips-content')).toContainText('도착');
+      await expectHeld(page, 'trip detail');
+      for (let step = 0; step < 3; step += 1) await page.evaluate(() => window.tarnHandleBack?.());
 
-    // A charge where the trip ended, so the charging view has a place to name.
-    await simControl.vehicle('plug_in');
-    await simControl.advance(3_600_000);
-    await page.getByRole('button', { name: '충전 통계' }).click();
-    await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
-    await expectHeld(page, 'charging');
-    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+      // Where the car was left: the trip's arrival with its hostile address and the camera section.
+      await page.locator('#parking-button').click();
+      await expect(page.locator('#parking-map-status')).not.toBeEmpty();
+      await expectHeld(page, 'parking');
+      await page.getByRole('button', { name: '패널 닫기' }).click();
 
-    // The finished drive is in the inbox once its rule is on; its title and message are hostile too.
-    await page.getByRole('button', { name: '알림 기록' }).click();
-    await expect(page.getByRole('heading', { name: '알림 기록' })).toBeVisible();
-    await expectHeld(page, 'notification inbox');
-    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+      // A charge where the trip ended, so the charging view has a place to name.
+      await simControl.vehicle('plug_in');
+      await simControl.advance(3_600_000);
+      await page.getByRole('button', { name: '충전 통계' }).click();
+      await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
+      await expectHeld(page, 'charging');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
 
-    // The automations home with a saved task, whose name, status and catalog texts come back hostile.
-    await page.locator('#home-automations').click();
-    await page.getByRole('button', { name: '반복 추가' }).click();
-    await page.locator('dialog.task-sheet').getByRole('button', { name: '꺼진 상태로 저장' }).click();
-    await expect(page.locator('#panel .task-row')).toHaveCount(1);
-    await expectHeld(page, 'automations');
-    await page.locator('#panel .task-row__main').click();
-    await expect(page.locator('dialog.task-sheet')).toBeVisible();
-    await expectHeld(page, 'task editor');
-    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
-    await page.getByRole('button', { name: '실행 이력' }).click();
-    await expectHeld(page, 'run history');
-    expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+      // The finished drive is in the inbox once its rule is on; its title and message are hostile too.
+      await page.getByRole('button', { name: '알림 기록' }).click();
+      await expect(page.getByRole('heading', { name: '알림 기록' })).toBeVisible();
+      await expectHeld(page, 'notification inbox');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+
+      // The automations home with a saved task, whose name, status and catalog texts come back hostile.
+      await page.locator('#home-automations').click();
+      await page.getByRole('button', { name: '반복 추가' }).click();
+      await page.locator('dialog.task-sheet').getByRole('button', { name: '꺼진 상태로 저장' }).click();
+      await expect(page.locator('#panel .task-row')).toHaveCount(1);
+      await expectHeld(page, 'automations');
+      await page.locator('#panel .task-row__main').click();
+      await expect(page.locator('dialog.task-sheet')).toBeVisible();
+      await expectHeld(page, 'task editor');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+      await page.getByRole('button', { name: '실행 이력' }).click();
+      await expectHeld(page, 'run history');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+    });
   });
-});
+}

@@ -5,16 +5,18 @@ import { clearTimeout, setTimeout } from 'node:timers';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { ROOT } from './bootstrap.mjs';
+import { rm } from 'node:fs/promises';
 import { runJourneysBench } from './bench/journeys.mjs';
-import { runStartupBench } from './bench/startup.mjs';
+import { buildClient, runStartupBench, serveDir } from './bench/startup.mjs';
+import { runViewsBench } from './bench/views.mjs';
 import { runTasksBench } from './bench/tasks.mjs';
 
 const BENCH_ROOT = resolve(import.meta.dirname, 'bench');
 const PAGE = 'route-decoding.html';
 /** The whole run stops by itself past this, even if the page hangs. */
-const DEADLINE_MS = 180_000;
+const DEADLINE_MS = 600_000;
 /** `npm run bench -- trips` runs one group; no argument runs them all. */
-const GROUPS = ['routes', 'startup', 'trips', 'tasks'];
+const GROUPS = ['routes', 'startup', 'trips', 'tasks', 'views', 'soak'];
 const only = process.argv.slice(2);
 const unknown = only.filter((name) => !GROUPS.includes(name));
 if (unknown.length > 0) {
@@ -94,6 +96,19 @@ function table(header, rows) {
   return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
 }
 
+/** The budget line of the decoder: ours against the fastest library's raw decode, in the same rounds. */
+function routeBudget(report) {
+  const raw = report.rows.filter((row) => row.decoder && row.name.endsWith(' raw'));
+  const worst = Math.max(...raw.map((row) => row.oursRatio ?? Number.POSITIVE_INFINITY));
+  return [{ figure: 'route decoding, 10,000 points, ours / fastest raw library', goal: '≤ 1.00×', value: `${worst.toFixed(2)}×`, ok: worst <= 1 }];
+}
+
+/** One line per figure with its goal, so that a change that breaks a budget shows at once. */
+function printBudget(budget) {
+  const rows = budget.map((line) => [line.figure, line.goal, line.value, line.ok ? 'ok' : 'OVER']);
+  console.log(`\n[budget]\n${table(['figure', 'goal', 'value', ''], rows)}`);
+}
+
 function print(report) {
   console.log(`\n${report.userAgent}`);
   console.log(
@@ -132,6 +147,8 @@ async function main() {
   const files = await buildPage();
   const server = await serve(files);
   let browser;
+  let clientDir = '';
+  let clientServer = null;
   try {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -147,6 +164,7 @@ async function main() {
       chromiumSandbox: process.getuid?.() !== 0,
     });
     const errors = [];
+    const budget = [];
     const { port } = server.address();
     if (runs('routes')) {
       const page = await browser.newPage();
@@ -157,7 +175,15 @@ async function main() {
       const report = await page.evaluate(() => globalThis.runRouteBench());
       if (errors.length > 0) throw errors[0];
       print(report);
+      budget.push(...routeBudget(report));
     }
+
+    if (runs('startup') || runs('views') || runs('soak')) {
+      console.log('\nBuilding the client…');
+      clientDir = await buildClient();
+      clientServer = await serveDir(clientDir);
+    }
+    const clientBase = clientServer ? `http://127.0.0.1:${clientServer.address().port}` : '';
 
     if (runs('startup')) {
       const tickPage = await browser.newPage();
@@ -165,24 +191,40 @@ async function main() {
       await tickPage.goto(`http://127.0.0.1:${port}/tick.html`);
       await tickPage.waitForFunction(() => typeof globalThis.runTickBench === 'function', null, { timeout: 30_000 });
       console.log('\nMeasuring start-up (about 30 s)…');
-      await runStartupBench(browser, tickPage);
+      budget.push(...(await runStartupBench(browser, tickPage, clientDir, clientBase)));
       if (errors.length > 0) throw errors[0];
     }
 
     if (runs('trips')) {
       console.log('\nMeasuring the trips month and day map (about 20 s)…');
-      await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors);
+      budget.push(...(await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors)));
       if (errors.length > 0) throw errors[0];
     }
 
     if (runs('tasks')) {
-      console.log('\nMeasuring the tasks screen (about 10 s)…');
-      await runTasksBench(browser, `http://127.0.0.1:${port}/tasks.html`, errors);
+      console.log('\nMeasuring the tasks screen with a loaded list (about 10 s)…');
+      budget.push(...(await runTasksBench(browser, `http://127.0.0.1:${port}/tasks.html`, errors)));
       if (errors.length > 0) throw errors[0];
     }
+
+    if (runs('views')) {
+      console.log('\nOpening the full-screen views (about 60 s)…');
+      budget.push(...(await runViewsBench(browser, clientBase)));
+    }
+
+    if (runs('soak')) {
+      console.log('\nLive-driving soak against the simulator (about 3 min)…');
+      const { runSoakBench } = await import('./bench/soak-runner.mjs');
+      budget.push(...(await runSoakBench(browser, clientDir)));
+    }
+
+    printBudget(budget);
+    if (budget.some((line) => !line.ok)) process.exitCode = 1;
   } finally {
     await browser?.close();
     await new Promise((resolveClose) => server.close(resolveClose));
+    if (clientServer) await new Promise((resolveClose) => clientServer.close(resolveClose));
+    if (clientDir) await rm(clientDir, { recursive: true, force: true });
   }
 }
 

@@ -6,25 +6,30 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sendError } from './broker/errors';
 import { hostScript } from './host-bundle';
+import type { SimulatorSettings } from './settings';
 
 export const HOST_SCRIPT_PATH = '/sim/host.js';
 /** The attribute of the host's script tag that names the broker's address. */
 export const HOST_BROKER_ATTRIBUTE = 'data-broker';
+/** The host script's tag attribute that switches its own texts to hostile ones. */
+export const HOSTILE_ATTRIBUTE = 'data-hostile-texts';
 
-function hostTag(brokerOrigin: string | null): string {
-  if (brokerOrigin === null) return `<script src="${HOST_SCRIPT_PATH}"></script>`;
+function hostTag(brokerOrigin: string | null, hostileTexts: boolean): string {
+  const hostile = hostileTexts ? ` ${HOSTILE_ATTRIBUTE}="on"` : '';
+  if (brokerOrigin === null) return `<script src="${HOST_SCRIPT_PATH}"${hostile}></script>`;
   // A loopback origin that the simulator built itself: nothing here needs escaping, but check anyway.
   if (!/^http:\/\/127\.\d+\.\d+\.\d+:\d+$/.test(brokerOrigin)) throw new Error(`Not a loopback origin: ${brokerOrigin}`);
-  return `<script src="${HOST_SCRIPT_PATH}" ${HOST_BROKER_ATTRIBUTE}="${brokerOrigin}"></script>`;
+  return `<script src="${HOST_SCRIPT_PATH}" ${HOST_BROKER_ATTRIBUTE}="${brokerOrigin}"${hostile}></script>`;
 }
 
 /**
  * Puts the host script into <head>, ahead of the page's first script, so that TarnNative exists
  * before the client boots. An external script keeps the page's `script-src 'self'` policy intact.
- * The tag names the broker's origin when it is not the page's own.
+ * The tag names the broker's origin when it is not the page's own, and says so in the hostile mode,
+ * for the host's own texts.
  */
-export function injectHostScript(html: string, brokerOrigin: string | null = null): string {
-  const tag = hostTag(brokerOrigin);
+export function injectHostScript(html: string, brokerOrigin: string | null = null, hostileTexts = false): string {
+  const tag = hostTag(brokerOrigin, hostileTexts);
   const headEnd = html.search(/<\/head\s*>/i);
   if (headEnd < 0 || !/<head[\s>]/i.test(html)) throw new Error('The built page has no <head> to carry the host script.');
   const firstScript = html.slice(0, headEnd).search(/<script[\s>]/i);
@@ -47,9 +52,10 @@ export interface ClientRoutesOptions {
   distDir: string;
   /** The broker's origin when it is another than the page's, read per request. */
   brokerOrigin?: () => string | null;
+  settings?: Pick<SimulatorSettings, 'hostileTexts' | 'hostileMarkup'>;
 }
 
-export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app, { distDir, brokerOrigin = () => null }) => {
+export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app, { distDir, brokerOrigin = () => null, settings }) => {
   // Read on every request, so a rebuild shows up on reload without restarting the simulator.
   async function sendPage(reply: FastifyReply, withHost: boolean): Promise<FastifyReply> {
     let html: string;
@@ -61,7 +67,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app,
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(withHost ? injectHostScript(html, brokerOrigin()) : html);
+      .send(withHost ? injectHostScript(html, brokerOrigin(), settings?.hostileTexts === true || settings?.hostileMarkup === true) : html);
   }
 
   const script = await hostScript();

@@ -8,6 +8,7 @@ import { html, type Markup } from '../www/src/common/html';
 import { approveSignIn, findSignIn, SIGN_IN_PAGE_PATH } from './broker/auth';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
+import { rewriteHostile } from './hostile';
 import { notificationControlRoutes } from './notify-control';
 import { parkingControlRoutes } from './parking-control';
 import { tripControlRoutes } from './trip-control';
@@ -78,6 +79,12 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
       sessions: state.sessions.size,
       hostile_texts_tried: state.hostileTexts.tried,
     }));
+    // The simulated host's own answers pass through here in the hostile mode, so that its texts come
+    // from the same list, by the same keys, and count with the broker's.
+    api.post('/sim/api/hostile/rewrite', async (request) => {
+      const text = JSON.stringify(request.body ?? null);
+      return JSON.parse(rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup }, text)) as unknown;
+    });
     api.post('/sim/api/revoke', async () => {
       const revoked = state.sessions.size;
       state.sessions.clear();

@@ -32,6 +32,23 @@ const OWN: readonly string[] = [
 
 export const HOSTILE_TEXTS: readonly string[] = [...OWN, ...NAUGHTY.filter((text) => text.trim() !== '')];
 
+/**
+ * The one text of the markup mode, put in every display field at once: any field written as markup
+ * leaves an image, a drawing with a handler and a frame behind, whichever field it is.
+ */
+export const MARKUP_PROBE = `<img src=x onerror="window.${CANARY}=1"><svg onload="window.${CANARY}=1"></svg><iframe></iframe>표시 이름`;
+
+export interface HostileModes {
+  hostileTexts: boolean;
+  hostileMarkup: boolean;
+}
+
+/** The answer's JSON as the active hostile mode has it: the markup probe wins over the list. */
+export function rewriteHostile(modes: HostileModes, texts: { list: HostileTexts; markup: HostileTexts }, json: string): string {
+  if (modes.hostileMarkup) return texts.markup.rewrite(json);
+  return modes.hostileTexts ? texts.list.rewrite(json) : json;
+}
+
 /** Keys whose string values are texts for people, wherever they sit in an answer. */
 export const DISPLAY_TEXT_KEYS: ReadonlySet<string> = new Set([
   'display_name',

@@ -136,7 +136,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   }
   if (site !== 'broker') await app.register(watchRoutes, { brokerOrigin: () => origins?.broker ?? null });
   if (distDir !== undefined && site !== 'broker') {
-    await app.register(clientRoutes, { distDir, brokerOrigin: () => origins?.broker ?? null });
+    await app.register(clientRoutes, { distDir, brokerOrigin: () => origins?.broker ?? null, settings });
   }
   return app;
 }

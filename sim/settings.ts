@@ -45,8 +45,10 @@ export interface SimulatorSettings {
   cameraFrameMs: number;
   /** What the simulated host's photo picker does: hand over a generated photo, be cancelled, or fail. */
   photoPick: PhotoPickMode;
-  /** Swaps every display text of the broker's answers for a hostile one (sim/hostile.ts); tests only. */
+  /** Swaps every display text of the broker's answers, and of the simulated host's own, for a hostile one (sim/hostile.ts); tests only. */
   hostileTexts: boolean;
+  /** Puts the same markup probe in every display text instead (sim/hostile.ts); tests only. */
+  hostileMarkup: boolean;
   /** Each vehicle's inbox numbers its events from one above this (decimal digits of any length). */
   inboxSequenceBase: string;
 }
@@ -70,6 +72,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   cameraFrameMs: 1_500,
   photoPick: 'photo',
   hostileTexts: false,
+  hostileMarkup: false,
   inboxSequenceBase: '0',
 };
 

@@ -113,6 +113,18 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; sett
 
   api.get('/sim/api/vehicles', async () => ({ now: state.clock.now(), vehicles: state.fleet.vehicles.map((vehicle) => readout(settled(vehicle))) }));
 
+  // Renames the car as its owner would in the car, with any text and length: the broker passes
+  // the car's name on as it is, so a test can show what a very long or odd name does to the page.
+  api.post('/sim/api/vehicles/:vin/name', async (request, reply) => {
+    const { vin } = request.params as { vin: string };
+    const vehicle = findVehicle(state.fleet, vin);
+    if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '시뮬레이터에 없는 차량입니다.');
+    const { name } = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof name !== 'string' || name === '') return sendError(reply, 400, 'invalid_name', '차량 이름을 입력하세요.');
+    vehicle.displayName = name;
+    return readout(settled(vehicle));
+  });
+
   api.post('/sim/api/vehicles/:vin/:action', async (request, reply) => {
     const { vin, action } = request.params as { vin: string; action: string };
     const vehicle = findVehicle(state.fleet, vin);

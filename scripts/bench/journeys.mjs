@@ -3,12 +3,14 @@
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const MONTH_GOAL_MS = 30;
+const DAY_MAP_GOAL_MS = 50;
+const LONG_TASK_MS = 50;
 
 const ms = (value) => `${value.toFixed(2)} ms`;
 const iqr = (figure) => `IQR ${figure.q1Ms.toFixed(2)}–${figure.q3Ms.toFixed(2)} ms`;
 const verdict = (ok) => (ok ? 'ok' : 'OVER');
 
-/** Runs both figures on a fresh page, prints them and returns whether the goal held. */
+/** Runs both figures on a fresh page, prints them and returns the budget lines. */
 export async function runJourneysBench(browser, url, errors) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
@@ -25,7 +27,7 @@ export async function runJourneysBench(browser, url, errors) {
 
     const dayRows = (figures, note) => [
       [`day map, prepare + post (${note})`, ms(figures.send.medianMs), `${iqr(figures.send)}; prepare alone ${ms(figures.prepare.medianMs)}`, 'no goal set', '—'],
-      [`day map, prepare + round trip (${note})`, ms(figures.roundTrip.medianMs), iqr(figures.roundTrip), 'no goal set', '—'],
+      [`day map, prepare + round trip (${note})`, ms(figures.roundTrip.medianMs), `${iqr(figures.roundTrip)}; longest task ${ms(figures.longestTaskMs)}`, '', ''],
     ];
     const rows = [
       [
@@ -52,7 +54,16 @@ export async function runJourneysBench(browser, url, errors) {
         '\n  then postMessage to a same-origin sandboxed iframe; prepare + post stops when postMessage returns,' +
         '\n  round trip when the frame, having read the message, answers.',
     );
-    return month.medianMs <= MONTH_GOAL_MS;
+    return [
+      { figure: 'month calendar redraw, 60 trips × 500 points (4×)', goal: `≤ ${MONTH_GOAL_MS} ms`, value: ms(month.medianMs), ok: month.medianMs <= MONTH_GOAL_MS },
+      {
+        figure: 'day map, 10,000 points, prepare + round trip (4×)',
+        goal: `≤ ${DAY_MAP_GOAL_MS} ms`,
+        value: ms(daySlow.roundTrip.medianMs),
+        ok: daySlow.roundTrip.medianMs <= DAY_MAP_GOAL_MS,
+      },
+      { figure: 'day map, longest task (4×)', goal: `≤ ${LONG_TASK_MS} ms`, value: ms(daySlow.longestTaskMs), ok: daySlow.longestTaskMs <= LONG_TASK_MS },
+    ];
   } finally {
     await context.close();
   }

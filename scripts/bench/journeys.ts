@@ -19,7 +19,7 @@ export interface Figure {
 
 declare global {
   var runMonthBench: () => Figure & { trips: number; pointsPerTrip: number; drivingDays: number; jsOnly: Figure };
-  var runDayMapBench: () => Promise<{ points: number; lists: number; send: Figure; roundTrip: Figure; prepare: Figure }>;
+  var runDayMapBench: () => Promise<{ points: number; lists: number; send: Figure; roundTrip: Figure; prepare: Figure; longestTaskMs: number }>;
 }
 
 const MONTH = '2026-12';
@@ -156,6 +156,12 @@ globalThis.runDayMapBench = async () => {
   if (total !== 10_000) throw new Error(`the day has ${total} points`);
 
   const { frame, origin, roundTrip: send } = await openBenchFrame();
+  // Tasks of the page and of its same-process frame over 50 ms, as the renderer reports them.
+  let longestTaskMs = 0;
+  const longTasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  });
+  longTasks.observe({ type: 'longtask' });
   const tiny: BenchProbe = { seq: 0, reply: true };
   let epoch = 0;
   // What the day map's update does with new segments: sanitize every list, build the render message.
@@ -203,5 +209,7 @@ globalThis.runDayMapBench = async () => {
     roundTrip.push(answered);
     prepareOnly.push(prepared);
   }
-  return { points: total, lists: lists.length, send: figure(sendOnly), roundTrip: figure(roundTrip), prepare: figure(prepareOnly) };
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  longTasks.disconnect();
+  return { points: total, lists: lists.length, send: figure(sendOnly), roundTrip: figure(roundTrip), prepare: figure(prepareOnly), longestTaskMs };
 };

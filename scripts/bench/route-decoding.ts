@@ -5,7 +5,7 @@
 import polyline from '@mapbox/polyline';
 import { decode as googleDecode, encode as googleEncode } from '@googlemaps/polyline-codec';
 import { MAP_MESSAGE_TYPE, type MapCoordinate, type RenderMessage } from '../../www/src/contracts/map-frame';
-import { decodeRoute, ROUTE_POINT_LIMIT, ROUTE_TEXT_LIMIT } from '../../www/src/map/vehicle-map';
+import { decodeRoute, RouteDecoder, ROUTE_POINT_LIMIT, ROUTE_TEXT_LIMIT } from '../../www/src/map/vehicle-map';
 import { mapPoints } from '../../www/src/map/naver-map';
 import { safeCoordinates } from '../../www/src/model/values';
 import { openBenchFrame } from './frame-channel';
@@ -227,8 +227,13 @@ async function run(): Promise<BenchReport> {
   );
   const base64 = btoa(text);
 
-  const ours = (): MapCoordinate[] => decodeRoute(base64);
-  sameRoute('decodeRoute', ours(), route);
+  // What VehicleMap runs: one decoder whose buffers it keeps.
+  const decoder = new RouteDecoder();
+  const ours = (): number => decoder.decode(base64);
+  const decoderPoints = (): [number, number][] =>
+    Array.from({ length: ours() }, (_, i): [number, number] => [decoder.points[2 * i]!, decoder.points[2 * i + 1]!]);
+  sameRoute('RouteDecoder', decoderPoints(), route);
+  sameRoute('decodeRoute', decodeRoute(base64), route);
   sameRoute('@mapbox/polyline', mapboxRaw(text), route);
   sameRoute('@googlemaps/polyline-codec', googleRaw(text), route);
   sameRoute('@mapbox/polyline checked', mapboxChecked(base64), route);
@@ -237,7 +242,7 @@ async function run(): Promise<BenchReport> {
   sameRoute('@googlemaps/polyline-codec drop-in', googleDropIn(base64), route);
 
   // What VehicleMap hands to the frame host, and what the host then posts.
-  const decoded = ours();
+  const decoded = decodeRoute(base64);
   const points = mapPoints(decoded);
   if (points.length !== POINTS) throw new Error(`mapPoints kept ${points.length} points`);
   const message: RenderMessage = {
@@ -265,7 +270,8 @@ async function run(): Promise<BenchReport> {
   const DECODE = `decode ${POINTS.toLocaleString('en-US')} points`;
   const HOST = 'frame host';
   const cases: BenchCase[] = [
-    { group: DECODE, decoder: true, name: 'ours: decodeRoute(Base64)', run: ours },
+    { group: DECODE, decoder: true, name: 'ours: RouteDecoder.decode(Base64)', run: ours },
+    { group: DECODE, decoder: true, name: 'ours: decodeRoute(Base64), objects out', run: () => decodeRoute(base64) },
     { group: DECODE, decoder: true, name: '@mapbox/polyline raw', run: () => mapboxRaw(text) },
     { group: DECODE, decoder: true, name: '@googlemaps/polyline-codec raw', run: () => googleRaw(text) },
     { group: DECODE, decoder: true, name: '@mapbox/polyline + atob + checks', run: () => mapboxChecked(base64) },

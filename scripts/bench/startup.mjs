@@ -1,7 +1,7 @@
 /* global performance, PerformanceObserver, document -- the functions handed to page.evaluate run in the page. */
 // Start-up figures of the real client on a throttled phone-sized page: first paint beside a trivial
 // page, the JS heap after start, the clock tick, and the gzip size of the JS it loads.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -21,13 +21,15 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-async function buildClient() {
+/** The production client, built into a temporary folder; the caller removes it. */
+export async function buildClient() {
   const outDir = await mkdtemp(join(tmpdir(), 'tarn-bench-'));
   await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
 }
 
-function serveDir(dir) {
+/** Serves a built client on loopback, with a trivial page beside it. */
+export function serveDir(dir) {
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     if (path === '/trivial.html') return response.writeHead(200, { 'content-type': TYPES['.html'] }).end(TRIVIAL);
@@ -94,44 +96,43 @@ async function gzipSizes(dir) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const verdict = (ok) => (ok ? 'ok' : 'OVER');
 
-/** Runs the start-up figures with an open browser and a tick bench page; prints them and returns whether all goals held. */
-export async function runStartupBench(browser, tickPage) {
-  const dir = await buildClient();
-  const server = await serveDir(dir);
-  try {
-    const base = `http://127.0.0.1:${server.address().port}`;
-    const app = [];
-    const trivial = [];
-    const heaps = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      // Alternate the order so that drift on a busy machine falls on both alike.
-      const pair = run % 2 === 0 ? ['app', 'trivial'] : ['trivial', 'app'];
-      for (const which of pair) {
-        const result = await load(browser, which === 'app' ? `${base}/` : `${base}/trivial.html`, which === 'app');
-        (which === 'app' ? app : trivial).push(result.paint);
-        if (result.heap !== null) heaps.push(result.heap);
-      }
+/** Runs the start-up figures against a served client build; prints them and returns the budget lines. */
+export async function runStartupBench(browser, tickPage, dir, base) {
+  const app = [];
+  const trivial = [];
+  const heaps = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    // Alternate the order so that drift on a busy machine falls on both alike.
+    const pair = run % 2 === 0 ? ['app', 'trivial'] : ['trivial', 'app'];
+    for (const which of pair) {
+      const result = await load(browser, which === 'app' ? `${base}/` : `${base}/trivial.html`, which === 'app');
+      (which === 'app' ? app : trivial).push(result.paint);
+      if (result.heap !== null) heaps.push(result.heap);
     }
-    const body = /<body>([\s\S]*)<\/body>/.exec(await readFile(join(dir, 'index.html'), 'utf8'))?.[1] ?? '';
-    const tick = await tickPage.evaluate((pageBody) => globalThis.runTickBench(pageBody), body);
-    const sizes = await gzipSizes(dir);
-
-    const paintRatio = median(app) / median(trivial);
-    const heap = median(heaps);
-    const rows = [
-      ['first paint, dashboard', `${median(app).toFixed(1)} ms`, `${paintRatio.toFixed(2)}× the trivial page's ${median(trivial).toFixed(1)} ms`, '≤ 2×', verdict(paintRatio <= 2)],
-      ['JS heap after start', `${(heap / 1048576).toFixed(2)} MB`, 'after a forced collection', '≤ 4 MB', verdict(heap <= 4 * 1048576)],
-      ['one clock tick', `${tick.medianUs.toFixed(1)} µs`, `IQR ${tick.q1Us.toFixed(1)}–${tick.q3Us.toFixed(1)} µs, unthrottled`, '≤ 50 µs', verdict(tick.medianUs <= 50)],
-      ['JS loaded at start (gzip)', kb(sizes.start), `client JS in all ${kb(sizes.client)}, map frame page ${kb(sizes.frame)}`, '≤ 40 KB', verdict(sizes.start <= 40 * 1024)],
-    ];
-    const widths = [0, 1, 2, 3, 4].map((column) => Math.max(...rows.map((row) => row[column].length)));
-    console.log(`\n[start-up] ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} cold loads each`);
-    for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
-    return rows.every((row) => row[4] === 'ok');
-  } finally {
-    await new Promise((resolveClose) => server.close(resolveClose));
-    await rm(dir, { recursive: true, force: true });
   }
+  const body = /<body>([\s\S]*)<\/body>/.exec(await readFile(join(dir, 'index.html'), 'utf8'))?.[1] ?? '';
+  const tick = await tickPage.evaluate((pageBody) => globalThis.runTickBench(pageBody), body);
+  const sizes = await gzipSizes(dir);
+
+  const paint = median(app);
+  const paintRatio = paint / median(trivial);
+  const heap = median(heaps);
+  const rows = [
+    ['first paint, dashboard', `${paint.toFixed(1)} ms`, `${paintRatio.toFixed(2)}× the trivial page's ${median(trivial).toFixed(1)} ms`],
+    ['JS heap after start', `${(heap / 1048576).toFixed(2)} MB`, 'after a forced collection'],
+    ['one clock tick', `${tick.medianUs.toFixed(1)} µs`, `IQR ${tick.q1Us.toFixed(1)}–${tick.q3Us.toFixed(1)} µs, unthrottled`],
+    ['JS loaded at start (gzip)', kb(sizes.start), `client JS in all ${kb(sizes.client)}, map frame page ${kb(sizes.frame)}`],
+  ];
+  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column].length)));
+  console.log(`\n[start-up] ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} cold loads each`);
+  for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
+  return [
+    { figure: 'first paint, dashboard / trivial page (4×)', goal: '≤ 2.00×', value: `${paintRatio.toFixed(2)}×`, ok: paintRatio <= 2 },
+    { figure: 'first paint, dashboard (4×)', goal: '≤ 600 ms', value: `${paint.toFixed(1)} ms`, ok: paint <= 600 },
+    { figure: 'JS heap after start', goal: '≤ 4 MB', value: `${(heap / 1048576).toFixed(2)} MB`, ok: heap <= 4 * 1048576 },
+    { figure: 'one clock tick (1×)', goal: '≤ 50 µs', value: `${tick.medianUs.toFixed(1)} µs`, ok: tick.medianUs <= 50 },
+    { figure: 'JS loaded at start (gzip)', goal: '≤ 40 KB', value: kb(sizes.start), ok: sizes.start <= 40 * 1024 },
+    { figure: 'all client JS (gzip)', goal: '≤ 120 KB', value: kb(sizes.client), ok: sizes.client <= 120 * 1024 },
+  ];
 }

@@ -7,7 +7,7 @@ const ms = (value) => `${value.toFixed(2)} ms`;
 const iqr = (figure) => `IQR ${figure.q1Ms.toFixed(2)}–${figure.q3Ms.toFixed(2)} ms`;
 const verdict = (ok) => (ok ? 'ok' : 'OVER');
 
-/** Runs the figure on a fresh page, prints it and returns whether the goal held. */
+/** Runs the figure on a fresh page, prints it and returns its budget lines. */
 export async function runTasksBench(browser, url, errors) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
@@ -30,7 +30,10 @@ export async function runTasksBench(browser, url, errors) {
     );
     for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
     console.log('\nopening: open() until the main view is drawn and laid out (time zone list, trigger cards, every task row), the broker answering at once.');
-    return result.full.medianMs <= OPEN_GOAL_MS && result.reopen.medianMs <= OPEN_GOAL_MS;
+    return [
+      { figure: `tasks screen, full load of ${result.tasks} tasks (4×)`, goal: `≤ ${OPEN_GOAL_MS} ms`, value: ms(result.full.medianMs), ok: result.full.medianMs <= OPEN_GOAL_MS },
+      { figure: `tasks screen, reopening with ${result.tasks} tasks (4×)`, goal: `≤ ${OPEN_GOAL_MS} ms`, value: ms(result.reopen.medianMs), ok: result.reopen.medianMs <= OPEN_GOAL_MS },
+    ];
   } finally {
     await context.close();
   }

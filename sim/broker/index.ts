@@ -2,6 +2,7 @@
 // (the slow-broker delay) touch broker answers only.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { rewriteHostile } from '../hostile';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
 import { chargingRoutes } from './charging';
@@ -32,8 +33,8 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!settings.hostileTexts || typeof payload !== 'string' || !type.startsWith('application/json')) return payload;
-    return state.hostileTexts.rewrite(payload);
+    if (typeof payload !== 'string' || !type.startsWith('application/json')) return payload;
+    return rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup }, payload);
   });
   await app.register(healthRoutes, { state });
   await app.register(setupRoutes, { state, settings });

@@ -2,7 +2,7 @@
 
 import type { Region } from '../../www/src/contracts/broker';
 import { createSimClock, type SimClock } from '../clock';
-import { createHostileTexts, type HostileTexts } from '../hostile';
+import { createHostileTexts, MARKUP_PROBE, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createAutomationStore, type AutomationStore } from './automations';
 import { createJournal, type Journal } from './journal';
@@ -54,6 +54,7 @@ export interface BrokerState {
   parking: ParkingStore;
   /** The texts of the hostile mode, handed out in turn across every answer. */
   hostileTexts: HostileTexts;
+  hostileMarkup: HostileTexts;
   /** Notification rules and inboxes, per vehicle. */
   notifications: NotificationStore;
   /** What the simulated phone does with background delivery (reported by the simulated host). */
@@ -87,6 +88,7 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     automations: createAutomationStore(),
     parking: new Map(),
     hostileTexts: createHostileTexts(),
+    hostileMarkup: createHostileTexts([MARKUP_PROBE]),
     notifications: createNotificationStore(),
     phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
   };

@@ -1,12 +1,27 @@
 // Entry of /sim/host.js: installs the simulated native host into the page before the client boots.
 
-import type { TarnPageGlobals } from '../../www/src/contracts/native';
+import type { NativeAnswer, TarnPageGlobals } from '../../www/src/contracts/native';
 import { createNativeHost, type HostEnvironment } from './native-host';
 
 const page = window as Window & TarnPageGlobals;
 
 // The simulator names its broker's origin on this script's tag; it serves the map frame page apart from this page.
 const brokerOrigin = document.currentScript?.getAttribute('data-broker') ?? undefined;
+
+// Set on the script tag by the simulator in its hostile mode (sim/client.ts).
+const hostileTexts = document.currentScript?.getAttribute('data-hostile-texts') === 'on';
+
+/** The host's own answer with its display texts swapped by the simulator, from the same list as the broker's. */
+async function hostileAnswer(answer: NativeAnswer): Promise<NativeAnswer> {
+  const response = await window.fetch('/sim/api/hostile/rewrite', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
+    body: JSON.stringify(answer),
+  });
+  if (!response.ok) return answer;
+  const rewritten: unknown = await response.json();
+  return typeof rewritten === 'object' && rewritten !== null && 'status' in rewritten && typeof rewritten.status === 'number' ? { ...rewritten, status: rewritten.status } : answer;
+}
 
 const host = createNativeHost({
   storage: pageStorage(),
@@ -21,6 +36,7 @@ const host = createNativeHost({
     return true;
   },
   photo: parkingPhoto,
+  ...(hostileTexts ? { retext: hostileAnswer } : {}),
   deliver: (id, answer) => {
     if (typeof page.tarnReceive === 'function') page.tarnReceive(id, answer);
     else console.warn(`TARN simulator: the page has no tarnReceive; answer ${id} dropped.`);

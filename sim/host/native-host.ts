@@ -44,6 +44,8 @@ export interface HostEnvironment {
   every?: (task: () => void, ms: number) => () => void;
   /** A photo as the phone's picker hands it over: already reduced and re-encoded, as a JPEG data URL. */
   photo?: () => Promise<string>;
+  /** Rewrites the host's own answers (not the broker's, passed on by `request`) before delivery: the hostile mode. */
+  retext?: (answer: NativeAnswer) => Promise<NativeAnswer>;
 }
 
 export interface NativeHost {
@@ -438,7 +440,9 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       const envelope = parseEnvelope(text);
       // Refusing at once lets the page fail the send instead of waiting for an answer that cannot come.
       if (envelope === null) throw new Error('메시지 형식이 올바르지 않습니다.');
-      void answer(envelope.payload).then((result) => {
+      const own = !isRecord(envelope.payload) || envelope.payload.kind !== 'request';
+      const retext = env.retext;
+      void answer(envelope.payload).then((result) => (own && retext ? retext(result).catch(() => result) : result)).then((result) => {
         // The real host may hand over the record or its JSON text; alternate so the page meets both.
         const asText = answers++ % 2 === 1;
         later(() => env.deliver(envelope.id, asText ? JSON.stringify(result) : result));

@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameWindow, standInFrames } from '../helpers/map-frame';
 import { DEFAULT_BROKER_URL } from '../../www/src/common/config';
 import type { MapCoordinate, RenderMessage } from '../../www/src/contracts/map-frame';
-import { VehicleMap, decodeRoute, type VehicleMapView } from '../../www/src/map/vehicle-map';
+import { RouteDecoder, VehicleMap, decodeRoute, type VehicleMapView } from '../../www/src/map/vehicle-map';
+import type * as Base64 from '../../www/src/common/base64';
+import { base64Into } from '../../www/src/common/base64';
+
+// The route's Base64 reader, wrapped so that a test can count how often a text is decoded.
+vi.mock('../../www/src/common/base64', async (original) => {
+  const actual: typeof Base64 = await original();
+  return { ...actual, base64Into: vi.fn(actual.base64Into) };
+});
 
 const FRAME_ORIGIN = new URL(DEFAULT_BROKER_URL).origin;
 
@@ -100,6 +108,19 @@ describe('decodeRoute', () => {
     expect(decodeRoute(text)).toHaveLength(10_000);
     expect(decodeRoute(btoa(`${'??'.repeat(10_000)} `))).toHaveLength(10_000);
     expect(decodeRoute(btoa(`${'??'.repeat(9_999)} `))).toEqual([]);
+  });
+});
+
+describe('RouteDecoder', () => {
+  it('reuses its buffers: each route holds only its own points, a fault none', () => {
+    const decoder = new RouteDecoder();
+    const long = btoa('??'.repeat(9_000));
+    const pairs = (count: number) => Array.from(decoder.points.subarray(0, count * 2));
+    expect(decoder.decode(long)).toBe(9_000);
+    expect(decoder.decode(btoa(polyline(SEOUL_TRIP)))).toBe(3);
+    expect(pairs(3)).toEqual(SEOUL_TRIP.flat());
+    expect(decoder.decode(btoa(polyline(SEOUL_TRIP)).slice(0, -4))).toBe(0);
+    expect(decoder.decode(`${long}${long}`)).toBe(10_000);
   });
 });
 
@@ -219,7 +240,8 @@ describe('VehicleMap', () => {
   it('decodes and sends an unchanged route text only once', () => {
     const dash = dashboardMap();
     dash.map.configure({ clientId: 'abc' });
-    const decode = vi.spyOn(globalThis, 'atob');
+    const decode = vi.mocked(base64Into);
+    decode.mockClear();
     const first = btoa(polyline([[37.5, 127]]));
     dash.map.setRoute(first);
     dash.map.setRoute(first);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { HOST_SCRIPT_PATH, injectHostScript } from '../../sim/client';
+import { HOSTILE_ATTRIBUTE, HOST_SCRIPT_PATH, injectHostScript } from '../../sim/client';
 
 const TAG = `<script src="${HOST_SCRIPT_PATH}"></script>`;
 
@@ -17,6 +17,13 @@ describe('injectHostScript', () => {
     expect(at).toBeGreaterThan(page.search(/<head/i));
     expect(at).toBeLessThan(page.indexOf(before));
     expect(page.replace(TAG, '').replace(/\n\s*/, '')).toBe(html);
+  });
+
+  it('marks the tag in the hostile mode only, for the host to learn it', () => {
+    const html = '<head><script type="module" src="./a.js"></script></head>';
+    expect(injectHostScript(html, null, true)).toContain(`<script src="${HOST_SCRIPT_PATH}" ${HOSTILE_ATTRIBUTE}="on"></script>`);
+    expect(injectHostScript(html, 'http://127.0.0.1:9001', true)).toContain(`data-broker="http://127.0.0.1:9001" ${HOSTILE_ATTRIBUTE}="on"></script>`);
+    expect(injectHostScript(html)).not.toContain(HOSTILE_ATTRIBUTE);
   });
 
   it.each([

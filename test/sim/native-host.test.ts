@@ -412,3 +412,26 @@ describe('the parking photo picker and the camera key registration', () => {
     });
   });
 });
+
+describe('the hostile mode', () => {
+  it('rewrites the host\'s own answers and passes the broker\'s on as they came', async () => {
+    const retext = vi.fn(async (answer: NativeAnswer) => ({ ...answer, data: { message: '<b>hostile</b>' } }));
+    const delivered = new Map<string, NativeAnswer | string>();
+    const host = createNativeHost({
+      storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+      fetch: (async () => Response.json({ message: '브로커 문구' })) as typeof globalThis.fetch,
+      origin: ORIGIN,
+      open: () => true,
+      retext,
+      deliver: (id, answer) => void delivered.set(id, answer),
+      later: (task) => task(),
+    });
+    host.postMessage(JSON.stringify({ id: 'a', payload: { kind: 'keep_awake', enabled: 'yes' } }));
+    host.postMessage(JSON.stringify({ id: 'b', payload: { kind: 'request', method: 'GET', path: '/session' } }));
+    await vi.waitFor(() => expect(delivered.size).toBe(2));
+    const read = (answer: NativeAnswer | string | undefined) => (typeof answer === 'string' ? (JSON.parse(answer) as NativeAnswer) : answer);
+    expect(read(delivered.get('a'))).toEqual({ status: 400, data: { message: '<b>hostile</b>' } });
+    expect(read(delivered.get('b'))).toEqual({ status: 200, data: { message: '브로커 문구' } });
+    expect(retext).toHaveBeenCalledTimes(1);
+  });
+});

@@ -3,6 +3,7 @@
 
 import { MARKER_STYLES, type MapCoordinate, type MarkerStyle } from '../contracts/map-frame';
 import { type MapController, type MapStatusHandler, mountNaverMap } from './naver-map';
+import { base64Capacity, base64Into } from '../common/base64';
 import { MAX_MAP_LATITUDE, numeric, safeCoordinates } from '../model/values';
 
 /** Longest route text decoded. */
@@ -12,47 +13,82 @@ export const ROUTE_POINT_LIMIT = 10_000;
 
 const POLYLINE_SCALE = 1_000_000;
 
-/** The vehicle's navigation route (Base64 of an Encoded Polyline at six decimals); empty on any fault. */
-export function decodeRoute(encoded: unknown): MapCoordinate[] {
-  if (typeof encoded !== 'string' || encoded.length > ROUTE_TEXT_LIMIT) return [];
-  let bytes: string;
-  try {
-    bytes = atob(encoded);
-  } catch {
-    return [];
-  }
-  const route: MapCoordinate[] = [];
-  const length = bytes.length;
-  let index = 0;
-  let latitude = 0;
-  let longitude = 0;
-  // One flat loop with early returns: this runs on every dashboard route change, up to 10,000 points.
-  while (index < length && route.length < ROUTE_POINT_LIMIT) {
-    // Latitude, then longitude; a text that ends between the two is a fault too.
-    for (let axis = 0; axis < 2; axis += 1) {
+/**
+ * Decodes navigation route texts (Base64 of an Encoded Polyline at six decimals) into buffers it
+ * keeps, so that a new route costs no allocation: the dashboard decodes one on every route change.
+ */
+export class RouteDecoder {
+  private bytes = new Uint8Array(0);
+  /** Latitude and longitude of each decoded point, in turn; valid up to twice the last count. */
+  readonly points = new Float64Array(ROUTE_POINT_LIMIT * 2);
+
+  /** Decodes `encoded` into `points` and returns the number of points: 0 for no text or on any fault. */
+  decode(encoded: unknown): number {
+    if (typeof encoded !== 'string' || encoded.length > ROUTE_TEXT_LIMIT) return 0;
+    if (this.bytes.length < base64Capacity(encoded)) this.bytes = new Uint8Array(base64Capacity(encoded));
+    const bytes = this.bytes;
+    const length = base64Into(encoded, bytes);
+    if (length < 0) return 0;
+    const points = this.points;
+    let count = 0;
+    let index = 0;
+    let latitude = 0;
+    let longitude = 0;
+    // Each byte costs only the arithmetic; faults are gathered and tested once per point. A byte
+    // outside the chunk range sets bits above 63 in `stray` (the terminating zero among them, so a
+    // text that ends inside a value or after a latitude fails); a value still going at shift 35
+    // leaves its shift above 35.
+    let stray = 0;
+    while (index < length && count < ROUTE_POINT_LIMIT) {
       let result = 0;
       let shift = 0;
       let chunk: number;
       do {
-        if (shift > 30 || index >= length) return [];
-        chunk = bytes.charCodeAt(index) - 63;
+        chunk = bytes[index]! - 63;
         index += 1;
-        if (chunk < 0 || chunk > 63) return [];
+        stray |= chunk;
         // A 32-bit word: bits shifted past bit 31 are lost.
         result |= (chunk & 0x1f) << shift;
         shift += 5;
       } while (chunk >= 0x20);
-      const delta = result & 1 ? ~(result >>> 1) : result >>> 1;
-      if (axis === 0) latitude += delta;
-      else longitude += delta;
+      latitude += result & 1 ? ~(result >>> 1) : result >>> 1;
+      const latitudeShift = shift;
+      result = 0;
+      shift = 0;
+      do {
+        chunk = bytes[index]! - 63;
+        index += 1;
+        stray |= chunk;
+        result |= (chunk & 0x1f) << shift;
+        shift += 5;
+      } while (chunk >= 0x20);
+      longitude += result & 1 ? ~(result >>> 1) : result >>> 1;
+      if ((stray & ~63) !== 0 || latitudeShift > 35 || shift > 35) return 0;
+      // The sums are always finite numbers here, so only the ranges of safe coordinates are left to check.
+      const lat = latitude / POLYLINE_SCALE;
+      const lng = longitude / POLYLINE_SCALE;
+      if (lat > MAX_MAP_LATITUDE || lat < -MAX_MAP_LATITUDE || lng > 180 || lng < -180) return 0;
+      points[count * 2] = lat;
+      points[count * 2 + 1] = lng;
+      count += 1;
     }
-    // The sums are always finite numbers here, so only the ranges of safe coordinates are left to check.
-    const lat = latitude / POLYLINE_SCALE;
-    const lng = longitude / POLYLINE_SCALE;
-    if (lat > MAX_MAP_LATITUDE || lat < -MAX_MAP_LATITUDE || lng > 180 || lng < -180) return [];
-    route.push({ latitude: lat, longitude: lng });
+    return count;
   }
+}
+
+function coordinateList(points: Float64Array, count: number): MapCoordinate[] {
+  const route = new Array<MapCoordinate>(count);
+  for (let index = 0; index < count; index += 1) route[index] = { latitude: points[index * 2]!, longitude: points[index * 2 + 1]! };
   return route;
+}
+
+let sharedDecoder: RouteDecoder | null = null;
+
+/** The vehicle's navigation route as coordinates; empty on any fault. */
+export function decodeRoute(encoded: unknown): MapCoordinate[] {
+  // The points are copied out at once, so one decoder serves every call.
+  sharedDecoder ??= new RouteDecoder();
+  return coordinateList(sharedDecoder.points, sharedDecoder.decode(encoded));
 }
 
 export interface VehicleMapConnection {
@@ -85,6 +121,7 @@ export class VehicleMap {
   private destination: MapCoordinate | null = null;
   private heading = 0;
   private route: MapCoordinate[] = [];
+  private decoder: RouteDecoder | null = null;
   private routeText: unknown = undefined;
   private routeGiven = false;
   private markerStyle: MarkerStyle = 'arrow';
@@ -181,7 +218,9 @@ export class VehicleMap {
     if (this.routeGiven && Object.is(encoded, this.routeText)) return false;
     this.routeGiven = true;
     this.routeText = encoded;
-    this.route = decodeRoute(encoded);
+    // The buffers are taken only once there is a route to hold.
+    if (!this.decoder && typeof encoded === 'string' && encoded !== '') this.decoder = new RouteDecoder();
+    this.route = this.decoder ? coordinateList(this.decoder.points, this.decoder.decode(encoded)) : [];
     return true;
   }
 

@@ -1,7 +1,7 @@
 // Notification rules: the fixed rows with their extras, the settings and capabilities the broker keeps
 // per vehicle, and the inbox with its read mark (sequences are whole numbers of any length).
 
-import { epochMs } from './values';
+import { cutText, epochMs } from './values';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 export type EditorKind = 'threshold' | 'date' | 'odometer' | 'locations';
@@ -145,7 +145,7 @@ export function normalizePlace(value: unknown): NotificationPlace | null {
   if (typeof label !== 'string' || label.trim() === '') return null;
   if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   if (!finite(radius_km) || radius_km < RADIUS_MIN_KM || radius_km > RADIUS_MAX_KM) return null;
-  return { label: label.trim().slice(0, PLACE_LABEL_MAX), latitude, longitude, radius_km };
+  return { label: cutText(label, PLACE_LABEL_MAX), latitude, longitude, radius_km };
 }
 
 /** A plain JSON copy of a value the client does not read; anything that is not JSON is dropped. */
@@ -158,7 +158,8 @@ function jsonCopy(value: unknown, depth = 0): unknown {
     const copy: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       const kept = jsonCopy(item, depth + 1);
-      if (kept !== undefined) copy[key] = kept;
+      // Defined, not assigned: a `__proto__` key stays a key instead of replacing the prototype.
+      if (kept !== undefined) Object.defineProperty(copy, key, { value: kept, enumerable: true, writable: true, configurable: true });
     }
     return copy;
   }
@@ -194,7 +195,7 @@ function normalizeCapability(value: unknown): Capability {
   const record = isRecord(value) ? value : {};
   return {
     supported: record.supported !== false,
-    reason: typeof record.reason === 'string' ? record.reason.trim().slice(0, 300) : '',
+    reason: cutText(record.reason, 300),
   };
 }
 
@@ -302,7 +303,7 @@ function inboxEvent(value: unknown): InboxEvent | null {
     sequence,
     at,
     kind: typeof value.kind === 'string' ? value.kind.slice(0, 100) : '',
-    title: typeof value.title === 'string' ? value.title.trim().slice(0, TITLE_MAX) : '',
+    title: cutText(value.title, TITLE_MAX),
     message: typeof value.message === 'string' ? value.message.slice(0, MESSAGE_MAX) : '',
   };
 }

@@ -1,6 +1,6 @@
 // Places from the broker: results of the map search and the places the vehicle has visited.
 
-import { epochMs, numeric, safeCoordinates } from './values';
+import { cutText, epochMs, numeric, safeCoordinates } from './values';
 
 /** One map search result; coordinates that are not finite numbers are null (the row cannot be sent). */
 export interface SearchResult {
@@ -40,12 +40,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Trimmed text of at most `max` UTF-16 units; anything but text is empty. */
-function boundedText(value: unknown, max: number): string {
-  return typeof value === 'string' ? value.trim().slice(0, max) : '';
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Below this a time in milliseconds would be read again as seconds. */
+const EARLIEST_MS = 100_000_000_000;
+
+/** Epoch milliseconds, or null; instants before 1973 read as none, so reading a place again keeps its time. */
+function instant(value: unknown): number | null {
+  const ms = epochMs(value);
+  return ms !== null && ms >= EARLIEST_MS ? ms : null;
+}
 
 /** Search results are shown as the broker sends them; only their types are made safe. */
 export function normalizeSearchResult(value: unknown): SearchResult | null {
@@ -86,14 +91,14 @@ export function normalizeVisitedPlace(value: unknown): VisitedPlace | null {
   const building = value.building ?? value.building_name;
   return {
     id,
-    title: boundedText(value.title, TITLE_MAX),
-    building_name: boundedText(building, TITLE_MAX),
-    alias: boundedText(value.alias, TITLE_MAX),
-    address: boundedText(value.address, ADDRESS_MAX),
+    title: cutText(value.title, TITLE_MAX),
+    building_name: cutText(building, TITLE_MAX),
+    alias: cutText(value.alias, TITLE_MAX),
+    address: cutText(value.address, ADDRESS_MAX),
     latitude,
     longitude,
     visit_count: count == null ? 1 : Math.max(1, Math.trunc(count)),
-    last_visited_at: epochMs(value.last_visited_at),
+    last_visited_at: instant(value.last_visited_at),
   };
 }
 

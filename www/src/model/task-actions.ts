@@ -146,7 +146,8 @@ function plain(value: unknown, depth = 0): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       const kept = plain(item, depth + 1);
-      if (kept !== undefined) out[key] = kept;
+      // Defined, not assigned: a `__proto__` key stays a key instead of replacing the prototype.
+      if (kept !== undefined) Object.defineProperty(out, key, { value: kept, enumerable: true, writable: true, configurable: true });
     }
     return out;
   }

@@ -53,6 +53,18 @@ export function display(value: unknown, digits = 0): string {
   return text === '-0' ? '0' : text;
 }
 
+/**
+ * Trimmed text cut to `max` UTF-16 units; anything but text is empty. The cut end loses a half
+ * surrogate pair and is trimmed again, so that a second pass changes nothing.
+ */
+export function cutText(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  const text = value.trim();
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return (/[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut).trimEnd();
+}
+
 /** Milliseconds since the epoch from seconds, milliseconds or a date-time text; null when unreadable. */
 export function epochMs(value: unknown): number | null {
   const number = numeric(value);

@@ -105,8 +105,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * The record under every `response` wrapper. Peeling them all keeps the snapshot's `raw` free of
+ * one, so reading `raw` again gives the same snapshot.
+ */
 function unwrap(data: unknown): Section {
-  const inner = isRecord(data) && data.response != null ? data.response : data;
+  let inner = data;
+  while (isRecord(inner) && inner.response != null) inner = inner.response;
   return section(inner);
 }
 

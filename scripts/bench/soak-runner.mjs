@@ -1,0 +1,139 @@
+/* global document, window, PerformanceObserver, fetch -- the functions handed to page.evaluate and addInitScript run in the page. */
+// The live-driving soak: the simulator (its TypeScript loaded through tsx) serves the built client;
+// the page signs in, the car drives, and every simulated minute the vehicle panel, the trips view
+// and its day map are opened and closed. Heap, listeners and timers must come back to where they
+// were after start, and no task may run over 50 ms.
+import { register } from 'tsx/esm/api';
+
+const SIM_MINUTES = 10;
+/** Simulated seconds per real second: ten simulated minutes in two real ones, polls at the real 2 s. */
+const CLOCK_SPEED = 5;
+const CPU_SLOWDOWN = 4;
+const HEAP_GROWTH_LIMIT = 1024 * 1024;
+const LONG_TASK_MS = 50;
+
+/** Counts the page's live timers, and keeps the longest task it saw; installed before the app runs. */
+function instrument() {
+  const live = new Set();
+  const { setTimeout: set, clearTimeout: clear, setInterval: every, clearInterval: stop } = window;
+  window.setTimeout = function (handler, ...rest) {
+    const id = set.call(window, (...args) => {
+      live.delete(id);
+      if (typeof handler === 'function') handler(...args);
+    }, ...rest);
+    live.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => {
+    live.delete(id);
+    clear.call(window, id);
+  };
+  window.setInterval = function (...args) {
+    const id = every.apply(window, args);
+    live.add(id);
+    return id;
+  };
+  window.clearInterval = (id) => {
+    live.delete(id);
+    stop.call(window, id);
+  };
+  const soak = { longestTaskMs: 0, timers: () => live.size };
+  Object.defineProperty(window, '__tarnSoak', { value: soak });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) soak.longestTaskMs = Math.max(soak.longestTaskMs, entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+}
+
+async function reading(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const { jsEventListeners, nodes } = await cdp.send('Memory.getDOMCounters');
+  const timers = await page.evaluate(() => window.__tarnSoak.timers());
+  return { heap, listeners: jsEventListeners, nodes, timers };
+}
+
+/** One round of the screens a person opens while the car drives. */
+async function openAndClose(page) {
+  await page.tap('#vehicle-button');
+  await page.waitForSelector('#panel[open]');
+  await page.getByRole('button', { name: '패널 닫기' }).tap();
+  await page.waitForSelector('#panel:not([open])', { state: 'attached' });
+  await page.tap('#trips-button');
+  const day = page.locator('.trips-day--has-trips').first();
+  await day.waitFor();
+  await day.tap();
+  await page.waitForSelector('#trips-day-map iframe');
+  await page.waitForSelector('#trips-day-stage.trips-stage--ready', { timeout: 20_000 });
+  await page.tap('#trips-close');
+  await page.waitForSelector('#trips-view[hidden]', { state: 'attached' });
+}
+
+export async function runSoakBench(browser, clientDir) {
+  register();
+  const { startSimulator } = await import('../../sim/server.ts');
+  const { FIRST_VIN, registerDeveloperApp, signIn, startRecording } = await import('../../e2e/fixtures.ts');
+  const sim = await startSimulator({ port: 0, distDir: clientDir, settings: { clockSpeed: CLOCK_SPEED, tripCloseAfterMs: 10_000 } });
+  const control = async (path, body = {}) => {
+    const answer = await fetch(`${sim.url}sim/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' }, body: JSON.stringify(body) });
+    if (!answer.ok) throw new Error(`${path}: ${await answer.text()}`);
+    return answer.json();
+  };
+  const vehicle = (action, body) => control(`vehicles/${FIRST_VIN}/${action}`, body);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, timezoneId: 'Asia/Seoul' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(instrument);
+    await page.goto(sim.url);
+    await page.waitForFunction(() => /^\d\d:\d\d$/.test(document.getElementById('clock')?.textContent ?? ''));
+    await registerDeveloperApp(page);
+    await signIn(page);
+    await page.getByRole('button', { name: '패널 닫기' }).click();
+    await startRecording(page);
+    // One trip to show on the day map: a drive, parked until the broker closes it.
+    await control('clock', { advance_ms: 5_000 });
+    await vehicle('unplug');
+    await vehicle('drive', { place: 'seoul-station' });
+    await control('clock', { advance_ms: 60_000 });
+    await vehicle('park');
+    await control('clock', { advance_ms: 15_000 });
+    await vehicle('drive', { place: 'lotte-tower' });
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(3_000);
+    const afterStart = await reading(page, cdp);
+    // The first round loads the trips script and mounts the day map, which is kept by design.
+    await openAndClose(page);
+    await page.waitForTimeout(3_000);
+    const afterFirst = await reading(page, cdp);
+    await page.evaluate(() => (window.__tarnSoak.longestTaskMs = 0));
+    const minuteMs = 60_000 / CLOCK_SPEED;
+    const started = Date.now();
+    for (let minute = 1; minute < SIM_MINUTES; minute += 1) {
+      await openAndClose(page);
+      const wait = started + minute * minuteMs - Date.now();
+      if (wait > 0) await page.waitForTimeout(wait);
+    }
+    await page.waitForTimeout(3_000);
+    const end = await reading(page, cdp);
+    const longestTaskMs = await page.evaluate(() => window.__tarnSoak.longestTaskMs);
+    const wallS = (Date.now() - started) / 1000;
+
+    const mb = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
+    console.log(`\n[soak] ${SIM_MINUTES} simulated minutes of driving at clock ×${CLOCK_SPEED} (${wallS.toFixed(0)} s), CPU slowed ${CPU_SLOWDOWN}×`);
+    for (const [name, value] of [['after start', afterStart], ['after the first round', afterFirst], ['at the end', end]]) {
+      console.log(`  ${name.padEnd(22)} heap ${mb(value.heap)}, listeners ${value.listeners}, timers ${value.timers}, nodes ${value.nodes}`);
+    }
+    console.log(`  longest task after the first round: ${longestTaskMs.toFixed(0)} ms`);
+    return [
+      { figure: 'soak: heap at the end − after start', goal: '≤ 1.00 MB', value: mb(end.heap - afterStart.heap), ok: end.heap - afterStart.heap <= HEAP_GROWTH_LIMIT },
+      { figure: 'soak: listeners at the end − after the first round', goal: '0', value: String(end.listeners - afterFirst.listeners), ok: end.listeners <= afterFirst.listeners },
+      { figure: 'soak: timers at the end − after start', goal: '0', value: String(end.timers - afterStart.timers), ok: end.timers <= afterStart.timers },
+      { figure: 'soak: longest task (4×)', goal: `≤ ${LONG_TASK_MS} ms`, value: `${longestTaskMs.toFixed(0)} ms`, ok: longestTaskMs <= LONG_TASK_MS },
+    ];
+  } finally {
+    await context.close();
+    await sim.close();
+  }
+}
