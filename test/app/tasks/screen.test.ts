@@ -115,6 +115,22 @@ const sheet = () => document.querySelector<HTMLDialogElement>('dialog.task-sheet
 const click = (element: Element | null | undefined) => (element as HTMLElement).click();
 
 describe('the tasks list', () => {
+  it('lists every zone once the zone list is reached for, Asia/Seoul first and chosen, and keeps it across openings', async () => {
+    const zone = () => root.querySelector<HTMLSelectElement>('select[data-action="zone"]')!;
+    const first = zone();
+    first.dispatchEvent(new Event('focus'));
+    const labels = [...first.options].map((option) => option.textContent);
+    expect(labels[0]).toBe('Asia/Seoul');
+    expect(labels).toContain('America/New York');
+    expect(first.value).toBe('Asia/Seoul');
+    first.value = 'America/New_York';
+    first.dispatchEvent(new Event('change', { bubbles: true }));
+    await ui.open();
+    // A quick reopening keeps the chosen zone; the list is the same element, not built again.
+    expect(zone()).toBe(first);
+    expect(zone().value).toBe('America/New_York');
+  });
+
   it('lists only the tasks, with their states, and offers 종료 only for the running one', () => {
     expect(names()).toEqual(['작업 a1', '작업 b2', '작업 c3', '작업 d4']);
     expect([...root.querySelectorAll('.task-row__status')].map((line) => line.textContent)).toEqual(['꺼짐', '대기 중', '실행 중', '꺼짐']);
@@ -167,6 +183,8 @@ describe('the tasks list', () => {
 
   it('a list read again changes the rows in place: the zone choice and the focused switch stay', async () => {
     const zone = root.querySelector<HTMLSelectElement>('select[data-action="zone"]')!;
+    // The full zone list is filled in when the user reaches for it.
+    zone.dispatchEvent(new Event('focus'));
     zone.value = 'Europe/Berlin';
     zone.dispatchEvent(new Event('change', { bubbles: true }));
     rules = rules.map((rule) => (rule.id === 'b2' ? { ...rule, enabled: false } : rule));
@@ -301,6 +319,7 @@ describe('the task editor', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
     try {
       const zone = root.querySelector<HTMLSelectElement>('select[data-action="zone"]')!;
+      zone.dispatchEvent(new Event('focus'));
       zone.value = 'America/New_York';
       zone.dispatchEvent(new Event('change', { bubbles: true }));
       click(root.querySelector('[data-add="once"]'));

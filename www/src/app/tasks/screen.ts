@@ -24,6 +24,7 @@ export interface TaskAutomationUi {
 }
 
 const FULL = 'panel--full';
+const ZONE_FILL_MS = 400;
 const HELP = [
   '규칙은 서버가 평가합니다. 새 규칙은 꺼진 상태로 저장되며, 활성화한 규칙만 차량 명령을 실행합니다. 예약 시간은 선택한 시간대 기준입니다.',
   '차량 신호가 없거나 오래된 경우 실행하지 않습니다. 센트리 감지는 실제 이벤트 신호 연결이 필요합니다. 알림함은 서버에 보관하며 휴대폰 백그라운드 수신은 연결 서비스가 실행 중일 때 가능합니다.',
@@ -108,12 +109,40 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     </li>`;
   }
 
-  function zoneSelect(): Markup {
-    zones ??= zoneChoices();
-    const chosen = zones.includes(s.timezone) ? s.timezone : 'Asia/Seoul';
-    return html`<select class="select" aria-label="자동화 시간대" data-action="zone">
-      ${zones.map((zone) => html`<option value="${zone}" ${zone === chosen && html`selected`}>${zone.replaceAll('_', ' ')}</option>`)}
-    </select>`;
+  // The zone list holds every zone the platform knows (some 400): it is built once, shortly after the
+  // view opens or when the user reaches for it, and the same element is moved into every later layout.
+  let zoneList: HTMLSelectElement | null = null;
+  let pendingZoneFill: () => void = () => undefined;
+
+  function zoneOptions(chosen: string, all: boolean): Markup {
+    zones ??= all ? zoneChoices() : null;
+    const listed = all && zones !== null ? zones : [chosen];
+    return html`${listed.map((zone) => html`<option value="${zone}" ${zone === chosen && html`selected`}>${zone.replaceAll('_', ' ')}</option>`)}`;
+  }
+
+  function fillZones(select: HTMLSelectElement): void {
+    if (zoneList === select) return;
+    const chosen = select.value || s.timezone;
+    render(select, zoneOptions(chosen, true));
+    select.value = chosen;
+    zoneList = select;
+  }
+
+  function placeZoneList(): void {
+    const slot = root.querySelector<HTMLSelectElement>('select[data-action="zone"]');
+    if (slot === null) return;
+    if (zoneList !== null) {
+      zoneList.value = s.timezone;
+      slot.replaceWith(zoneList);
+      return;
+    }
+    const fill = (): void => fillZones(slot);
+    store.listen(slot, 'focus', fill, { once: true });
+    store.listen(slot, 'pointerdown', fill, { once: true });
+    // Well after the first frames, so that building it never holds up the view's opening; a screen
+    // closed before then builds it on its next opening.
+    pendingZoneFill();
+    pendingZoneFill = store.timeout(fill, ZONE_FILL_MS);
   }
 
   const advancedLabel = (others: boolean): string => `조건·종료 항목으로 고급 자동화 구성${others ? ' · 기존 규칙 관리' : ''} →`;
@@ -143,7 +172,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
         <ul class="task-list" aria-label="저장된 자동화" data-task-list ${tasks.length === 0 && html`hidden`}>${tasks.map(taskRow)}</ul>
         <div class="tasks__zone">
           <span class="tasks__zone-copy"><strong>시간대</strong><span>새 자동화의 기준 시간대</span></span>
-          ${zoneSelect()}
+          <select class="select" aria-label="자동화 시간대" data-action="zone">${zoneOptions(s.timezone, false)}</select>
         </div>
         <button class="tasks__advanced" type="button" data-action="advanced" ${deps.advanced === null && html`disabled`}>${advancedLabel(others)}</button>
         <p class="tasks__note">새 자동화는 꺼진 상태로 저장됩니다. 지원되지 않는 신호와 작업은 이유를 확인할 수 있습니다.</p>
@@ -161,14 +190,16 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     const state = deps.state();
     const list = root.querySelector<HTMLElement>('[data-task-list]');
     const same = laidOut !== null && laidOut.catalog === s.catalog && laidOut.usable === usable() && laidOut.vin === state.vin;
-    if (!showing || !same || list === null) {
+    if (!same || list === null) {
       render(root, mainView());
+      placeZoneList();
       showing = true;
       laidOut = { catalog: s.catalog, usable: usable(), vin: state.vin };
       return;
     }
     const focused = document.activeElement instanceof HTMLElement && list.contains(document.activeElement) ? focusKey(document.activeElement) : null;
     const tasks = tasksOf(s.rules);
+    showing = true;
     render(list, html`${tasks.map(taskRow)}`);
     list.hidden = tasks.length === 0;
     const advanced = root.querySelector<HTMLElement>('.tasks__advanced');
@@ -201,6 +232,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
   function cancel(): void {
     scope.cancel();
     showing = false;
+    pendingZoneFill();
     sheets.remove();
     s.draft = null;
     s.selected = undefined;
@@ -236,15 +268,16 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
       return;
     }
     s.loadedContext = null;
-    drawStatus(html`<p class="tasks__status" role="status">자동화를 불러오는 중입니다…</p>`);
-    focusInside();
     if (!state.connected || state.vin === '' || state.demo) {
+      // Nothing is read, so the loading line would never reach the screen.
       s.catalog = null;
       s.rules = [];
       s.options = [];
       drawMain();
       return;
     }
+    drawStatus(html`<p class="tasks__status" role="status">자동화를 불러오는 중입니다…</p>`);
+    focusInside();
     try {
       const [catalog, rules] = await Promise.all([readTaskCatalog(), readRules(state.vin)]);
       if (!current(kept)) return;
