@@ -152,6 +152,14 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await expect(page.locator('#panel')).toBeHidden();
   });
 
+  test('the settings row 조건에 따른 차량 제어 opens the tasks screen with its 관리', async ({ page, sim }) => {
+    await signedIn(page, sim);
+    await page.getByRole('button', { name: '설정 열기', exact: true }).click();
+    await page.getByRole('button', { name: '조건에 따른 차량 제어 관리' }).click();
+    await expect(page.locator('#panel .tasks__title')).toHaveText('자동화');
+    await expect(page.getByRole('button', { name: '자동화 닫기' })).toBeFocused();
+  });
+
   test('the advanced link hands the panel to the rules screen, without the full-screen style', async ({ page, sim }) => {
     await signedIn(page, sim);
     await openTasks(page);

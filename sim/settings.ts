@@ -29,8 +29,10 @@ export interface SimulatorSettings {
   catalogPath: string;
   /** Map client ids the stand-in map SDK refuses, calling `navermap_authFailure` instead of loading. */
   refusedMapClientIds: string[];
-  /** The map client id GET /api/maps/settings reports as stored; empty: no map keys stored. */
+  /** The map client id the account starts with stored (until keys are stored through the broker); empty: none. */
   mapClientId: string;
+  /** Whether the local search keys start stored beside the map keys; without them place search is refused. */
+  searchKeysStored: boolean;
   /** Simulated seconds per real second for the cars (driving, charging, data age); 0 freezes them. */
   clockSpeed: number;
   /** The broker's trip storage and telemetry receiver are prepared; false shows the client's "not ready" state. */
@@ -64,6 +66,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   catalogPath: fileURLToPath(new URL('../www/api/catalog.json', import.meta.url)),
   refusedMapClientIds: ['refused-client'],
   mapClientId: 'sim-map-client',
+  searchKeysStored: true,
   clockSpeed: 1,
   recordingReady: true,
   telemetryApplyMs: 5_000,

@@ -10,7 +10,7 @@
 // (Here the host's storage is the page's own localStorage, which page script could read; on the
 // phone it is out of the page's reach. What the page is handed never carries them.)
 
-import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
+import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData, WidgetAction } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 import { createPhoneDelivery, type PhoneDelivery } from './delivery';
@@ -58,6 +58,10 @@ export interface NativeHost {
   readonly delivery: PhoneDelivery;
   /** Every file the page asked to save, oldest first; nothing is written anywhere. */
   readonly saves: readonly SavedFile[];
+  /** Every home-screen widget the page asked to place, oldest first. */
+  readonly widgets: readonly WidgetAction[];
+  /** How often the watch installation screen was opened. */
+  readonly watchInstalls: number;
 }
 
 export interface SavedFile {
@@ -87,6 +91,8 @@ const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 const BROKER_TIMEOUT_MS = 130_000;
 
 const LINK_ACTIONS = new Set(['status', 'latest', 'start', 'stop', 'pair']);
+const WIDGET_ACTIONS: readonly WidgetAction[] = ['front_trunk', 'rear_trunk', 'horn'];
+const isWidgetAction = (value: unknown): value is WidgetAction => WIDGET_ACTIONS.some((action) => action === value);
 const LINK_TIMEOUT_MS = 5_000;
 
 function linkAnswer(state: string, message: string, vin: string, connected = false): VehicleLinkData {
@@ -102,6 +108,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   let answers = 0;
   const navigations: Navigation[] = [];
   const saves: SavedFile[] = [];
+  const widgets: WidgetAction[] = [];
+  let watchInstalls = 0;
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.brokerOrigin ?? env.origin;
   /** Where a broker exchange goes: the simulator's broker through the page's own origin, any other as given. */
@@ -115,22 +123,24 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       const timer = setInterval(task, ms);
       return () => clearInterval(timer);
     });
+  /** Tells the simulator's control page what the phone did; the phone carries on whatever happens to it. */
+  async function report(path: string, body: unknown): Promise<void> {
+    try {
+      await env.fetch(`${env.origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
+        body: JSON.stringify(body),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch {
+      // The readout is the simulator's own display, nothing the page relies on.
+    }
+  }
   const delivery = createPhoneDelivery({
     storage: env.storage,
     broker: (method, path) => callBroker(method, path, undefined, {}),
-    report: async (path, body) => {
-      try {
-        await env.fetch(`${env.origin}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
-          body: JSON.stringify(body),
-          credentials: 'omit',
-          cache: 'no-store',
-        });
-      } catch {
-        // The tray is the simulator's own display; the phone carries on without it.
-      }
-    },
+    report,
     every,
   });
 
@@ -170,6 +180,21 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     keep_awake: ({ enabled }) => {
       if (typeof enabled !== 'boolean') return fail(400, 'invalid_message', '화면 켜짐 설정 값이 올바르지 않습니다.');
       keepAwake = enabled;
+      void report('/sim/api/phone/keep-awake', { enabled });
+      return ok();
+    },
+
+    // The launcher's add-widget prompt; the widget then acts on the vehicle last stored here.
+    pin_widget: ({ action }) => {
+      if (!isWidgetAction(action)) return fail(400, 'invalid_widget', '알 수 없는 위젯입니다.');
+      widgets.push(action);
+      void report('/sim/api/phone/widget', { action, vin: env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '' });
+      return ok({ pin_requested: true });
+    },
+
+    watch_install: () => {
+      watchInstalls += 1;
+      void report('/sim/api/phone/watch', {});
       return ok();
     },
 
@@ -456,6 +481,12 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     },
     get saves() {
       return [...saves];
+    },
+    get widgets() {
+      return [...widgets];
+    },
+    get watchInstalls() {
+      return watchInstalls;
     },
     delivery,
   };

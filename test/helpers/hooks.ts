@@ -15,6 +15,8 @@ export function testHooks(overrides: Partial<AppHooks> = {}): AppHooks {
     openNotifications: vi.fn(async () => undefined),
     openAutomationRules: vi.fn(),
     openTrips: vi.fn(async () => undefined),
+    disposeTripMaps: vi.fn(),
+    remountTripMaps: vi.fn(async () => undefined),
     loadVehicles: vi.fn(async () => undefined),
     configureMainMap: vi.fn(async () => undefined),
     startTelemetry: vi.fn(),

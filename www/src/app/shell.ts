@@ -403,6 +403,9 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     closeCharging: () => chargingScreen?.close(),
+    // Trip maps exist only once the trips screens were loaded.
+    disposeTripMaps: () => tripScreens?.disposeTripMaps(),
+    remountTripMaps: async () => tripScreens?.remountTripMaps(),
   } satisfies AppHooks;
 }
 

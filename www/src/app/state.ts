@@ -270,12 +270,16 @@ export interface AppHooks {
   openOperation: ScreenHook<[operation: CatalogEntry]>;
   /** Opens the notification UI in the panel, on its settings view or on the inbox. */
   openNotifications: (view: 'settings' | 'inbox') => Promise<void>;
-  /** Opens the tasks screen (automations home): the dashboard's "자동화", the settings row and the operation browser. */
-  openAutomations: ScreenHook;
   /** Opens the advanced rules screen in the panel (the tasks screen's advanced link). */
   openAutomationRules: () => void;
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
   openTrips: () => Promise<void>;
+  /** Opens the tasks screen (automations home): the dashboard's "자동화", the settings row's "관리" and the operation browser. */
+  openAutomations: ScreenHook;
+  /** New map keys: the trip maps go, with their cached map settings. */
+  disposeTripMaps: () => void;
+  /** After new map keys: the shown trip day or detail is drawn again with its map. */
+  remountTripMaps: () => Promise<void>;
   /** Opens the climate controls in the panel. */
   openClimate: ScreenHook;
   /** Opens the operation browser in the panel. */
