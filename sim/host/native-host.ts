@@ -21,7 +21,25 @@ export const HOST_STORAGE_KEYS = {
   baseUrl: 'tarn-sim:host:base-url',
   selectedVin: 'tarn-sim:host:selected-vin',
   signInTicket: 'tarn-sim:host:sign-in-ticket',
+  /** Answers to spoil once each, for trying how the page recovers (see `HostFault`). */
+  faults: 'tarn-sim:host:faults',
 } as const;
+
+/** How one answer is spoiled: never sent, sent as broken JSON, as a JSON array, or as a failure with status 500. */
+export type HostFaultMode = 'drop' | 'malformed' | 'array' | '500';
+
+/**
+ * One answer to spoil: `match` is a message kind ("settings"), a broker route ("GET /session") or a
+ * dispatched operation ("POST /api/execute vehicles"); the first message that matches uses it up.
+ */
+export interface HostFault {
+  match: string;
+  mode: HostFaultMode;
+}
+
+function isFaultMode(value: unknown): value is HostFaultMode {
+  return value === 'drop' || value === 'malformed' || value === 'array' || value === '500';
+}
 
 export interface HostEnvironment {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -460,6 +478,26 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
 
   const isKind = (kind: string): kind is NativeKind => Object.hasOwn(handlers, kind);
 
+  /** Uses up the first stored fault that matches this message. */
+  function takeFault(payload: unknown): HostFaultMode | null {
+    const stored = env.storage.getItem(HOST_STORAGE_KEYS.faults);
+    if (stored === null || !isRecord(payload)) return null;
+    let faults: unknown;
+    try {
+      faults = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(faults)) return null;
+    const names = faultNames(payload);
+    const index = faults.findIndex((fault) => isRecord(fault) && typeof fault.match === 'string' && names.includes(fault.match));
+    if (index < 0) return null;
+    const [fault]: unknown[] = faults.splice(index, 1);
+    env.storage.setItem(HOST_STORAGE_KEYS.faults, JSON.stringify(faults));
+    const mode = isRecord(fault) ? fault.mode : undefined;
+    return isFaultMode(mode) ? mode : null;
+  }
+
   return {
     postMessage(text: string): void {
       const envelope = parseEnvelope(text);
@@ -467,10 +505,15 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       if (envelope === null) throw new Error('메시지 형식이 올바르지 않습니다.');
       const own = !isRecord(envelope.payload) || envelope.payload.kind !== 'request';
       const retext = env.retext;
+      const fault = takeFault(envelope.payload);
       void answer(envelope.payload).then((result) => (own && retext ? retext(result).catch(() => result) : result)).then((result) => {
+        if (fault === 'drop') return;
+        if (fault === 'malformed') return later(() => env.deliver(envelope.id, '{"status": 200, "data": '));
+        if (fault === 'array') return later(() => env.deliver(envelope.id, JSON.stringify([result])));
+        const given = fault === '500' ? fail(500, 'host_fault', '시뮬레이터가 이 응답을 실패로 바꿨습니다.') : result;
         // The real host may hand over the record or its JSON text; alternate so the page meets both.
         const asText = answers++ % 2 === 1;
-        later(() => env.deliver(envelope.id, asText ? JSON.stringify(result) : result));
+        later(() => env.deliver(envelope.id, asText ? JSON.stringify(given) : given));
       });
     },
     get keepAwake() {
@@ -490,6 +533,17 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     },
     delivery,
   };
+}
+
+/** The names a fault may match this message by: its kind, its broker route, its dispatched operation. */
+function faultNames(payload: Fields): string[] {
+  const names = [String(payload.kind)];
+  if (payload.kind === 'request' && typeof payload.method === 'string' && typeof payload.path === 'string') {
+    const route = `${payload.method} ${payload.path.split('?')[0]}`;
+    names.push(route);
+    if (isRecord(payload.body) && typeof payload.body.operation === 'string') names.push(`${route} ${payload.body.operation}`);
+  }
+  return names;
 }
 
 /** The broker's error envelope as the host passes it on. */

@@ -18,6 +18,7 @@ export function testHooks(overrides: Partial<AppHooks> = {}): AppHooks {
     disposeTripMaps: vi.fn(),
     remountTripMaps: vi.fn(async () => undefined),
     loadVehicles: vi.fn(async () => undefined),
+    resumeAccount: vi.fn(),
     configureMainMap: vi.fn(async () => undefined),
     startTelemetry: vi.fn(),
     stopTelemetry: vi.fn(),

@@ -384,7 +384,9 @@ export function createSettingsPanel(): SettingsPanel {
       }
       const settings = await hostSettings().catch((): NativeSettingsData => ({}));
       if (state.panelView !== 'settings') return settings;
-      if (settings.connected !== undefined && settings.connected !== state.savedSession) setSession({ savedSession: settings.connected });
+      if (settings.connected !== undefined && (settings.connected !== state.savedSession || state.sessionUnknown)) {
+        setSession({ savedSession: settings.connected, sessionUnknown: false });
+      }
       const element = shown() ?? layOut(settings);
       followAddress(element, settings.base_url || DEFAULT_BROKER_URL);
       fill(element);
