@@ -10,6 +10,7 @@ import { isIPv4, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { startScheduler } from './broker/automations';
 import { brokerRoutes } from './broker/index';
 import { sendError, sendFailure, sendNotFound } from './broker/errors';
 import { createBrokerState, type BrokerState } from './broker/state';
@@ -55,7 +56,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await requireBuiltClient(distDir);
 
   const settings = resolveSettings(options.settings);
-  const state = createBrokerState(createSimClock({ speed: settings.clockSpeed }));
+  const state = createBrokerState(createSimClock({ speed: settings.clockSpeed, start: Date.now() + settings.clockSkewMs }));
   const origins: SimulatorOrigins = { page: '', broker: '' };
   const page = await createSimulatorApp({ host, distDir, settings, state, site: 'page', origins });
   const broker = await createSimulatorApp({ host, distDir, settings, state, site: 'broker', origins });
@@ -104,7 +105,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   const { host = '127.0.0.1', distDir, site, origins } = options;
   if (site !== undefined && origins === undefined) throw new Error('A simulator site needs both origins.');
   const settings = resolveSettings(options.settings);
-  const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed }));
+  const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed, start: Date.now() + settings.clockSkewMs }));
   // Closing never waits on a browser's open connections, so a run or a test always ends promptly.
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const allowedHosts = new Set([host, 'localhost']);
@@ -125,6 +126,9 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
     return sendFailure(reply, status);
   });
 
+  // Tasks run at their time even while nobody asks the broker anything.
+  const stopScheduler = startScheduler(state, settings);
+  app.addHook('onClose', async () => stopScheduler());
   await app.register(brokerRoutes, { state, settings });
   await app.register(controlRoutes, { state, settings });
   if (site !== 'page') {

@@ -11,7 +11,7 @@ import { DisposableStore, type Release } from '../common/lifecycle';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
 import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboard } from './dashboard';
-import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
+import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, resumeAccount, startDemo } from './session';
 import { icon, type IconName } from './icons';
 import type * as TripScreenModule from './trips';
 import type { ChargingScreen } from './charging';
@@ -21,12 +21,13 @@ import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
 import type { AutomationUi } from './rules';
+import type { TaskAutomationUi } from './tasks';
 import { execute, operationById } from './dispatch';
 import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
-import { disposeSettingsPanel, openSettings } from './settings';
+import type * as SettingsModule from './settings';
 import { hooks, installHooks, resetState, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, confirmAutomation, handOnToast, isConfirmationOpen, isPanelOpen, panelContent, panelElement, showPanel, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -58,7 +59,7 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
  * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
  * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
  */
-const UNBUILT_SCREENS: readonly string[] = ['home-automations'];
+const UNBUILT_SCREENS: readonly string[] = [];
 
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
@@ -97,15 +98,14 @@ async function loadChargingScreen(): Promise<ChargingScreen> {
   return chargingScreen;
 }
 
-// The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
-// until that screen hands an opener here.
+// The operation browser loads on first use too; its "자동화" entry opens the tasks screen.
 let operationsScreen: OperationsScreen | null = null;
 
 async function loadOperations(): Promise<OperationsScreen> {
   if (!operationsScreen) {
     const { createOperationsScreen } = await import('./operations');
     operationsScreen ??= createOperationsScreen({
-      openAutomations: null,
+      openAutomations: () => void openAutomations(),
       openNotifications: () => {
         openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
       },
@@ -214,6 +214,33 @@ async function openNotifications(view: NotificationView): Promise<void> {
   notificationUi.open(view);
 }
 
+// The tasks screen (automations home) is made once, on its first opening, and kept for the life of the page.
+let tasks: TaskAutomationUi | null = null;
+
+async function openAutomations(): Promise<void> {
+  try {
+    const { createTaskAutomationUi } = await import('./tasks');
+    tasks ??= createTaskAutomationUi({
+      root: panelContent(),
+      panel: panelElement(),
+      showPanel: (title, kicker) => showPanel(title, kicker),
+      toast,
+      icon,
+      state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
+      close: closePanel,
+      confirm: confirmAutomation,
+      advanced: () => void openAutomationRules(),
+      searchPlaces,
+      handOnToast,
+      now: () => Date.now(),
+    });
+    state.panelView = 'automations';
+    await tasks.open();
+  } catch {
+    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
 // The rules screen is made once, on first use (its only entry is the tasks screen's advanced link).
 let automationUi: AutomationUi | null = null;
 /** Set while the rules screen titles the panel, so that the panel's change of screen spares it. */
@@ -274,12 +301,21 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (tasks?.back() === true) return true;
   if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
     return true;
   }
   return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
+}
+
+// The settings panel loads on first use too: start-up draws only the dashboard.
+let settingsModule: typeof SettingsModule | null = null;
+
+async function openSettings(): ReturnType<typeof SettingsModule.openSettings> {
+  settingsModule ??= await import('./settings');
+  return settingsModule.openSettings();
 }
 
 function wireFixedControls(store: DisposableStore): void {
@@ -294,6 +330,7 @@ function wireFixedControls(store: DisposableStore): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('charging-button', async () => (await loadChargingScreen()).open());
+  on('home-automations', openAutomations);
   on('home-notifications', () => openNotifications('inbox'));
   on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('features-button', () => hooks.openFeatures?.());
@@ -312,11 +349,17 @@ export function onVisibilityChange(): void {
     return;
   }
   if ((state.savedSession || state.connected) && state.selectedVin !== '' && !state.demo) hooks.startTelemetry();
-  if (state.savedSession && !state.connected) void restoreSession();
+  reconnect();
+}
+
+/** A login that may be stored but is not confirmed is restored; a confirmed one still missing its vehicles loads them. */
+function reconnect(): void {
+  if ((state.savedSession || state.sessionUnknown) && !state.connected) void restoreSession();
+  else void resumeAccount();
 }
 
 export function onOnline(): void {
-  if (state.savedSession && !state.connected) void restoreSession();
+  reconnect();
 }
 
 async function loadCatalog(): Promise<void> {
@@ -335,9 +378,10 @@ async function loadCatalog(): Promise<void> {
  */
 function releasePanelScreens(): void {
   disposeVehiclePanel();
-  disposeSettingsPanel();
+  settingsModule?.disposeSettingsPanel();
   climate?.cancel();
   notificationUi?.cancel();
+  tasks?.cancel();
   parking?.releaseParking();
   if (!rulesTitling) automationUi?.cancel();
 }
@@ -353,9 +397,11 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     openFeatures: () => withOperations((screen) => screen.openFeatures()),
     openSettings,
     openNotifications,
+    openAutomations: () => void openAutomations(),
     openAutomationRules: () => void openAutomationRules(),
     openTrips: async () => (await loadTripScreens()).openTrips(),
     loadVehicles,
+    resumeAccount: () => void resumeAccount(),
     configureMainMap,
     startTelemetry,
     stopTelemetry,
@@ -372,6 +418,9 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     closeCharging: () => chargingScreen?.close(),
+    // Trip maps exist only once the trips screens were loaded.
+    disposeTripMaps: () => tripScreens?.disposeTripMaps(),
+    remountTripMaps: async () => tripScreens?.remountTripMaps(),
   } satisfies AppHooks;
 }
 

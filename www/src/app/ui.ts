@@ -1,8 +1,9 @@
 // The shared surfaces: toast, panel, confirmation dialog, inline errors and the busy flag.
 
 import { byId } from '../common/dom';
-import { errorMessage } from '../common/errors';
+import { AppError, errorMessage } from '../common/errors';
 import { html, type Markup } from '../common/html';
+import { SESSION_LOST_CODES } from '../contracts/broker';
 import { hooks, state } from './state';
 
 export { setText } from '../common/dom';
@@ -26,6 +27,16 @@ function placeToast(toast: HTMLElement): void {
   if (toast.parentElement !== host) host.append(toast);
 }
 
+/** A broker answer saying the login is gone: the session screen has already said so. */
+export function isSessionLost(error: unknown): boolean {
+  return error instanceof AppError && error.status === 401 && error.code !== undefined && SESSION_LOST_CODES.includes(error.code);
+}
+
+/** Shows a failure, except a lost session, whose own message must stay in view. */
+export function toastError(error: unknown, fallback?: string): void {
+  if (!isSessionLost(error)) toast(errorMessage(error, fallback));
+}
+
 export function toast(message: string): void {
   const element = byId('toast');
   clearTimeout(state.toastTimer);
@@ -36,6 +47,14 @@ export function toast(message: string): void {
     element.hidden = true;
     state.toastTimer = undefined;
   }, TOAST_MS);
+}
+
+/** A surface about to go (a screen's own sheet) hands the toast on first, so a running message stays in sight. */
+export function handOnToast(from: Element): void {
+  const element = document.getElementById('toast');
+  if (!element || !from.contains(element)) return;
+  const host = openDialogs().filter((dialog) => !from.contains(dialog)).at(-1) ?? document.body;
+  host.append(element);
 }
 
 /** A dialog that closes while holding the toast hands it on, so a running message is not lost. */

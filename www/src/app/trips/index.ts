@@ -15,3 +15,5 @@ export const pollTripAddresses = (): Promise<void> => view.poll();
 export const forgetAccountTrips = (): void => view.forgetAccount();
 /** New map keys: both trip maps go, with the trip cache and the map settings lookup. */
 export const disposeTripMaps = (): void => view.disposeMaps();
+/** After new map keys: the shown day or detail screen is drawn again with its map. */
+export const remountTripMaps = (): Promise<void> => view.remountMaps();
