@@ -38,6 +38,8 @@ export default defineConfig(({ mode }) => ({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // The WebView is Chromium, which preloads modules itself: no polyfill in the start-up script.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),
