@@ -27,7 +27,7 @@ export async function runJourneysBench(browser, url, errors) {
 
     const dayRows = (figures, note) => [
       [`day map, prepare + post (${note})`, ms(figures.send.medianMs), `${iqr(figures.send)}; prepare alone ${ms(figures.prepare.medianMs)}`, 'no goal set', '—'],
-      [`day map, prepare + round trip (${note})`, ms(figures.roundTrip.medianMs), `${iqr(figures.roundTrip)}; longest task ${ms(figures.longestTaskMs)}`, '', ''],
+      [`day map, prepare + round trip (${note})`, ms(figures.roundTrip.medianMs), `${iqr(figures.roundTrip)}; longest task ${ms(figures.longestTaskMs)} (${ms(figures.withCollectionsMs)} with the bench's collections)`, '', ''],
     ];
     const rows = [
       [

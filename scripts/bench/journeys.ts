@@ -20,7 +20,7 @@ export interface Figure {
 
 declare global {
   var runMonthBench: () => Figure & { trips: number; pointsPerTrip: number; drivingDays: number; jsOnly: Figure };
-  var runDayMapBench: () => Promise<{ points: number; lists: number; send: Figure; roundTrip: Figure; prepare: Figure; longestTaskMs: number }>;
+  var runDayMapBench: () => Promise<{ points: number; lists: number; send: Figure; roundTrip: Figure; prepare: Figure; longestTaskMs: number; withCollectionsMs: number }>;
 }
 
 const MONTH = '2026-12';
@@ -157,12 +157,23 @@ globalThis.runDayMapBench = async () => {
   if (total !== 10_000) throw new Error(`the day has ${total} points`);
 
   const { frame, origin, roundTrip: send } = await openBenchFrame();
-  // Tasks of the page and of its same-process frame over 50 ms, as the renderer reports them.
-  let longestTaskMs = 0;
-  const longTasks = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
-  });
+  // Tasks of the page and of its same-process frame over 50 ms, as the renderer reports them, less the
+  // collections the bench itself forces between samples: those are the bench's work, not the day map's.
+  const collections: { start: number; end: number }[] = [];
+  const collect = (): void => {
+    if (!collectGarbage) return;
+    const start = performance.now();
+    collectGarbage();
+    collections.push({ start, end: performance.now() });
+  };
+  const taskEntries: PerformanceEntry[] = [];
+  const longTasks = new PerformanceObserver((list) => taskEntries.push(...list.getEntries()));
   longTasks.observe({ type: 'longtask' });
+  const ownDuration = (task: PerformanceEntry): number => {
+    const end = task.startTime + task.duration;
+    const forced = collections.reduce((sum, gc) => sum + Math.max(0, Math.min(end, gc.end) - Math.max(task.startTime, gc.start)), 0);
+    return task.duration - forced;
+  };
   const tiny: BenchProbe = { seq: 0, reply: true };
   let epoch = 0;
   // What the day map's update does with new segments: sanitize every list, build the render message.
@@ -191,17 +202,17 @@ globalThis.runDayMapBench = async () => {
   const prepareOnly: number[] = [];
   for (let round = 0; round < 46; round += 1) {
     const warm = round < 5;
-    collectGarbage?.();
+    collect();
     let started = performance.now();
     const message = prepare(false);
     frame.postMessage(message, origin);
     const sent = performance.now() - started;
     await send(tiny);
-    collectGarbage?.();
+    collect();
     started = performance.now();
     await send(prepare(true));
     const answered = performance.now() - started;
-    collectGarbage?.();
+    collect();
     started = performance.now();
     prepare(false);
     const prepared = performance.now() - started;
@@ -212,5 +223,8 @@ globalThis.runDayMapBench = async () => {
   }
   await new Promise((resolve) => setTimeout(resolve, 100));
   longTasks.disconnect();
-  return { points: total, lists: lists.length, send: figure(sendOnly), roundTrip: figure(roundTrip), prepare: figure(prepareOnly), longestTaskMs };
+  taskEntries.push(...longTasks.takeRecords());
+  const longestTaskMs = Math.max(0, ...taskEntries.map(ownDuration));
+  const withCollectionsMs = Math.max(0, ...taskEntries.map((task) => task.duration));
+  return { points: total, lists: lists.length, send: figure(sendOnly), roundTrip: figure(roundTrip), prepare: figure(prepareOnly), longestTaskMs, withCollectionsMs };
 };

@@ -116,8 +116,10 @@ export async function runSoakBench(browser, clientDir) {
       if (wait > 0) await page.waitForTimeout(wait);
     }
     await page.waitForTimeout(3_000);
-    const end = await reading(page, cdp);
+    // Read before the last reading, whose forced collections are the bench's own long tasks.
     const longestTaskMs = await page.evaluate(() => window.__tarnSoak.longestTaskMs);
+    const end = await reading(page, cdp);
+    const withReadingMs = await page.evaluate(() => window.__tarnSoak.longestTaskMs);
     const wallS = (Date.now() - started) / 1000;
 
     const mb = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
@@ -125,7 +127,7 @@ export async function runSoakBench(browser, clientDir) {
     for (const [name, value] of [['after start', afterStart], ['after the first round', afterFirst], ['at the end', end]]) {
       console.log(`  ${name.padEnd(22)} heap ${mb(value.heap)}, listeners ${value.listeners}, timers ${value.timers}, nodes ${value.nodes}`);
     }
-    console.log(`  longest task after the first round: ${longestTaskMs.toFixed(0)} ms`);
+    console.log(`  longest task after the first round: ${longestTaskMs.toFixed(0)} ms (${withReadingMs.toFixed(0)} ms with the last reading's forced collections)`);
     return [
       { figure: 'soak: heap at the end − after start', goal: '≤ 1.00 MB', value: mb(end.heap - afterStart.heap), ok: end.heap - afterStart.heap <= HEAP_GROWTH_LIMIT },
       { figure: 'soak: listeners at the end − after the first round', goal: '0', value: String(end.listeners - afterFirst.listeners), ok: end.listeners <= afterFirst.listeners },
