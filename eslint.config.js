@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 // Each layer repeats the client-wide rule, since a later config replaces a rule's options whole.
 const CLIENT_ONLY = { regex: '(^|/)(sim|test|e2e)(/|$)', message: 'The shipped client never imports the simulator or the tests.' };
 // Screens loaded on first use: a static import from another folder would pull them into start-up.
-const LAZY_FEATURES = '^\\.\\.?/(trips|charging|operations|destination|climate|tasks|rules|notifications|parking)(/|$)';
+const LAZY_FEATURES = '^\\.\\.?/(trips|settings|charging|operations|destination|climate|tasks|rules|notifications|parking)(/|$)';
 const CASTS_LEFT = [
   'www/src/bridge.ts',
   'www/src/common/dom.ts',

@@ -65,7 +65,7 @@ const VISITS: Visit[] = [
     name: 'notification settings',
     open: async (page) => {
       await page.getByRole('button', { name: '설정 열기', exact: true }).click();
-      await page.getByRole('button', { name: '관리' }).click();
+      await page.getByRole('button', { name: '알림 제어 관리' }).click();
       await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
     },
     close: (page) => page.evaluate(() => window.tarnHandleBack?.()),

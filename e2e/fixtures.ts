@@ -119,8 +119,8 @@ export async function openApp(page: Page, sim: Simulator, variant: Variant = 'ho
 export async function registerDeveloperApp(page: Page, secret = 'sim-client-secret'): Promise<void> {
   await page.getByRole('button', { name: '설정 열기', exact: true }).click();
   await page.getByText('개발자 앱 등록').click();
-  await page.getByLabel('Client ID').fill('sim-client-id');
-  await page.getByLabel('Client Secret').fill(secret);
+  await page.getByLabel('Client ID', { exact: true }).fill('sim-client-id');
+  await page.getByLabel('Client Secret', { exact: true }).fill(secret);
   await page.getByLabel('서버 등록 코드').fill(SETUP_CODE);
   await page.getByRole('button', { name: '개발자 설정 저장' }).click();
   await expect(page.locator('#toast')).toHaveText('개발자 설정을 서버에 저장했습니다. Tesla 계정에 로그인하세요.');

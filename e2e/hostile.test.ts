@@ -43,7 +43,7 @@ for (const [mode, settings, texts] of MODES) {
       // The host's own text about the direct link comes from the list too, and shows as text.
       await expect.poll(async () => hostile.has((await page.locator('.vehicle-link__text').textContent()) ?? '')).toBe(true);
       await expectHeld(page, 'settings with the host texts');
-      await page.getByRole('button', { name: '관리' }).click();
+      await page.getByRole('button', { name: '알림 제어 관리' }).click();
       await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
       await expectHeld(page, 'notification settings');
       expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);

@@ -23,7 +23,7 @@ async function openSettingsSignedIn(page: Page, sim: Simulator): Promise<void> {
   await openApp(page, sim);
   await registerDeveloperApp(page);
   await signIn(page);
-  await page.getByRole('button', { name: '관리' }).click();
+  await page.getByRole('button', { name: '알림 제어 관리' }).click();
   await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
   await expect(page.getByText('알림 설정을 불러오고 있습니다…')).toBeHidden();
 }
@@ -43,7 +43,7 @@ test.describe('notifications', () => {
     await expect(page.locator('#panel')).toBeHidden();
 
     await page.getByRole('button', { name: '설정 열기', exact: true }).click();
-    await page.getByRole('button', { name: '관리' }).click();
+    await page.getByRole('button', { name: '알림 제어 관리' }).click();
     await expect(page.getByText('데모 미리보기 · 설정을 변경하거나 저장하지 않습니다.')).toBeVisible();
     await page.getByRole('tab', { name: '운행 중' }).click();
     await expect(page.getByRole('switch', { name: '속도' })).toBeDisabled();

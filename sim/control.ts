@@ -11,6 +11,7 @@ import type { BrokerState } from './broker/state';
 import { rewriteHostile } from './hostile';
 import { notificationControlRoutes } from './notify-control';
 import { parkingControlRoutes } from './parking-control';
+import { phoneControlRoutes } from './phone-control';
 import { tripControlRoutes } from './trip-control';
 import { vehicleControlRoutes } from './vehicle-control';
 import type { SimulatorSettings } from './settings';
@@ -93,6 +94,7 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     await api.register(vehicleControlRoutes, { state });
     await api.register(tripControlRoutes, { state, settings });
     await api.register(notificationControlRoutes, { state });
+    await api.register(phoneControlRoutes, { state });
     await api.register(parkingControlRoutes, { state, settings });
   });
 

@@ -55,7 +55,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await requireBuiltClient(distDir);
 
   const settings = resolveSettings(options.settings);
-  const state = createBrokerState(createSimClock({ speed: settings.clockSpeed }));
+  const state = createBrokerState(createSimClock({ speed: settings.clockSpeed, start: Date.now() + settings.clockSkewMs }));
   const origins: SimulatorOrigins = { page: '', broker: '' };
   const page = await createSimulatorApp({ host, distDir, settings, state, site: 'page', origins });
   const broker = await createSimulatorApp({ host, distDir, settings, state, site: 'broker', origins });
@@ -104,7 +104,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   const { host = '127.0.0.1', distDir, site, origins } = options;
   if (site !== undefined && origins === undefined) throw new Error('A simulator site needs both origins.');
   const settings = resolveSettings(options.settings);
-  const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed }));
+  const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed, start: Date.now() + settings.clockSkewMs }));
   // Closing never waits on a browser's open connections, so a run or a test always ends promptly.
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const allowedHosts = new Set([host, 'localhost']);

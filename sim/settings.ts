@@ -29,8 +29,12 @@ export interface SimulatorSettings {
   catalogPath: string;
   /** Map client ids the stand-in map SDK refuses, calling `navermap_authFailure` instead of loading. */
   refusedMapClientIds: string[];
-  /** The map client id GET /api/maps/settings reports as stored; empty: no map keys stored. */
+  /** The map client id the account starts with stored (until keys are stored through the broker); empty: none. */
   mapClientId: string;
+  /** How far the broker's (and so the cars' and the host link's) clock runs ahead of the page's; negative: behind. */
+  clockSkewMs: number;
+  /** Whether the local search keys start stored beside the map keys; without them place search is refused. */
+  searchKeysStored: boolean;
   /** Simulated seconds per real second for the cars (driving, charging, data age); 0 freezes them. */
   clockSpeed: number;
   /** The broker's trip storage and telemetry receiver are prepared; false shows the client's "not ready" state. */
@@ -64,7 +68,9 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   catalogPath: fileURLToPath(new URL('../www/api/catalog.json', import.meta.url)),
   refusedMapClientIds: ['refused-client'],
   mapClientId: 'sim-map-client',
+  searchKeysStored: true,
   clockSpeed: 1,
+  clockSkewMs: 0,
   recordingReady: true,
   telemetryApplyMs: 5_000,
   tripCloseAfterMs: 60_000,
@@ -89,6 +95,7 @@ export function resolveSettings(given: Partial<SimulatorSettings> = {}): Simulat
   if (!Number.isFinite(settings.clockSpeed) || settings.clockSpeed < 0) {
     throw new RangeError(`clockSpeed must be a non-negative number, not ${settings.clockSpeed}`);
   }
+  if (!Number.isFinite(settings.clockSkewMs)) throw new RangeError(`clockSkewMs must be a number, not ${settings.clockSkewMs}`);
   for (const name of ['tripCloseAfterMs', 'addressDelayMs', 'telemetryApplyMs', 'cameraFrameMs'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] < 0) throw new RangeError(`${name} must be a non-negative number, not ${settings[name]}`);
   }

@@ -10,6 +10,7 @@ import { automationCatalogRoutes } from './automation-catalog';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
+import { mapKeyRoutes } from './map-keys';
 import { placeRoutes } from './places';
 import { notificationRoutes } from './notifications';
 import { parkingRoutes } from './parking';
@@ -40,7 +41,8 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(authRoutes, { state });
   await app.register(sessionRoutes, { state });
   await app.register(executeRoutes, { state, settings });
-  await app.register(liveRoutes, { state, settings });
+  await app.register(liveRoutes, { state });
+  await app.register(mapKeyRoutes, { state, settings });
   await app.register(tripRoutes, { state, settings });
   await app.register(recordingRoutes, { state, settings });
   await app.register(chargingRoutes, { state, settings });

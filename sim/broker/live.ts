@@ -1,16 +1,15 @@
-// Live data beside the execute path: the telemetry the cars stream to the broker (kept for 30 seconds)
-// and the stored map settings. The last received position comes with the trip status (trips.ts).
+// Live data beside the execute path: the telemetry the cars stream to the broker (kept for 30 seconds).
+// The last received position comes with the trip status (trips.ts).
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { settle } from '../motion';
-import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
 import { freshTelemetry } from '../vehicle-data';
-import { findSession, sendInvalidSession, signedInVehicle } from './session';
+import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { route } from './routes';
 
-export const liveRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
+export const liveRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (app, { state }) => {
   /** The signed-in user's vehicle named by `?vin=`, caught up to now; or the refusal already sent. */
   function vehicleOf(request: FastifyRequest, reply: FastifyReply): SimVehicle | FastifyReply {
     const vehicle = signedInVehicle(request, reply, state);
@@ -25,12 +24,5 @@ export const liveRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Simu
     if (isReply(vehicle)) return vehicle;
     const fresh = freshTelemetry(vehicle, state.clock.now());
     return fresh === null ? {} : { vehicle: fresh.vehicle, received_at: fresh.receivedAt };
-  });
-
-  route(app, 'GET /api/maps/settings', async (request, reply) => {
-    const session = findSession(request, state);
-    if (session === null || session === 'unknown') return sendInvalidSession(reply);
-    const configured = settings.mapClientId !== '';
-    return { configured, client_id: settings.mapClientId, search_configured: false };
   });
 };

@@ -8,6 +8,7 @@ import { milesBetween } from '../route';
 import type { SimulatorSettings } from '../settings';
 import { sendError } from './errors';
 import type { StoredTrip, VehicleJournal } from './journal';
+import { mapKeysOf } from './map-keys';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { catchUpVehicle } from './trips';
@@ -79,6 +80,10 @@ export const placeRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Sim
     const { query } = request.query as Record<string, unknown>;
     const text = typeof query === 'string' ? query.trim() : '';
     if (text === '' || text.length > QUERY_MAX) return sendError(reply, 400, 'invalid_query', '검색어는 1~100자로 입력하세요.');
+    // The search runs on the user's own local search keys; without them there is nothing to ask.
+    if (mapKeysOf(state, settings).search === null) {
+      return sendError(reply, 409, 'search_not_configured', '장소 검색 API 키가 없습니다. 설정의 네이버지도에서 장소 검색 키를 저장하세요.');
+    }
     const found = searchIndex(text, vehicle);
     return {
       results: found.places.map(searchResult),

@@ -1,11 +1,13 @@
 // The simulated broker's memory. It starts from the same seed on every start, so runs are repeatable.
 
 import type { Region } from '../../www/src/contracts/broker';
+import type { WidgetAction } from '../../www/src/contracts/native';
 import { createSimClock, type SimClock } from '../clock';
 import { createHostileTexts, MARKUP_PROBE, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
+import type { MapKeyStore } from './map-keys';
 import type { ParkingStore } from './parking';
 
 export interface BrokerSession {
@@ -54,6 +56,8 @@ export interface BrokerState {
   hostileMarkup: HostileTexts;
   /** Notification rules and inboxes, per vehicle. */
   notifications: NotificationStore;
+  /** The account's map service keys once changed through the broker; null: still the settings' seed. */
+  mapKeys: MapKeyStore | null;
   /** What the simulated phone does with background delivery (reported by the simulated host). */
   phone: PhoneTray;
 }
@@ -67,10 +71,22 @@ export interface PhoneNotification {
   shown_at: number;
 }
 
+export interface PinnedWidget {
+  action: WidgetAction;
+  /** The vehicle the widget acts on: the one last stored in the host. */
+  vin: string;
+  pinned_at: number;
+}
+
 export interface PhoneTray {
   delivery: { enabled: boolean; vin: string; changed_at: number };
   /** Newest first, at most 50. */
   shown: PhoneNotification[];
+  /** Home-screen widgets the page asked the launcher to place, newest first, at most 50. */
+  widgets: PinnedWidget[];
+  keepAwake: { enabled: boolean; changed_at: number };
+  /** How often the watch installation screen was opened, and when last. */
+  watch: { opened: number; opened_at: number };
 }
 
 export function createBrokerState(clock: SimClock = createSimClock()): BrokerState {
@@ -86,6 +102,13 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     hostileTexts: createHostileTexts(),
     hostileMarkup: createHostileTexts([MARKUP_PROBE]),
     notifications: createNotificationStore(),
-    phone: { delivery: { enabled: false, vin: '', changed_at: 0 }, shown: [] },
+    mapKeys: null,
+    phone: {
+      delivery: { enabled: false, vin: '', changed_at: 0 },
+      shown: [],
+      widgets: [],
+      keepAwake: { enabled: false, changed_at: 0 },
+      watch: { opened: 0, opened_at: 0 },
+    },
   };
 }

@@ -10,7 +10,7 @@
 // (Here the host's storage is the page's own localStorage, which page script could read; on the
 // phone it is out of the page's reach. What the page is handed never carries them.)
 
-import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData } from '../../www/src/contracts/native';
+import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSettingsData, VehicleLinkData, WidgetAction } from '../../www/src/contracts/native';
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 import { createPhoneDelivery, type PhoneDelivery } from './delivery';
@@ -21,7 +21,25 @@ export const HOST_STORAGE_KEYS = {
   baseUrl: 'tarn-sim:host:base-url',
   selectedVin: 'tarn-sim:host:selected-vin',
   signInTicket: 'tarn-sim:host:sign-in-ticket',
+  /** Answers to spoil once each, for trying how the page recovers (see `HostFault`). */
+  faults: 'tarn-sim:host:faults',
 } as const;
+
+/** How one answer is spoiled: never sent, sent as broken JSON, as a JSON array, or as a failure with status 500. */
+export type HostFaultMode = 'drop' | 'malformed' | 'array' | '500';
+
+/**
+ * One answer to spoil: `match` is a message kind ("settings"), a broker route ("GET /session") or a
+ * dispatched operation ("POST /api/execute vehicles"); the first message that matches uses it up.
+ */
+export interface HostFault {
+  match: string;
+  mode: HostFaultMode;
+}
+
+function isFaultMode(value: unknown): value is HostFaultMode {
+  return value === 'drop' || value === 'malformed' || value === 'array' || value === '500';
+}
 
 export interface HostEnvironment {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -58,6 +76,10 @@ export interface NativeHost {
   readonly delivery: PhoneDelivery;
   /** Every file the page asked to save, oldest first; nothing is written anywhere. */
   readonly saves: readonly SavedFile[];
+  /** Every home-screen widget the page asked to place, oldest first. */
+  readonly widgets: readonly WidgetAction[];
+  /** How often the watch installation screen was opened. */
+  readonly watchInstalls: number;
 }
 
 export interface SavedFile {
@@ -87,6 +109,8 @@ const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 const BROKER_TIMEOUT_MS = 130_000;
 
 const LINK_ACTIONS = new Set(['status', 'latest', 'start', 'stop', 'pair']);
+const WIDGET_ACTIONS: readonly WidgetAction[] = ['front_trunk', 'rear_trunk', 'horn'];
+const isWidgetAction = (value: unknown): value is WidgetAction => WIDGET_ACTIONS.some((action) => action === value);
 const LINK_TIMEOUT_MS = 5_000;
 
 function linkAnswer(state: string, message: string, vin: string, connected = false): VehicleLinkData {
@@ -102,6 +126,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
   let answers = 0;
   const navigations: Navigation[] = [];
   const saves: SavedFile[] = [];
+  const widgets: WidgetAction[] = [];
+  let watchInstalls = 0;
 
   const brokerBase = (): string => env.storage.getItem(HOST_STORAGE_KEYS.baseUrl) ?? env.brokerOrigin ?? env.origin;
   /** Where a broker exchange goes: the simulator's broker through the page's own origin, any other as given. */
@@ -115,22 +141,24 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       const timer = setInterval(task, ms);
       return () => clearInterval(timer);
     });
+  /** Tells the simulator's control page what the phone did; the phone carries on whatever happens to it. */
+  async function report(path: string, body: unknown): Promise<void> {
+    try {
+      await env.fetch(`${env.origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
+        body: JSON.stringify(body),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch {
+      // The readout is the simulator's own display, nothing the page relies on.
+    }
+  }
   const delivery = createPhoneDelivery({
     storage: env.storage,
     broker: (method, path) => callBroker(method, path, undefined, {}),
-    report: async (path, body) => {
-      try {
-        await env.fetch(`${env.origin}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-tarn-sim': '1' },
-          body: JSON.stringify(body),
-          credentials: 'omit',
-          cache: 'no-store',
-        });
-      } catch {
-        // The tray is the simulator's own display; the phone carries on without it.
-      }
-    },
+    report,
     every,
   });
 
@@ -170,6 +198,21 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     keep_awake: ({ enabled }) => {
       if (typeof enabled !== 'boolean') return fail(400, 'invalid_message', '화면 켜짐 설정 값이 올바르지 않습니다.');
       keepAwake = enabled;
+      void report('/sim/api/phone/keep-awake', { enabled });
+      return ok();
+    },
+
+    // The launcher's add-widget prompt; the widget then acts on the vehicle last stored here.
+    pin_widget: ({ action }) => {
+      if (!isWidgetAction(action)) return fail(400, 'invalid_widget', '알 수 없는 위젯입니다.');
+      widgets.push(action);
+      void report('/sim/api/phone/widget', { action, vin: env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '' });
+      return ok({ pin_requested: true });
+    },
+
+    watch_install: () => {
+      watchInstalls += 1;
+      void report('/sim/api/phone/watch', {});
       return ok();
     },
 
@@ -435,6 +478,26 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
 
   const isKind = (kind: string): kind is NativeKind => Object.hasOwn(handlers, kind);
 
+  /** Uses up the first stored fault that matches this message. */
+  function takeFault(payload: unknown): HostFaultMode | null {
+    const stored = env.storage.getItem(HOST_STORAGE_KEYS.faults);
+    if (stored === null || !isRecord(payload)) return null;
+    let faults: unknown;
+    try {
+      faults = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(faults)) return null;
+    const names = faultNames(payload);
+    const index = faults.findIndex((fault) => isRecord(fault) && typeof fault.match === 'string' && names.includes(fault.match));
+    if (index < 0) return null;
+    const [fault]: unknown[] = faults.splice(index, 1);
+    env.storage.setItem(HOST_STORAGE_KEYS.faults, JSON.stringify(faults));
+    const mode = isRecord(fault) ? fault.mode : undefined;
+    return isFaultMode(mode) ? mode : null;
+  }
+
   return {
     postMessage(text: string): void {
       const envelope = parseEnvelope(text);
@@ -442,10 +505,15 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       if (envelope === null) throw new Error('메시지 형식이 올바르지 않습니다.');
       const own = !isRecord(envelope.payload) || envelope.payload.kind !== 'request';
       const retext = env.retext;
+      const fault = takeFault(envelope.payload);
       void answer(envelope.payload).then((result) => (own && retext ? retext(result).catch(() => result) : result)).then((result) => {
+        if (fault === 'drop') return;
+        if (fault === 'malformed') return later(() => env.deliver(envelope.id, '{"status": 200, "data": '));
+        if (fault === 'array') return later(() => env.deliver(envelope.id, JSON.stringify([result])));
+        const given = fault === '500' ? fail(500, 'host_fault', '시뮬레이터가 이 응답을 실패로 바꿨습니다.') : result;
         // The real host may hand over the record or its JSON text; alternate so the page meets both.
         const asText = answers++ % 2 === 1;
-        later(() => env.deliver(envelope.id, asText ? JSON.stringify(result) : result));
+        later(() => env.deliver(envelope.id, asText ? JSON.stringify(given) : given));
       });
     },
     get keepAwake() {
@@ -457,8 +525,25 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     get saves() {
       return [...saves];
     },
+    get widgets() {
+      return [...widgets];
+    },
+    get watchInstalls() {
+      return watchInstalls;
+    },
     delivery,
   };
+}
+
+/** The names a fault may match this message by: its kind, its broker route, its dispatched operation. */
+function faultNames(payload: Fields): string[] {
+  const names = [String(payload.kind)];
+  if (payload.kind === 'request' && typeof payload.method === 'string' && typeof payload.path === 'string') {
+    const route = `${payload.method} ${payload.path.split('?')[0]}`;
+    names.push(route);
+    if (isRecord(payload.body) && typeof payload.body.operation === 'string') names.push(`${route} ${payload.body.operation}`);
+  }
+  return names;
 }
 
 /** The broker's error envelope as the host passes it on. */

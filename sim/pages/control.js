@@ -229,10 +229,21 @@ async function signal(vin, action) {
   await refreshVehicles();
 }
 
+const WIDGET_TITLES = { front_trunk: '전면 트렁크', rear_trunk: '후면 트렁크', horn: '경적' };
+
+function seoulTime(at) {
+  return new Date(at).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' });
+}
+
 async function refreshPhone() {
   try {
     const phone = await call('GET', '/sim/api/phone');
     show('phone-delivery', phone.delivery.enabled ? `켜짐 · ${phone.delivery.vin}` : '꺼짐');
+    show('phone-keep-awake', phone.keepAwake.enabled ? '켜짐' : '꺼짐');
+    show('phone-watch', phone.watch.opened > 0 ? `${phone.watch.opened}회 열림 · ${seoulTime(phone.watch.opened_at)}` : '열린 적 없음');
+    document.getElementById('phone-widgets').replaceChildren(
+      ...phone.widgets.map((item) => element('li', `위젯 배치됨 · ${WIDGET_TITLES[item.action] ?? item.action} · ${item.vin || '차량 미선택'} · ${seoulTime(item.pinned_at)}`)),
+    );
     const list = document.getElementById('phone-shown');
     list.replaceChildren(
       ...phone.shown.map((item) => element('li', `${new Date(item.at).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' })} · ${item.title} · ${item.message}`)),

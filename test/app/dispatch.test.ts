@@ -3,7 +3,8 @@ import { AppError } from '../../www/src/common/errors';
 import type { CatalogEntry, CatalogField } from '../../www/src/contracts/catalog';
 import { askConfirmation, execute, operationById, quick } from '../../www/src/app/dispatch';
 import { hooks, resetState, state } from '../../www/src/app/state';
-import { wireSurfaces } from '../../www/src/app/ui';
+import { toast, wireSurfaces } from '../../www/src/app/ui';
+import { AUTH_LOST_EVENT } from '../../www/src/contracts/native';
 import { normalize } from '../../www/src/model/vehicle';
 import { installNativeHost, type FakeNativeHost, type RouteAnswer } from '../helpers/native-host';
 import { installTestHooks } from '../helpers/hooks';
@@ -398,12 +399,17 @@ describe('quick', () => {
     expect(state.uiBusy).toBe(false);
   });
 
-  it('shows the driving lock-out found after confirmation, and media commands pass it', async () => {
+  it.each([
+    ['the driving lock-out', () => drive('N', 0), DRIVING],
+    ['a missing vehicle', () => void (state.selectedVin = ''), '명령을 보낼 차량을 먼저 선택하세요.'],
+  ])('refuses for %s before the confirmation opens, and media commands pass the lock-out', async (_, arrange, message) => {
+    arrange();
+    await quick('door_lock');
+    expect(dialog().open).toBe(false);
+    expect(shownToast()).toBe(message);
+    expect(executed()).toHaveLength(0);
     drive('N', 0);
-    const locked = quick('door_lock');
-    await answer('confirm');
-    await locked;
-    expect(shownToast()).toBe(DRIVING);
+    state.selectedVin = VIN;
     const media = quick('media_next_track');
     await answer('confirm');
     await media;
@@ -421,6 +427,25 @@ describe('quick', () => {
     expect(executed()).toHaveLength(1);
     expect(executed()).toContainEqual(expect.objectContaining({ operation: 'honk_horn' }));
     expect(state.uiBusy).toBe(false);
+  });
+
+  it.each([
+    ['invalid_session', 'SESSION_EXPIRED'],
+    ['refresh_rejected', 'SESSION_EXPIRED'],
+    ['not_allowed', '명령 권한이 없습니다.'],
+  ])('a 401 with %s leaves the lost-session message in view, any other shows its own', async (code, shown) => {
+    const expired = '로그인이 만료되었습니다. 다시 로그인하세요.';
+    // What the session screen does on the bridge's event.
+    const onLost = () => toast(expired);
+    window.addEventListener(AUTH_LOST_EVENT, onLost);
+    answerWith(() => {
+      throw new AppError('명령 권한이 없습니다.', { status: 401, code });
+    });
+    const run = quick('honk_horn');
+    await answer('confirm');
+    await run;
+    window.removeEventListener(AUTH_LOST_EVENT, onLost);
+    expect(shownToast()).toBe(shown === 'SESSION_EXPIRED' ? expired : shown);
   });
 
   it('never resends a command whose exchange failed', async () => {

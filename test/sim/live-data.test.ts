@@ -127,8 +127,8 @@ describe('vehicle_data_cached and vehicle_data', () => {
 
 describe('GET /api/maps/settings', () => {
   it.each([
-    [{}, { configured: true, client_id: 'sim-map-client', search_configured: false }],
-    [{ mapClientId: 'my-own-id' }, { configured: true, client_id: 'my-own-id', search_configured: false }],
+    [{}, { configured: true, client_id: 'sim-map-client', search_configured: true }],
+    [{ mapClientId: 'my-own-id', searchKeysStored: false }, { configured: true, client_id: 'my-own-id', search_configured: false }],
     [{ mapClientId: '' }, { configured: false, client_id: '', search_configured: false }],
   ])('with settings %j', async (settings, expected) => {
     await open(settings);

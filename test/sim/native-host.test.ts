@@ -187,7 +187,33 @@ describe('other kinds and malformed messages', () => {
     expect(host.keepAwake).toBe(false);
   });
 
-  it.each(['watch_install', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
+  it('pins a known widget with pin_requested, opens the watch installation, and tells the control page each', async () => {
+    const { send, host, fetch } = setUp({ [HOST_STORAGE_KEYS.selectedVin]: 'VIN-7' });
+    expect(await send({ kind: 'pin_widget', action: 'rear_trunk' })).toEqual({ status: 200, data: { pin_requested: true } });
+    expect(await send({ kind: 'watch_install' })).toEqual({ status: 200, data: null });
+    await send({ kind: 'keep_awake', enabled: true });
+    for (const action of ['sunroof', 'toString', undefined]) {
+      const refused = await send({ kind: 'pin_widget', action });
+      expect(refused).toMatchObject({ status: 400, data: { error: 'invalid_widget', message: expect.stringMatching(hasKorean) } });
+    }
+    expect(host.widgets).toEqual(['rear_trunk']);
+    expect(host.watchInstalls).toBe(1);
+    const reports = fetch.mock.calls.map(([url, init]) => [url.slice(ORIGIN.length), JSON.parse(String(init.body)) as unknown, new Headers(init.headers).get('x-tarn-sim')]);
+    expect(reports).toEqual([
+      ['/sim/api/phone/widget', { action: 'rear_trunk', vin: 'VIN-7' }, '1'],
+      ['/sim/api/phone/watch', {}, '1'],
+      ['/sim/api/phone/keep-awake', { enabled: true }, '1'],
+    ]);
+  });
+
+  it('answers the page even when the control page cannot be told', async () => {
+    const { send } = setUp({}, async () => {
+      throw new TypeError('offline');
+    });
+    expect(await send({ kind: 'pin_widget', action: 'horn' })).toEqual({ status: 200, data: { pin_requested: true } });
+  });
+
+  it.each(['teleport', 'toString', '__proto__'])('answers %s with 501 unsupported_kind', async (kind) => {
     const { send } = setUp();
     const answer = await send({ kind });
     expect(answer.status).toBe(501);

@@ -9,6 +9,7 @@ import {
   LOGIN_POLL_MS,
   LOGIN_WAIT_MS,
   pairKey,
+  pollLogin,
   restoreSession,
   saveDeveloperCredentials,
   SESSION_RETRY_MS,
@@ -178,7 +179,8 @@ describe('restore retry', () => {
         throw new AppError('로그인이 거부되었습니다.', { status: 401, code: 'unauthorized' });
       },
       visibility: 'visible',
-      saved: false,
+      // The host keeps a login that was refused without a lost-session code, and so does the screen.
+      saved: true,
       retried: false,
       message: '로그인이 거부되었습니다.',
     },
@@ -192,6 +194,43 @@ describe('restore retry', () => {
     expect(settingsReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(settingsReads()).toBe(retried ? 2 : 1);
+  });
+
+  it.each([
+    ['dropped past the time-out', 'drop'],
+    ['unreadable', 'unreadable'],
+    ['a host failure', 'failure'],
+  ] as const)('a settings answer %s leaves the login unknown, not gone, and the restore retries until it is read', async (_, fault) => {
+    let faulty = true;
+    nativeAnswers.settings = async () => {
+      if (!faulty) return { status: 200, data: { ...host } };
+      if (fault === 'drop') return new Promise<NativeAnswer>(() => undefined);
+      if (fault === 'unreadable') return { status: '200', data: { ...host } } as unknown as NativeAnswer;
+      return { status: 500, data: { message: '호스트 오류' } };
+    };
+    const restored = restoreSession();
+    if (fault === 'drop') await vi.advanceTimersByTimeAsync(45_000);
+    await restored;
+    expect(state).toMatchObject({ connected: false, savedSession: false, sessionUnknown: true });
+    // Nothing says the login is gone while the screen does not know.
+    expect(el('connection-label').textContent).toBe('로그인 유지 · 연결 대기');
+    expect(el('welcome-card').hidden).toBe(true);
+    faulty = false;
+    await vi.advanceTimersByTimeAsync(SESSION_RETRY_MS);
+    await vi.waitFor(() => expect(state.connected).toBe(true));
+    expect(state).toMatchObject({ savedSession: true, sessionUnknown: false });
+    expect(el('connection-label').textContent).toBe('Tesla 연결됨');
+  });
+
+  it('a settings answer that says no login ends the unknown state with the welcome card', async () => {
+    nativeAnswers.settings = async () => ({ status: 500, data: { message: '호스트 오류' } });
+    await restoreSession();
+    delete nativeAnswers.settings;
+    host.connected = false;
+    await vi.advanceTimersByTimeAsync(SESSION_RETRY_MS);
+    expect(state).toMatchObject({ connected: false, savedSession: false, sessionUnknown: false });
+    expect(el('connection-label').textContent).toBe('연결 안 됨');
+    expect(el('welcome-card').hidden).toBe(false);
   });
 
   it('is cancelled when the page is hidden, and a restore runs again when it is shown', async () => {
@@ -530,5 +569,65 @@ describe('lost session', () => {
     expect(el('connection-label').textContent).toBe('연결 안 됨');
     expect(toastText()).toBe('로그인이 만료되었습니다. 다시 로그인하세요.');
     for (const hook of [hooks.stopTelemetry, hooks.clearAccountViews, hooks.disconnectMainMap]) expect(hook).toHaveBeenCalled();
+    // The direct link reads the account's car and ends with the login.
+    expect(native.sent).toContainEqual({ kind: 'vehicle_link', action: 'stop' });
+  });
+});
+
+describe('the account start after a lost answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setVisibility('visible');
+  });
+
+  it('loads a vehicle list that failed again on the retry timer, then configures the map and polls', async () => {
+    let fails = 1;
+    hooks.loadVehicles = vi.fn(async () => {
+      if (fails-- > 0) {
+        state.vehicleListProblem = '차량 목록을 불러오지 못했습니다';
+        throw new AppError('차량 목록을 불러오지 못했습니다');
+      }
+      state.vehiclesLoaded = true;
+    });
+    await restoreSession();
+    expect(state.connected).toBe(true);
+    expect(toastText()).toBe('차량 목록을 불러오지 못했습니다');
+    expect(hooks.configureMainMap).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(SESSION_RETRY_MS);
+    expect(hooks.loadVehicles).toHaveBeenCalledTimes(2);
+    expect(hooks.configureMainMap).toHaveBeenCalledTimes(1);
+    // Once the list arrived nothing retries.
+    await vi.advanceTimersByTimeAsync(SESSION_RETRY_MS * 2);
+    expect(hooks.loadVehicles).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again when the page becomes visible, once for overlapping asks', async () => {
+    const second = deferred<void>();
+    let calls = 0;
+    hooks.loadVehicles = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) throw new AppError('Fleet API 오류', { status: 502 });
+      await second.promise;
+      state.vehiclesLoaded = true;
+    });
+    await restoreSession();
+    setVisibility('hidden');
+    onVisibilityChange();
+    setVisibility('visible');
+    onVisibilityChange();
+    onVisibilityChange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hooks.loadVehicles).toHaveBeenCalledTimes(2);
+    second.resolve();
+    await vi.waitFor(() => expect(hooks.configureMainMap).toHaveBeenCalledTimes(1));
+  });
+
+  it('claims a finished sign-in only when the restore after it connected', async () => {
+    routes['GET /auth/status'] = () => ({ status: 'connected' });
+    routes['GET /session'] = brokerDown;
+    state.loginDeadline = Date.now() + LOGIN_WAIT_MS;
+    await pollLogin();
+    expect(state).toMatchObject({ connected: false, savedSession: true });
+    expect(toastText()).toBe('저장된 로그인을 유지하고 있습니다. 연결되면 다시 확인합니다.');
   });
 });

@@ -500,6 +500,23 @@ describe('the detail map', () => {
     expect(text('trip-detail-status')).toBe('네이버지도 · 실제 수집 경로');
   });
 
+  it('mounts the shown detail\'s map again with the new client id after new map keys', async () => {
+    state.trips = [];
+    const shown = trip('a');
+    await view.openDetail(shown);
+    await vi.waitFor(() => expect(frame()).not.toBeNull());
+    frame().dispatchEvent(new Event('load'));
+    expect(lastRender()).toMatchObject({ clientId: 'client-1' });
+    mapSettings = Promise.resolve({ configured: true, client_id: 'client-2' });
+    view.disposeMaps();
+    expect(frame()).toBeNull();
+    await view.remountMaps();
+    await vi.waitFor(() => expect(frame()).not.toBeNull());
+    frame().dispatchEvent(new Event('load'));
+    expect(lastRender()).toMatchObject({ clientId: 'client-2' });
+    expect(state.tripScreen).toBe('detail');
+  });
+
   it('drops a mount whose settings arrive after the trip maps were disposed, and disposal with clearing empties the cache', async () => {
     const settings = deferred<unknown>();
     mapSettings = settings.promise;

@@ -78,11 +78,15 @@ describe('applyVehicleLink', () => {
   });
 
   it.each([
-    ['linked for the selected vehicle', VIN, false, 'Bluetooth 차량 정보'],
-    ['linked for another vehicle', OTHER, false, 'Tesla 연결됨'],
-    ['linked in demo mode', VIN, true, '데모 모드'],
-  ])('the top-bar label when %s', (_, vin, demo, expected) => {
+    ['linked for the selected vehicle with data of 29 s ago', VIN, false, 29_000, 'Bluetooth 차량 정보'],
+    ['linked for the selected vehicle with data of 31 s ago', VIN, false, 31_000, 'Tesla 연결됨'],
+    ['linked for the selected vehicle without data yet', VIN, false, null, 'Tesla 연결됨'],
+    ['linked for another vehicle', OTHER, false, 0, 'Tesla 연결됨'],
+    ['linked in demo mode', VIN, true, 0, '데모 모드'],
+  ])('the top-bar label when %s', (_, vin, demo, dataAge, expected) => {
     state.demo = demo;
+    // The link stands for the car only while its data is recent (phone time).
+    state.linkDataAt = dataAge === null ? 0 : Date.now() - dataAge;
     applyVehicleLink({ state: 'connected', vin, connected: true }, 'status', vin);
     expect(label()).toBe(expected);
   });
@@ -279,6 +283,7 @@ describe('the settings notice', () => {
   it('a failed button request warns in the notice, sets the error state and toasts', async () => {
     replies.status = () => ({ status: 200, data: { state: 'connected', vin: VIN, connected: true } });
     replies.pair = () => ({ status: 409, data: { message: '차량 안에서 키 카드를 대세요.' } });
+    state.linkDataAt = Date.now();
     await openSettings();
     await settle();
     expect(label()).toBe('Bluetooth 차량 정보');

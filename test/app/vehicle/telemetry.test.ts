@@ -3,11 +3,11 @@ import { AppError } from '../../../www/src/common/errors';
 import type { TelemetryAnswer } from '../../../www/src/contracts/broker';
 import type { NativeAnswer, VehicleLinkData } from '../../../www/src/contracts/native';
 import { resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
-import { startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
-import { normalize } from '../../../www/src/model/vehicle';
+import { LINK_READ_LIMIT_MS, startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { updateFreshness } from '../../../www/src/app/dashboard/dashboard';
 
 const VIN = '5YJ3E1EA7KF317654';
 const NOW = 1_800_000_000_000;
@@ -28,6 +28,7 @@ const telemetryPolls = () => host.requestsSent().filter((request) => request ===
 const linkPolls = () => host.sentOf('vehicle_link');
 const snapshotChanges = () => changes.filter((change) => change === 'snapshot').length;
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 function setVisibility(visibility: DocumentVisibilityState): void {
   vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
@@ -234,19 +235,55 @@ describe('one poll', () => {
   });
 
   it.each([
-    ['older than the newest merged data', NOW - 6000, false],
-    ['as old as the newest merged data', NOW - 5000, true],
-    ['newer than the newest merged data', NOW - 4000, true],
-  ])('telemetry %s', async (_, receivedAt, merged) => {
-    state.vehicleData = normalize(charge(70));
-    state.lastTelemetry = NOW - 5000;
-    const before = state.vehicleData;
-    telemetryAnswer = async () => ({ vehicle: charge(30), received_at: receivedAt });
+    ['older than', -1000, false, false],
+    ['as old as', 0, true, false],
+    ['newer than', 2000, true, true],
+  ])('a broker reading stamped %s the broker last sent: merged unless older, younger only when newer', async (_, step, merged, younger) => {
+    telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW - 1000 });
     startTelemetry();
     await settle();
+    expect(state.lastTelemetry).toBe(NOW);
+    const before = state.vehicleData;
+    telemetryAnswer = async () => ({ vehicle: charge(30), received_at: NOW - 1000 + step });
+    await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+    expect(telemetryPolls()).toBe(2);
     expect(state.vehicleData === before).toBe(!merged);
     expect(state.vehicleData.battery).toBe(merged ? 30 : 70);
-    expect(state.lastTelemetry).toBe(merged ? receivedAt : NOW - 5000);
+    expect(state.lastTelemetry).toBe(younger ? NOW + TELEMETRY_INTERVAL_MS : NOW);
+  });
+
+  // The broker's clock may run minutes apart from the phone's; ages are the phone's.
+  describe.each([
+    ['10 minutes behind', -600_000],
+    ['with the phone', 0],
+    ['10 minutes ahead', 600_000],
+  ])('with the broker clock %s', (_, offset) => {
+    it('data the car stopped sending goes stale 31 s after it last changed', async () => {
+      // The car sends once; the broker keeps answering that reading until it drops it.
+      telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW + offset - 500 });
+      startTelemetry();
+      await settle();
+      expect(state.vehicleData.battery).toBe(70);
+      await vi.advanceTimersByTimeAsync(30_000);
+      updateFreshness();
+      expect(el('freshness').textContent).toBe('30초 전 수신');
+      telemetryAnswer = async () => ({ received_at: NOW + offset });
+      await vi.advanceTimersByTimeAsync(6000);
+      updateFreshness();
+      expect(el('freshness').textContent).toBe('36초 전 수신 · 실시간 아님');
+      expect(el('freshness').classList.contains('is-stale')).toBe(true);
+    });
+
+    it('a newer reading is merged and timed by its arrival, whatever the broker clock says', async () => {
+      telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW + offset - 20_000 });
+      startTelemetry();
+      await settle();
+      telemetryAnswer = async () => ({ vehicle: charge(64), received_at: NOW + offset - 18_000 });
+      await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+      expect(state.vehicleData.battery).toBe(64);
+      updateFreshness();
+      expect(el('freshness').textContent).toBe('0초 전 수신');
+    });
   });
 
   it('drops a telemetry answer that arrives after the vehicle changed', async () => {
@@ -259,5 +296,44 @@ describe('one poll', () => {
     await settle();
     expect(state.vehicleData.battery).toBeNull();
     expect(state.lastTelemetry).toBe(0);
+  });
+});
+
+describe('the direct link in the poll', () => {
+  const linked = (received_at: number) => async (): Promise<NativeAnswer<VehicleLinkData>> => ({
+    status: 200,
+    data: { state: 'connected', connected: true, vin: VIN, vehicle: charge(55), received_at },
+  });
+
+  it('wins while its data moves on, and leaves the broker to be asked once its data stops for 30 s', async () => {
+    let stamp = NOW - 500;
+    linkAnswer = async () => linked(stamp)();
+    startTelemetry();
+    await settle();
+    expect(state.vehicleData.battery).toBe(55);
+    expect(telemetryPolls()).toBe(0);
+    // The link keeps answering connected with the same old reading.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(telemetryPolls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2 * TELEMETRY_INTERVAL_MS);
+    expect(telemetryPolls()).toBeGreaterThan(0);
+    expect(state.vehicleData.battery).toBe(61);
+    // New link data wins again.
+    stamp = NOW + 40_000;
+    const asked = telemetryPolls();
+    await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
+    expect(state.vehicleData.battery).toBe(55);
+    expect(telemetryPolls()).toBe(asked);
+  });
+
+  it('gives a hung link read 3 s, then asks the broker', async () => {
+    linkAnswer = () => new Promise(() => undefined);
+    startTelemetry();
+    await vi.advanceTimersByTimeAsync(LINK_READ_LIMIT_MS - 1);
+    expect(telemetryPolls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(telemetryPolls()).toBe(1);
+    expect(state.vehicleData.battery).toBe(61);
   });
 });

@@ -198,16 +198,33 @@ describe('loadVehicles', () => {
     expect(executed()[0]).toMatchObject({ resource: '', parameters: {}, confirmed: false });
   });
 
-  it.each([
-    ['an empty list', { response: [] }],
-    ['an answer that is not a list', { response: { vin: VIN } }],
-  ])('%s selects nothing and says so', async (_, answer) => {
-    operations.vehicles = () => answer;
+  it('an empty list selects nothing and says so', async () => {
+    operations.vehicles = () => ({ response: [] });
     await loadVehicles();
     expect(state.selectedVin).toBe('');
     expect(state.vehicles).toEqual([]);
+    expect(state.vehiclesLoaded).toBe(true);
     expect(toastText()).toBe('이 계정에 연결된 차량이 없습니다.');
     expect(executedIds()).toEqual(['vehicles']);
+  });
+
+  it.each([
+    ['an answer that is not a list', () => ({ response: { vin: VIN } }), '차량 목록을 불러오지 못했습니다'],
+    ['a broker failure', () => { throw new AppError('Fleet API 응답이 늦습니다.', { status: 502 }); }, 'Fleet API 응답이 늦습니다.'],
+  ])('%s is a list that did not arrive, with its reason kept', async (_, answer, reason) => {
+    state.vehicles = [];
+    operations.vehicles = answer;
+    await expect(loadVehicles()).rejects.toThrow(reason);
+    expect(state.vehiclesLoaded).toBe(false);
+    expect(state.vehicleListProblem).toBe(reason);
+    expect(state.selectedVin).toBe(VIN);
+    expect(executedIds()).toEqual(['vehicles']);
+    // The next answer that is a list clears the reason.
+    operations.vehicles = () => ({ response: LIST });
+    await loadVehicles();
+    expect(state.vehiclesLoaded).toBe(true);
+    expect(state.vehicleListProblem).toBe('');
+    expect(state.vehicles).toEqual(LIST);
   });
 
   it('keeps only records with a VIN, and a name only when it is text', async () => {

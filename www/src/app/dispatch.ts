@@ -1,14 +1,14 @@
 // Running catalog operations through the broker's one dispatch endpoint: checks, confirmation, one-tap runs.
 
 import { postExecute } from '../api/execute';
-import { AppError, errorMessage } from '../common/errors';
+import { AppError } from '../common/errors';
 import { allCurrent, type Token } from '../common/lifecycle';
 import type { ExecuteAnswer, ExecuteBody } from '../contracts/broker';
 import type { CatalogEntry } from '../contracts/catalog';
 import { commandRefusal } from '../model/execute';
 import { isDriving } from '../model/vehicle';
 import { connectionToken, hooks, state } from './state';
-import { askDialog, toast, whenIdle } from './ui';
+import { askDialog, toast, toastError, whenIdle } from './ui';
 
 export type OperationParameters = Record<string, unknown>;
 
@@ -40,6 +40,18 @@ function selectedResource(operation: CatalogEntry): string {
   return '';
 }
 
+/** Refuses, before anything is asked or sent, what the broker would not run: no session, no target, the driving lock-out. */
+export function checkRunnable(operation: CatalogEntry): void {
+  if (state.demo) return;
+  if (!state.connected) throw new AppError(NOT_CONNECTED);
+  if (operation.method !== 'GET' && isDriving(state.vehicleData) && !exemptWhileDriving(operation)) {
+    throw new AppError(DRIVING);
+  }
+  if (operation.resource !== 'none' && !selectedResource(operation)) {
+    throw new AppError(operation.resource === 'energy' ? NO_ENERGY_SITE : NO_VEHICLE);
+  }
+}
+
 /** Yields the broker's answer data; every refusal before the exchange is a Korean AppError. */
 export async function execute(
   operation: CatalogEntry,
@@ -49,14 +61,8 @@ export async function execute(
   if (state.demo) {
     return { response: { result: true, reason: DEMO_REASON, operation: operation.id, parameters } };
   }
-  if (!state.connected) throw new AppError(NOT_CONNECTED);
-  if (operation.method !== 'GET' && isDriving(state.vehicleData) && !exemptWhileDriving(operation)) {
-    throw new AppError(DRIVING);
-  }
+  checkRunnable(operation);
   const resource = selectedResource(operation);
-  if (operation.resource !== 'none' && !resource) {
-    throw new AppError(operation.resource === 'energy' ? NO_ENERGY_SITE : NO_VEHICLE);
-  }
   // The broker wakes a sleeping vehicle before a signed command, which can take a while.
   if (operation.target === 'proxy' && operation.resource === 'vehicle' && operation.method === 'POST') toast(WAKING);
   const body: ExecuteBody = { operation: operation.id, resource, parameters, confirmed };
@@ -123,6 +129,12 @@ export async function quick(id: string, parameters: OperationParameters = {}, ti
   await whenIdle(async () => {
     try {
       const unchanged = captureTarget();
+      // A command that would be refused anyway is refused before the person confirms it.
+      if (operation.confirm && operation.resource === 'vehicle' && !state.selectedVin && !state.demo) {
+        toast(NO_COMMAND_VEHICLE);
+        return;
+      }
+      checkRunnable(operation);
       if (operation.confirm && !(await askConfirmation(operation))) return;
       // A confirmation given for another session or target never sends; a lost session toasts for itself.
       if (!unchanged.current) return;
@@ -131,7 +143,7 @@ export async function quick(id: string, parameters: OperationParameters = {}, ti
       if (refused !== undefined) throw new AppError(refused);
       toast(state.demo ? DEMO_DONE : `${operation.title}${DONE}`);
     } catch (error) {
-      toast(errorMessage(error));
+      toastError(error);
     }
   });
 }

@@ -11,7 +11,7 @@ import { DisposableStore, type Release } from '../common/lifecycle';
 import { AUTH_LOST_EVENT, type TarnPageGlobals } from '../contracts/native';
 import { readCatalog } from './catalog';
 import { configureMainMap, createMainMap, mainMap, mainMapStatus, renderDashboard, updateFreshness, wireDashboard } from './dashboard';
-import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, startDemo } from './session';
+import { cancelSessionRetry, exitDemo, handleSessionLost, restoreSession, resumeAccount, startDemo } from './session';
 import { icon, type IconName } from './icons';
 import type * as TripScreenModule from './trips';
 import type { ChargingScreen } from './charging';
@@ -23,7 +23,7 @@ import type { NotificationUi, NotificationView } from './notifications';
 import type { AutomationUi } from './rules';
 import { execute, operationById } from './dispatch';
 import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
-import { disposeSettingsPanel, openSettings } from './settings';
+import type * as SettingsModule from './settings';
 import { hooks, installHooks, resetState, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
 import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
@@ -282,6 +282,14 @@ export function handleBack(): boolean {
   return (tripScreens?.tripsBack() ?? false) || (chargingScreen?.back() ?? false);
 }
 
+// The settings panel loads on first use too: start-up draws only the dashboard.
+let settingsModule: typeof SettingsModule | null = null;
+
+async function openSettings(): ReturnType<typeof SettingsModule.openSettings> {
+  settingsModule ??= await import('./settings');
+  return settingsModule.openSettings();
+}
+
 function wireFixedControls(store: DisposableStore): void {
   const on = (id: string, action: () => unknown) =>
     store.listen(byId(id), 'click', () => {
@@ -312,11 +320,17 @@ export function onVisibilityChange(): void {
     return;
   }
   if ((state.savedSession || state.connected) && state.selectedVin !== '' && !state.demo) hooks.startTelemetry();
-  if (state.savedSession && !state.connected) void restoreSession();
+  reconnect();
+}
+
+/** A login that may be stored but is not confirmed is restored; a confirmed one still missing its vehicles loads them. */
+function reconnect(): void {
+  if ((state.savedSession || state.sessionUnknown) && !state.connected) void restoreSession();
+  else void resumeAccount();
 }
 
 export function onOnline(): void {
-  if (state.savedSession && !state.connected) void restoreSession();
+  reconnect();
 }
 
 async function loadCatalog(): Promise<void> {
@@ -335,7 +349,7 @@ async function loadCatalog(): Promise<void> {
  */
 function releasePanelScreens(): void {
   disposeVehiclePanel();
-  disposeSettingsPanel();
+  settingsModule?.disposeSettingsPanel();
   climate?.cancel();
   notificationUi?.cancel();
   parking?.releaseParking();
@@ -356,6 +370,7 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     openAutomationRules: () => void openAutomationRules(),
     openTrips: async () => (await loadTripScreens()).openTrips(),
     loadVehicles,
+    resumeAccount: () => void resumeAccount(),
     configureMainMap,
     startTelemetry,
     stopTelemetry,
@@ -372,6 +387,11 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     closeCharging: () => chargingScreen?.close(),
+    // The scheduled tasks screen is not built yet: the settings entry stays disabled until it is.
+    openAutomations: null,
+    // Trip maps exist only once the trips screens were loaded.
+    disposeTripMaps: () => tripScreens?.disposeTripMaps(),
+    remountTripMaps: async () => tripScreens?.remountTripMaps(),
   } satisfies AppHooks;
 }
 

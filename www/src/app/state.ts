@@ -8,6 +8,7 @@ import type { Trip } from '../model/journeys';
 import type { VehicleRecord } from '../contracts/broker';
 import { counterToken, type Release, type Token } from '../common/lifecycle';
 import { EMPTY_SNAPSHOT, type KnownLocation, type VehicleSnapshot } from '../model/vehicle';
+import { LIVE_FOR_MS, UNSEEN_SOURCE, type SourceClock } from '../model/reading-clock';
 import type { ParkingRecord } from '../model/parking';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -36,6 +37,11 @@ export interface VehicleLinkState {
   connected: boolean;
 }
 
+export interface SourceClocks {
+  link: SourceClock;
+  broker: SourceClock;
+}
+
 /** The newest known position of a vehicle. */
 export type RememberedLocation = KnownLocation;
 
@@ -49,11 +55,21 @@ function initialState(monthKey: string) {
     demo: false,
     connected: false,
     savedSession: false,
+    /** The host's settings could not be read: whether a login is stored is not known yet. */
+    sessionUnknown: false,
     sessionRestoring: false,
     connectionGeneration: 0,
     vehicleData: EMPTY_SNAPSHOT as VehicleSnapshot,
     lastTelemetry: 0,
+    /** The clocks of the live sources as the phone has come to know them; reset with the shown vehicle. */
+    sourceClocks: { link: UNSEEN_SOURCE, broker: UNSEEN_SOURCE } as SourceClocks,
+    /** Phone time of the newest new data of the direct link, 0 when none: the link wins only while it is recent. */
+    linkDataAt: 0,
     vehicles: [] as readonly VehicleRecord[],
+    /** Whether the account's vehicle list has arrived since sign-in; until then it is loaded again. */
+    vehiclesLoaded: false,
+    /** Why the vehicle list is missing, empty when it is not. */
+    vehicleListProblem: '',
     selectedVin: '',
     energySites: [] as EnergySite[],
     selectedEnergy: '',
@@ -124,6 +140,17 @@ export function resetState(): void {
   state.preferences = loadPreferences();
 }
 
+/** Whether the direct link brought new data within the live window (phone time). */
+export function linkDataRecent(now = Date.now()): boolean {
+  return state.linkDataAt > 0 && now - state.linkDataAt <= LIVE_FOR_MS;
+}
+
+/** The direct link is up for the selected vehicle and its data is recent: only then does it stand for the car. */
+export function linkIsLive(now = Date.now()): boolean {
+  const link = state.vehicleLink;
+  return link.connected && link.vin !== '' && link.vin === state.selectedVin && linkDataRecent(now);
+}
+
 // ---- tokens ----
 
 /** Current while the sign-in that was current when taken still is (`connectionGeneration`). */
@@ -150,6 +177,8 @@ export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number): vo
 export function resetSnapshot(snapshot: VehicleSnapshot = EMPTY_SNAPSHOT): void {
   state.vehicleData = snapshot;
   state.lastTelemetry = 0;
+  state.sourceClocks = { link: UNSEEN_SOURCE, broker: UNSEEN_SOURCE };
+  state.linkDataAt = 0;
   changed('snapshot');
 }
 
@@ -171,6 +200,8 @@ export function forgetVehicle(): void {
   state.vehicleLink = stoppedVehicleLink();
   state.vehicleData = EMPTY_SNAPSHOT;
   state.lastTelemetry = 0;
+  state.sourceClocks = { link: UNSEEN_SOURCE, broker: UNSEEN_SOURCE };
+  state.linkDataAt = 0;
   hooks.forgetTrips();
   changed('vehicle');
 }
@@ -204,8 +235,17 @@ export function selectVin(vin: string): void {
   changed('vehicle');
 }
 
+/** The account's vehicle list arrived. */
 export function setVehicleList(vehicles: readonly VehicleRecord[]): void {
   state.vehicles = vehicles;
+  state.vehiclesLoaded = true;
+  state.vehicleListProblem = '';
+  changed('vehicle');
+}
+
+/** The vehicle list could not be read; the chooser says why until it arrives. */
+export function vehicleListFailed(message: string): void {
+  state.vehicleListProblem = message;
   changed('vehicle');
 }
 
@@ -220,6 +260,7 @@ export function setVehicleLink(link: VehicleLinkState): void {
 export interface SessionFields {
   connected?: boolean;
   savedSession?: boolean;
+  sessionUnknown?: boolean;
   scopes?: readonly string[];
   appDomain?: string;
 }
@@ -240,11 +281,14 @@ export function resetSession(): void {
   Object.assign(state, {
     connected: false,
     savedSession: false,
+    sessionUnknown: false,
     demo: false,
     selectedVin: '',
     selectedEnergy: '',
     scopes: [],
     vehicles: [],
+    vehiclesLoaded: false,
+    vehicleListProblem: '',
     energySites: [],
     lastVehicleLocations: new Map<string, RememberedLocation>(),
   });
@@ -274,6 +318,12 @@ export interface AppHooks {
   openAutomationRules: () => void;
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
   openTrips: () => Promise<void>;
+  /** Opens the scheduled tasks in the panel (the settings panel's automations "관리"). */
+  openAutomations: ScreenHook;
+  /** New map keys: the trip maps go, with their cached map settings. */
+  disposeTripMaps: () => void;
+  /** After new map keys: the shown trip day or detail is drawn again with its map. */
+  remountTripMaps: () => Promise<void>;
   /** Opens the climate controls in the panel. */
   openClimate: ScreenHook;
   /** Opens the operation browser in the panel. */
@@ -282,6 +332,8 @@ export interface AppHooks {
   openSettings: () => Promise<NativeSettingsData>;
   /** Loads the account's vehicles and selects one, preferring this VIN. */
   loadVehicles: (preferredVin: string) => Promise<void>;
+  /** Loads the vehicle list again while the signed-in account still lacks it. */
+  resumeAccount: () => void;
   /** Points the main map at the selected vehicle once a session is confirmed. */
   configureMainMap: () => Promise<void>;
   /** Starts (or restarts) live data polling for the selected vehicle. */

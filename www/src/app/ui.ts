@@ -1,8 +1,9 @@
 // The shared surfaces: toast, panel, confirmation dialog, inline errors and the busy flag.
 
 import { byId } from '../common/dom';
-import { errorMessage } from '../common/errors';
+import { AppError, errorMessage } from '../common/errors';
 import { html, type Markup } from '../common/html';
+import { SESSION_LOST_CODES } from '../contracts/broker';
 import { hooks, state } from './state';
 
 export { setText } from '../common/dom';
@@ -24,6 +25,16 @@ function openDialogs(): HTMLDialogElement[] {
 function placeToast(toast: HTMLElement): void {
   const host = openDialogs().at(-1) ?? document.body;
   if (toast.parentElement !== host) host.append(toast);
+}
+
+/** A broker answer saying the login is gone: the session screen has already said so. */
+export function isSessionLost(error: unknown): boolean {
+  return error instanceof AppError && error.status === 401 && error.code !== undefined && SESSION_LOST_CODES.includes(error.code);
+}
+
+/** Shows a failure, except a lost session, whose own message must stay in view. */
+export function toastError(error: unknown, fallback?: string): void {
+  if (!isSessionLost(error)) toast(errorMessage(error, fallback));
 }
 
 export function toast(message: string): void {

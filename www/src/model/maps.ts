@@ -1,23 +1,33 @@
-// The broker's map service settings as the client reads them.
+// The map service's credentials as the broker reports them: whether keys are stored, never the keys' secrets.
 
 export interface MapSettings {
-  /** Map client id and secret are stored. */
+  /** The map client id and secret are stored (only an exact true counts). */
   readonly configured: boolean;
-  /** The stored public map client id; empty when none. */
+  /** The stored public map client id; may be empty. */
   readonly clientId: string;
-  /** Local search client id and secret are stored. */
+  /** The local search keys are stored. */
   readonly searchConfigured: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** Longest client id the map frame takes; a longer stored text is not a usable id and is dropped. */
+const CLIENT_ID_MAX = 128;
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function flag(raw: Readonly<Record<string, unknown>>, wire: string, own: string): boolean {
+  return (own in raw ? raw[own] : raw[wire]) === true;
+}
+
 export function normalizeMapSettings(value: unknown): MapSettings {
-  const data = isRecord(value) ? value : {};
+  const raw = isRecord(value) ? value : {};
+  // Normalized records carry the camel-cased names; reading them back gives the same record.
+  const id = 'clientId' in raw ? raw.clientId : raw.client_id;
+  const clientId = typeof id === 'string' && id.length <= CLIENT_ID_MAX ? id : '';
   return {
-    configured: data.configured === true,
-    clientId: typeof data.client_id === 'string' ? data.client_id : '',
-    searchConfigured: data.search_configured === true,
+    configured: flag(raw, 'configured', 'configured'),
+    clientId,
+    searchConfigured: flag(raw, 'search_configured', 'searchConfigured'),
   };
 }

@@ -148,7 +148,6 @@ export function renderDashboard(now = Date.now()): void {
     map.setDestination(snapshot.destinationLatitude, snapshot.destinationLongitude);
   }
   updateFreshness(now);
-  connectionState();
 }
 
 /** A host that answered with a failure leaves the address unknown (the default broker); a lost message still fails. */
@@ -234,4 +233,6 @@ export function updateFreshness(now = Date.now()): void {
   else if (age === null) line.textContent = '차량 데이터 없음';
   else line.textContent = stale ? `${age}초 전 수신 · 실시간 아님` : `${age}초 전 수신`;
   line.classList.toggle('is-stale', stale && !state.demo);
+  // The direct link's label lasts only while its data is recent, which time alone can end.
+  connectionState();
 }

@@ -10,5 +10,6 @@ export {
   pairKey,
   REGIONS,
   restoreSession,
+  resumeAccount,
   saveDeveloperCredentials,
 } from './session';

@@ -22,7 +22,7 @@ import {
   setSession,
   state,
 } from '../state';
-import { cancelConfirmation, clearPrivateInputs, closePanel, isPanelOpen, panelContent, toast, whenIdle } from '../ui';
+import { cancelConfirmation, clearPrivateInputs, closePanel, isPanelOpen, panelContent, toast, toastError, whenIdle } from '../ui';
 
 export const SESSION_RETRY_MS = 15_000;
 export const LOGIN_POLL_MS = 2_500;
@@ -140,17 +140,39 @@ export function cancelSessionRetry(): void {
 
 // ---- restore ----
 
-function restoreFailed(error: unknown): void {
+/** Whether a stored login may exist: the host said so, or its settings could not be read. */
+function mayHoldLogin(): boolean {
+  return state.savedSession || state.sessionUnknown;
+}
+
+function armRetry(): void {
+  cancelRetry();
+  if (mayHoldLogin() && document.visibilityState === 'visible') {
+    state.sessionRetryTimer = setTimeout(() => void retrySession(), SESSION_RETRY_MS);
+  }
+}
+
+/** The retry timer's step: the restore while the broker has not confirmed, else the account's start. */
+function retrySession(): void {
+  state.sessionRetryTimer = undefined;
+  if (state.connected) void resumeAccount();
+  else void restoreSession();
+}
+
+function restoreFailed(error: unknown, settingsRead: boolean): void {
+  setSession(settingsRead ? { connected: false } : { connected: false, sessionUnknown: !state.savedSession });
+  // A refusal that does not end the login: the host keeps it, and so does the screen; only a new try can confirm it.
   if (error instanceof AppError && error.status === 401) {
-    setSession({ connected: false, savedSession: false });
     toast(errorMessage(error));
     return;
   }
-  setSession({ connected: false });
-  if (state.savedSession && document.visibilityState === 'visible') {
-    state.sessionRetryTimer = setTimeout(() => void restoreSession(), SESSION_RETRY_MS);
-  }
+  armRetry();
   toast(KEPT_LOGIN);
+}
+
+/** Whether the account's start has to run again: its vehicle list never arrived. */
+function accountIncomplete(): boolean {
+  return state.connected && !state.demo && !state.vehiclesLoaded;
 }
 
 async function startAccount(connection: Token, preferredVin: string): Promise<void> {
@@ -167,9 +189,27 @@ async function startAccount(connection: Token, preferredVin: string): Promise<vo
       hooks.stopTelemetry();
       forgetVehicle();
       selectVin('');
+    } else if (accountIncomplete()) {
+      // A lost or refused vehicle list is loaded again until it arrives.
+      armRetry();
     }
-    toast(errorMessage(error));
+    toastError(error);
   }
+}
+
+// One account start at a time: the retry timer, the page coming back and the vehicle panel may all ask.
+let resuming: Promise<void> | null = null;
+
+/**
+ * Loads the vehicle list again when the signed-in account still lacks it (after a lost or failed
+ * answer); the retry timer, the page becoming visible and the vehicle panel opening call it.
+ */
+export function resumeAccount(): Promise<void> {
+  if (!accountIncomplete() || state.sessionRestoring) return Promise.resolve();
+  resuming ??= startAccount(connectionToken(), state.selectedVin).finally(() => {
+    resuming = null;
+  });
+  return resuming;
 }
 
 /** Asks the host for a stored login, then the broker whether it still holds. */
@@ -180,16 +220,18 @@ export async function restoreSession(): Promise<void> {
   state.sessionRestoring = true;
   cancelRetry();
   let confirmed = false;
+  let settingsRead = false;
   try {
     const settings = await hostSettings(KEPT_LOGIN);
     if (!connection.current) return;
+    settingsRead = true;
     const savedSession = settings.connected === true;
     if (preferredVin === '' && settings.selected_vin !== undefined) preferredVin = settings.selected_vin;
     if (!savedSession) {
-      setSession({ savedSession, connected: false });
+      setSession({ savedSession, sessionUnknown: false, connected: false });
       return;
     }
-    setSession({ savedSession });
+    setSession({ savedSession, sessionUnknown: false });
     if (VIN_RULE.test(preferredVin)) {
       // Polling may read the direct vehicle link before the broker has answered.
       selectVin(preferredVin);
@@ -201,7 +243,7 @@ export async function restoreSession(): Promise<void> {
     confirmed = true;
   } catch (error) {
     if (!connection.current) return;
-    restoreFailed(error);
+    restoreFailed(error, settingsRead);
   } finally {
     state.sessionRestoring = false;
   }
@@ -279,7 +321,8 @@ export async function pollLogin(): Promise<void> {
     if (status === 'connected') {
       await restoreSession();
       if (!connection.current) return;
-      toast(LOGIN_DONE);
+      // The restore reports its own failure; success is claimed only once the broker confirmed.
+      if (state.connected) toast(LOGIN_DONE);
       await hooks.openSettings();
       return;
     }
@@ -408,6 +451,8 @@ export function handleSessionLost(): void {
   cancelLoginPoll();
   cancelRetry();
   hooks.stopTelemetry();
+  // The direct link reads the account's car: it ends with the login, as on disconnect.
+  if (isNative()) nativeData({ kind: 'vehicle_link', action: 'stop' }).catch(() => undefined);
   closePanel();
   panelContent().replaceChildren();
   cancelConfirmation();

@@ -2,8 +2,7 @@
 // when it opens; session and link changes update it in place, so typed input and focus survive.
 
 import { hostSettings } from '../../api/host';
-import { isNative, nativeData } from '../../bridge';
-import { errorMessage } from '../../common/errors';
+import { isNative } from '../../bridge';
 import { html, render, type Markup } from '../../common/html';
 import { DEFAULT_BROKER_URL } from '../../common/config';
 import { DisposableStore } from '../../common/lifecycle';
@@ -22,9 +21,24 @@ import {
 import { CONNECTION_IDS as IDS, disconnect, login, pairKey, REGIONS, restoreSession, saveDeveloperCredentials, startDemo } from '../session';
 import { hooks, setSession, state, subscribe } from '../state';
 import { applyTheme } from '../theme';
-import { closePanel, isPanelOpen, panelContent, showPanel, toast } from '../ui';
+import { closePanel, isPanelOpen, panelContent, showPanel } from '../ui';
 import { followVehicleLinkNotice, renderVehicleLinkSetting, VEHICLE_LINK_NOTICE, vehicleLinkNoticeClick } from '../vehicle';
+import { installWatch, pinWidget, sendKeepAwake } from './device';
+import { createMapKeysSection, type MapKeysNotice } from './map-keys';
 import { createRecordingSection, type RecordingNotice } from './recording';
+import {
+  automationSection,
+  demoNotice,
+  naverMapSection,
+  preparationBlock,
+  privacySection,
+  recordingSection,
+  scopesBlock,
+  SETTINGS_IDS,
+  watchSection,
+  WIDGETS,
+  widgetSection,
+} from './sections';
 
 interface Choice {
   value: string;
@@ -74,23 +88,19 @@ function vehicleLinkSection(): Markup {
   </section>`;
 }
 
-function recordingSection(): Markup {
-  return html`<section class="settings-section" aria-labelledby="settings-recording">
-    <h3 id="settings-recording" class="settings-section__heading settings-section__heading--action">운행기록 <button id="setting-trips" class="button button--small" type="button">기록 보기 →</button></h3>
-    <div id="setting-recording"></div>
-  </section>`;
-}
-
 function recordingNotice(): RecordingNotice {
   if (state.demo) return 'demo';
   return state.connected && state.selectedVin !== '' ? 'checking' : 'unlinked';
 }
 
-function automationSection(): Markup {
-  return html`<section class="settings-section" aria-labelledby="settings-automation">
-    <h3 id="settings-automation" class="settings-section__heading">자동화</h3>
-    ${row('알림 제어', '일반·운행·충전·유지 관리 알림을 설정합니다.', html`<button id="setting-notifications" class="button button--small" type="button">관리</button>`)}
-  </section>`;
+function mapKeysNotice(): MapKeysNotice {
+  if (state.demo) return 'demo';
+  return state.connected ? 'checking' : 'signed-out';
+}
+
+/** The scheduled tasks open only for a live sign-in, and once their screen exists. */
+function tasksOpen(): boolean {
+  return state.connected && !state.demo && hooks.openAutomations !== null;
 }
 
 function showVehicleLinkWaiting(): void {
@@ -180,13 +190,20 @@ function connectionSection(settings: NativeSettingsData): Markup {
 }
 
 function layout(settings: NativeSettingsData): Markup {
+  const nativeHost = isNative();
   return html`<div class="settings-panel" data-screen="settings">
     <div data-region="demo"></div>
     ${connectionSection(settings)}
     ${vehicleLinkSection()}
     ${recordingSection()}
-    ${automationSection()}
+    ${automationSection(tasksOpen())}
+    ${naverMapSection()}
+    ${watchSection(nativeHost)}
+    ${widgetSection(nativeHost)}
     ${displaySection()}
+    ${privacySection()}
+    <div data-region="scopes"></div>
+    ${preparationBlock()}
   </div>`;
 }
 
@@ -219,7 +236,7 @@ function changeDisplay(target: EventTarget | null): void {
   if (target instanceof HTMLInputElement && target.id === 'setting-keep-awake') {
     const enabled = target.checked;
     setPreference({ keepAwake: enabled });
-    if (isNative()) nativeData({ kind: 'keep_awake', enabled }).catch((error: unknown) => toast(errorMessage(error)));
+    void sendKeepAwake(enabled);
   }
 }
 
@@ -230,11 +247,23 @@ function pressButton(target: EventTarget | null): void {
   else if (button.id === 'connection-retry') void restoreSession();
   else if (button.id === 'connection-disconnect') void disconnect();
   else if (button.id === 'setting-demo') startDemo();
-  else if (button.id === 'setting-notifications') void hooks.openNotifications('settings');
-  else if (button.id === 'setting-trips') {
+  else if (button.id === SETTINGS_IDS.notifications) void hooks.openNotifications('settings');
+  else if (button.id === SETTINGS_IDS.automations) openAutomations();
+  else if (button.id === SETTINGS_IDS.watch) void installWatch();
+  else if (button.id === SETTINGS_IDS.trips) {
     closePanel();
     void hooks.openTrips();
+  } else if (button instanceof HTMLButtonElement && button.dataset.widget !== undefined) {
+    const widget = WIDGETS.find((entry) => entry.action === button.dataset.widget);
+    if (widget) void pinWidget(button, widget.action);
   }
+}
+
+function openAutomations(): void {
+  const open = hooks.openAutomations;
+  if (open === null || !tasksOpen()) return;
+  state.panelView = 'automations';
+  open();
 }
 
 function submitForm(event: SubmitEvent): void {
@@ -252,9 +281,19 @@ export interface SettingsPanel {
 
 export function createSettingsPanel(): SettingsPanel {
   let store = new DisposableStore();
-  const recording = createRecordingSection({ settingsShown: () => state.panelView === 'settings', pairKey });
-  /** The notice the recording block was laid out with; the block is laid out again only when it changes. */
+  const settingsShown = (): boolean => state.panelView === 'settings';
+  const recording = createRecordingSection({ settingsShown, pairKey });
+  const mapKeys = createMapKeysSection({
+    settingsShown,
+    disposeTripMaps: () => hooks.disposeTripMaps(),
+    configureMainMap: () => hooks.configureMainMap(),
+    remountTripMaps: () => hooks.remountTripMaps(),
+  });
+  /** The notices the recording and map blocks were laid out with; each is laid out again only when its notice changes. */
   let drawnRecording: RecordingNotice | null = null;
+  let drawnMapKeys: MapKeysNotice | null = null;
+  /** The granted scopes the block lists, joined; null before the first drawing. */
+  let drawnScopes: string | null = null;
   let root: HTMLElement | null = null;
   // What each swapped region holds, so that an unchanged one (and what is typed in it) is left alone.
   let drawnSigned: Signed | null = null;
@@ -277,6 +316,8 @@ export function createSettingsPanel(): SettingsPanel {
     drawnSigned = null;
     drawnDemo = null;
     drawnRecording = null;
+    drawnMapKeys = null;
+    drawnScopes = null;
     drawnAddress = settings.base_url || DEFAULT_BROKER_URL;
     store.listen(element, 'click', (event) => pressButton(event.target));
     store.listen(element, 'change', (event) => changeDisplay(event.target));
@@ -298,7 +339,15 @@ export function createSettingsPanel(): SettingsPanel {
     if (state.demo !== drawnDemo) {
       drawnDemo = state.demo;
       const region = element.querySelector<HTMLElement>('[data-region="demo"]');
-      if (region) render(region, state.demo ? html`<p class="notice">데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.</p>` : html``);
+      if (region) render(region, state.demo ? demoNotice() : html``);
+    }
+    const automations = element.querySelector(`#${SETTINGS_IDS.automations}`);
+    if (automations instanceof HTMLButtonElement) automations.disabled = !tasksOpen();
+    const scopes = state.scopes.join('\n');
+    if (scopes !== drawnScopes) {
+      drawnScopes = scopes;
+      const region = element.querySelector<HTMLElement>('[data-region="scopes"]');
+      if (region) render(region, html`${scopesBlock(state.scopes)}`);
     }
     const status = element.querySelector<HTMLElement>('.connection-state');
     if (status) {
@@ -335,7 +384,9 @@ export function createSettingsPanel(): SettingsPanel {
       }
       const settings = await hostSettings().catch((): NativeSettingsData => ({}));
       if (state.panelView !== 'settings') return settings;
-      if (settings.connected !== undefined && settings.connected !== state.savedSession) setSession({ savedSession: settings.connected });
+      if (settings.connected !== undefined && (settings.connected !== state.savedSession || state.sessionUnknown)) {
+        setSession({ savedSession: settings.connected, sessionUnknown: false });
+      }
       const element = shown() ?? layOut(settings);
       followAddress(element, settings.base_url || DEFAULT_BROKER_URL);
       fill(element);
@@ -345,16 +396,24 @@ export function createSettingsPanel(): SettingsPanel {
         drawnRecording = notice;
         recording.mount(block, notice);
       }
+      const mapNotice = mapKeysNotice();
+      const mapBlock = element.querySelector<HTMLElement>(`#${SETTINGS_IDS.naverMap}`);
+      if (mapBlock && mapNotice !== drawnMapKeys) {
+        drawnMapKeys = mapNotice;
+        mapKeys.mount(mapBlock, mapNotice);
+      }
       if (state.connected && state.selectedVin !== '' && !state.demo) {
         void recording.load();
         void renderVehicleLinkSetting();
       } else {
         showVehicleLinkWaiting();
       }
+      if (state.connected && !state.demo) void mapKeys.load();
       return settings;
     },
     dispose() {
       store.dispose();
+      mapKeys.release();
       root = null;
     },
   };

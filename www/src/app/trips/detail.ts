@@ -286,7 +286,8 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
       const generation = ctx.refresh.reset();
       const account = accountToken();
       const vin = state.selectedVin;
-      const trip = cache.get(tripCacheKey(id, vin)) ?? state.trips.find((listed) => listed.id === id);
+      // A trip handed over as a record stands for itself once the cache was cleared (new map keys).
+      const trip = cache.get(tripCacheKey(id, vin)) ?? state.trips.find((listed) => listed.id === id) ?? (typeof which === 'string' ? undefined : which);
       if (!trip) throw new AppError('운행기록을 찾을 수 없습니다.');
       state.selectedTrip = trip;
       state.tripScreen = 'detail';

@@ -13,3 +13,7 @@ export const tripsBack = (): boolean => view.back();
 export const pollTripAddresses = (): Promise<void> => view.poll();
 /** Another vehicle or another sign-in: the trip maps, caches and surfaces of the last one go. */
 export const forgetAccountTrips = (): void => view.forgetAccount();
+/** New map keys: both trip maps go, with the trip cache and the map settings lookup. */
+export const disposeTripMaps = (): void => view.disposeMaps();
+/** After new map keys: the shown day or detail screen is drawn again with its map. */
+export const remountTripMaps = (): Promise<void> => view.remountMaps();

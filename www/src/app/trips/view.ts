@@ -40,6 +40,8 @@ export interface TripsView {
   forgetAccount(): void;
   /** New map keys: both trip maps go, with the cache and the map settings lookup. */
   disposeMaps(): void;
+  /** After new map keys: the shown day or detail is drawn again, so its map mounts with the new key. */
+  remountMaps(): Promise<void>;
   dispose(): void;
 }
 
@@ -271,6 +273,12 @@ export function createTripsView(): TripsView {
     disposeMaps() {
       day.disposeMap();
       detail.disposeMap(true);
+    },
+
+    async remountMaps() {
+      if (!ctx.isShown()) return;
+      if (state.tripScreen === 'day' && state.selectedTripDay !== '') day.open(state.selectedTripDay);
+      else if (state.tripScreen === 'detail' && state.selectedTrip !== null) await detail.open(state.selectedTrip).catch((error: unknown) => view.showError(error));
     },
 
     dispose() {

@@ -77,6 +77,8 @@ export function pressureText(bar: number | null, unit: 'bar' | 'psi'): string {
 function noticeText(): string {
   if (state.demo) return DEMO_NOTICE;
   if (!state.connected) return SIGNED_OUT_NOTICE;
+  // Without its list the chooser is empty: say why instead, until the list arrives.
+  if (!state.vehiclesLoaded) return state.vehicleListProblem;
   return '';
 }
 
@@ -338,6 +340,8 @@ export function createVehiclePanel(): VehiclePanel {
       state.panelView = 'vehicle';
       showPanel('내 차량', 'VEHICLE');
       fill(layOut());
+      // A list that never arrived is asked for again when the person looks for the car.
+      hooks.resumeAccount();
     },
     update,
     dispose() {

@@ -1,15 +1,19 @@
-// Live data polling: the direct vehicle link first, the broker's telemetry when the link has no data.
+// Live data polling: the direct vehicle link first while its data is recent, the broker's telemetry otherwise.
 
 import { getTelemetry } from '../../api/telemetry';
 import { isNative } from '../../bridge';
 import { AppError } from '../../common/errors';
 import { allCurrent, Scope, type Token } from '../../common/lifecycle';
+import type { VehicleLinkData } from '../../contracts/native';
+import { placeReading } from '../../model/reading-clock';
 import { epochMs } from '../../model/values';
 import { mergeVehicleSnapshot } from '../../model/vehicle';
-import { applySnapshot, connectionToken, state } from '../state';
+import { applySnapshot, connectionToken, linkDataRecent, state, type SourceClocks } from '../state';
 import { applyVehicleLink, vehicleLinkRequest } from './link';
 
 export const TELEMETRY_INTERVAL_MS = 2000;
+/** A link read that hangs must not hold the poll for the bridge's whole wait: the broker is asked instead. */
+export const LINK_READ_LIMIT_MS = 3000;
 
 // Every start and stop takes a new token, so a poll of an earlier run never schedules another.
 const runs = new Scope();
@@ -17,10 +21,35 @@ const runs = new Scope();
 const visible = (): boolean => document.visibilityState === 'visible';
 const signedIn = (): boolean => state.savedSession || state.connected;
 
-/** Merges data observed at `receivedAt` (now when absent) unless something newer is shown already. */
-function mergeLive(vehicle: unknown, receivedAt: unknown): void {
-  const at = epochMs(receivedAt) ?? Date.now();
-  applySnapshot(mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: at }), at);
+/**
+ * Merges a reading the source stamped `sourceAt`; it is timed by its arrival on the phone, and one
+ * stamped before the source's newest changes nothing. Yields whether the source's time moved on.
+ */
+function mergeLive(source: keyof SourceClocks, vehicle: unknown, sourceAt: unknown): { fresh: boolean; at: number } {
+  const placed = placeReading(state.sourceClocks[source], epochMs(sourceAt), Date.now());
+  state.sourceClocks = { ...state.sourceClocks, [source]: placed.clock };
+  // A repeated stamp may still carry changed fields (a new name); it is merged but makes the data no younger.
+  if (placed.current) {
+    applySnapshot(mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: placed.at }), placed.at);
+  }
+  return placed;
+}
+
+/** The link's latest data, or nothing once the limit passed or the read failed. */
+function readLink(vin: string): Promise<VehicleLinkData | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), LINK_READ_LIMIT_MS);
+    vehicleLinkRequest('latest', vin, false).then(
+      (data) => {
+        clearTimeout(timer);
+        resolve(data);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
 }
 
 export function stopTelemetry(): void {
@@ -47,20 +76,20 @@ async function poll(run: Token, target: Token, vin: string): Promise<void> {
   const alive = () => run.current && target.current && signedIn() && visible();
   let again = true;
   try {
-    // A failed link read counts as no answer; the broker may still have data.
-    const link = isNative() ? await vehicleLinkRequest('latest', vin, false).catch(() => undefined) : undefined;
+    // A failed or hung link read counts as no answer; the broker may still have data.
+    const link = isNative() ? await readLink(vin) : undefined;
     if (!alive()) return;
-    let fromLink = false;
     if (link) {
       applyVehicleLink(link, 'latest', vin);
       if (link.connected === true && link.vehicle != null) {
-        fromLink = true;
-        mergeLive(link.vehicle, link.received_at);
+        const reading = mergeLive('link', link.vehicle, link.received_at);
+        if (reading.fresh) state.linkDataAt = Math.max(state.linkDataAt, reading.at);
       }
     }
-    if (!fromLink && state.connected) {
+    // The link's data wins only while it is recent; old link data leaves the broker to be asked.
+    if (!(link?.connected === true && linkDataRecent()) && state.connected) {
       const reading = await getTelemetry(vin);
-      if (target.current && state.connected && reading.vehicle !== null) mergeLive(reading.vehicle, reading.receivedAt);
+      if (target.current && state.connected && reading.vehicle !== null) mergeLive('broker', reading.vehicle, reading.receivedAt);
     }
   } catch (error) {
     // Polling never shows errors; a lost session ends it and the session screen takes over.

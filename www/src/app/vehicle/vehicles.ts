@@ -2,11 +2,12 @@
 
 import { getRecordingStatus } from '../../api/recording';
 import { isNative, nativeData } from '../../bridge';
-import { AppError, errorMessage } from '../../common/errors';
+import { AppError } from '../../common/errors';
 import { allCurrent, type Token } from '../../common/lifecycle';
 import type { ExecuteAnswer } from '../../contracts/broker';
 import type { CatalogEntry } from '../../contracts/catalog';
 import { normalizeVehicleList } from '../../model/execute';
+import { phoneTime } from '../../model/reading-clock';
 import { mergeVehicleSnapshot, normalize } from '../../model/vehicle';
 import { askConfirmation, execute, operationById } from '../dispatch';
 import {
@@ -19,13 +20,15 @@ import {
   selectVin,
   setVehicleList,
   state,
+  vehicleListFailed,
 } from '../state';
-import { toast } from '../ui';
+import { toast, toastError } from '../ui';
 import { startVehicleLink, vehicleLinkRequest } from './link';
 
 const WIDGET_VEHICLE_FAILED = '위젯에 사용할 차량을 저장하지 못했습니다.';
 const NO_VEHICLE_LIST = '차량 목록 API를 찾을 수 없습니다.';
 const NO_VEHICLES = '이 계정에 연결된 차량이 없습니다.';
+const VEHICLE_LIST_FAILED = '차량 목록을 불러오지 못했습니다';
 const LIVE_TITLE = '실시간 상태 새로고침';
 const LIVE_NOTES = '유료 Fleet API 호출입니다. 잠든 차량은 자동으로 깨우지 않습니다.';
 const LIVE_REFUSED = '차량이 실시간 조회를 거부했습니다.';
@@ -82,7 +85,17 @@ export async function loadVehicles(preferredVin: string = state.selectedVin): Pr
   const current = signedInToken();
   const operation = vehicleListOperation();
   if (!operation) throw new AppError(NO_VEHICLE_LIST);
-  const answer = await execute(operation);
+  let answer: ExecuteAnswer;
+  try {
+    answer = await execute(operation);
+    // Anything but a list is an answer that could not be read, not an account without vehicles.
+    if (!Array.isArray(answer.response)) throw new AppError(VEHICLE_LIST_FAILED);
+  } catch (error) {
+    // The broker's own refusal says why; a lost or unreadable answer gets the plain reason.
+    const reason = error instanceof AppError && error.status !== undefined ? error : new AppError(VEHICLE_LIST_FAILED);
+    if (current.current) vehicleListFailed(reason.message);
+    throw reason;
+  }
   if (!current.current) return;
   const list = normalizeVehicleList(answer.response);
   setVehicleList(list);
@@ -98,7 +111,7 @@ export async function loadVehicles(preferredVin: string = state.selectedVin): Pr
     await refreshCached();
   } catch (error) {
     if (error instanceof AppError && error.code === 'missing_scope') throw error;
-    if (connection.current) toast(errorMessage(error));
+    if (connection.current) toastError(error);
   }
 }
 
@@ -127,8 +140,9 @@ export async function refreshCached(): Promise<void> {
   if (location) learnVehicleLocation(location, vin);
   if (cached.status === 'fulfilled' && cached.value !== undefined) {
     const record = cachedRecord(cached.value, vin);
-    // Cached data is as old as its own timestamp, not as old as its arrival.
-    const observed = normalize(record).timestamp ?? 0;
+    // Cached data is as old as its own timestamp, which is on the broker's clock, not the phone's.
+    const stamped = normalize(record).timestamp;
+    const observed = stamped === null ? 0 : phoneTime(state.sourceClocks.broker, stamped, Date.now());
     const merged = mergeVehicleSnapshot(state.vehicleData, record, { currentAt: state.lastTelemetry, latestAt: observed });
     applySnapshot(merged, observed);
   }
@@ -155,6 +169,6 @@ export async function refreshLive(): Promise<void> {
     applySnapshot(merged, now);
     toast(LIVE_DONE);
   } catch (error) {
-    toast(errorMessage(error));
+    toastError(error);
   }
 }
