@@ -318,7 +318,7 @@ export interface AppHooks {
   openAutomationRules: () => void;
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
   openTrips: () => Promise<void>;
-  /** Opens the scheduled tasks in the panel (the settings panel's automations "관리"). */
+  /** Opens the tasks screen (automations home): the dashboard's "자동화", the settings row's "관리" and the operation browser. */
   openAutomations: ScreenHook;
   /** New map keys: the trip maps go, with their cached map settings. */
   disposeTripMaps: () => void;
