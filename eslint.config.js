@@ -49,7 +49,7 @@ export default tseslint.config(
     },
   },
   layer(['www/src/**/*.ts'], 'Only main.ts boots the shell.', '(^|/)app/shell$'),
-  { files: ['www/src/main.ts', 'www/src/boot.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY] }] } },
+  { files: ['www/src/main.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY] }] } },
   layer(['www/src/common/**/*.ts'], 'common is the lowest layer.', '/(contracts|model|api|app|map|naver-frame)(/|$)|/bridge$'),
   layer(['www/src/contracts/**/*.ts'], 'contracts sit under model, bridge and app.', '/(model|api|app|map|naver-frame)(/|$)|/bridge$'),
   layer(['www/src/model/**/*.ts'], 'model is pure data: no bridge, api, map or app.', '/(api|app|map|naver-frame)(/|$)|/bridge$'),
