@@ -71,6 +71,14 @@ const VISITS: Visit[] = [
     close: (page) => page.evaluate(() => window.tarnHandleBack?.()),
   },
   {
+    name: 'automations',
+    open: async (page) => {
+      await page.locator('#home-automations').click();
+      await expect(page.locator('#panel .tasks__title')).toHaveText('자동화');
+    },
+    close: (page) => page.getByRole('button', { name: '자동화 닫기' }).click(),
+  },
+  {
     name: 'charging',
     open: async (page) => {
       await page.getByRole('button', { name: '충전 통계' }).click();

@@ -87,6 +87,21 @@ for (const [mode, settings, texts] of MODES) {
       await page.getByRole('button', { name: '알림 기록' }).click();
       await expect(page.getByRole('heading', { name: '알림 기록' })).toBeVisible();
       await expectHeld(page, 'notification inbox');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+
+      // The automations home with a saved task, whose name, status and catalog texts come back hostile.
+      await page.locator('#home-automations').click();
+      await page.getByRole('button', { name: '반복 추가' }).click();
+      await page.locator('dialog.task-sheet').getByRole('button', { name: '꺼진 상태로 저장' }).click();
+      await expect(page.locator('#panel .task-row')).toHaveCount(1);
+      await expectHeld(page, 'automations');
+      await page.locator('#panel .task-row__main').click();
+      await expect(page.locator('dialog.task-sheet')).toBeVisible();
+      await expectHeld(page, 'task editor');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+      await page.getByRole('button', { name: '실행 이력' }).click();
+      await expectHeld(page, 'run history');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
     });
   });
 }

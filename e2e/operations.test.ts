@@ -19,9 +19,9 @@ test.describe('the operation browser', () => {
     await page.getByRole('button', { name: '전체 기능', exact: true }).click();
     await expect(panel(page).getByRole('heading', { name: '전체 기능' })).toBeVisible();
     await expect(panel(page).getByText('125개 기능 · 차량·권한에 따라 지원 범위가 다릅니다')).toBeVisible();
-    // The notification settings exist, the scheduled tasks not yet: that entry shows but cannot be pressed.
+    // Both the notification settings and the scheduled tasks exist, so both entries can be pressed.
     await expect(panel(page).getByRole('button', { name: /^알림 제어/ })).toBeEnabled();
-    await expect(panel(page).getByRole('button', { name: /^자동화/ })).toBeDisabled();
+    await expect(panel(page).getByRole('button', { name: /^자동화/ })).toBeEnabled();
     await panel(page).getByLabel('기능 검색').fill('경적');
     await expect(panel(page).getByText('1개 기능 · 차량·권한에 따라 지원 범위가 다릅니다')).toBeVisible();
     await panel(page).getByRole('button', { name: /경적 울리기/ }).click();

@@ -1,4 +1,4 @@
-// npm run bench: route decoding, frame hand-off, start-up and the trips screens, timed in headless Chromium. A script, not a test.
+// npm run bench: route decoding, frame hand-off, start-up, the trips screens and the tasks screen, timed in headless Chromium. A script, not a test.
 import { createServer } from 'node:http';
 import { extname, resolve } from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
@@ -9,13 +9,14 @@ import { rm } from 'node:fs/promises';
 import { runJourneysBench } from './bench/journeys.mjs';
 import { buildClient, runStartupBench, serveDir } from './bench/startup.mjs';
 import { runViewsBench } from './bench/views.mjs';
+import { runTasksBench } from './bench/tasks.mjs';
 
 const BENCH_ROOT = resolve(import.meta.dirname, 'bench');
 const PAGE = 'route-decoding.html';
 /** The whole run stops by itself past this, even if the page hangs. */
 const DEADLINE_MS = 600_000;
 /** `npm run bench -- trips` runs one group; no argument runs them all. */
-const GROUPS = ['routes', 'startup', 'trips', 'views', 'soak'];
+const GROUPS = ['routes', 'startup', 'trips', 'tasks', 'views', 'soak'];
 const only = process.argv.slice(2);
 const unknown = only.filter((name) => !GROUPS.includes(name));
 if (unknown.length > 0) {
@@ -49,6 +50,7 @@ async function buildPage() {
           frame: resolve(BENCH_ROOT, 'frame.html'),
           tick: resolve(BENCH_ROOT, 'tick.html'),
           journeys: resolve(BENCH_ROOT, 'journeys.html'),
+          tasks: resolve(BENCH_ROOT, 'tasks.html'),
         },
       },
     },
@@ -196,6 +198,12 @@ async function main() {
     if (runs('trips')) {
       console.log('\nMeasuring the trips month and day map (about 20 s)…');
       budget.push(...(await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors)));
+      if (errors.length > 0) throw errors[0];
+    }
+
+    if (runs('tasks')) {
+      console.log('\nMeasuring the tasks screen with a loaded list (about 10 s)…');
+      budget.push(...(await runTasksBench(browser, `http://127.0.0.1:${port}/tasks.html`, errors)));
       if (errors.length > 0) throw errors[0];
     }
 

@@ -91,7 +91,7 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
       state.sessions.clear();
       return { revoked };
     });
-    await api.register(vehicleControlRoutes, { state });
+    await api.register(vehicleControlRoutes, { state, settings });
     await api.register(tripControlRoutes, { state, settings });
     await api.register(notificationControlRoutes, { state });
     await api.register(phoneControlRoutes, { state });

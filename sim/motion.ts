@@ -4,7 +4,7 @@
 
 import { findPlace, milesBetween, PLACES, planRoute, pointAlong, routeMiles, type Place } from './route';
 import { chargerKw, KWH_PER_MILE, MILES_PER_PERCENT, PACK_KWH, reportSections, transmit } from './vehicle-data';
-import { REPORTED_SECTIONS, type ReportedSection, type SimVehicle } from './vehicle';
+import { motionOf, noteChanges, noteEvent, REPORTED_SECTIONS, type ReportedSection, type SimVehicle } from './vehicle';
 
 /** An awake car resends what has not changed this often, so the broker's 30-second window stays full. */
 export const HEARTBEAT_MS = 10_000;
@@ -40,9 +40,11 @@ export function settle(vehicle: SimVehicle, now: number): void {
     const charging = vehicle.charging;
     const step = rolling ? Math.min(STEP_MS, now - at) : inGear ? Math.min(STREAM_MS, now - at) : charging ? Math.min(CHARGE_STREAM_MS, now - at) : now - at;
     const gear = vehicle.gear;
+    const before = motionOf(vehicle);
     if (rolling) drive(vehicle, step / 1000);
     idle(vehicle, step);
     at += step;
+    noteChanges(vehicle, before, at);
     stepWatchers.get(vehicle)?.(vehicle, at);
     const streaming = inGear ? vehicle.gear !== gear || at - streamedAt >= STREAM_MS : charging && (!vehicle.charging || at - streamedAt >= CHARGE_STREAM_MS);
     if (streaming) {
@@ -166,7 +168,7 @@ function nextPlace(vehicle: SimVehicle): Place {
   return PLACES.find((place) => milesBetween(here, place) > 0.3) ?? (PLACES[0] as Place);
 }
 
-export const CONTROL_ACTIONS = ['drive', 'stop', 'park', 'navigate', 'plug_in', 'unplug', 'charge_start', 'charge_stop', 'lock', 'unlock', 'link_up', 'link_down', 'stale', 'fresh', 'pair_key'] as const;
+export const CONTROL_ACTIONS = ['drive', 'stop', 'park', 'navigate', 'plug_in', 'unplug', 'charge_start', 'charge_stop', 'lock', 'unlock', 'link_up', 'link_down', 'stale', 'fresh', 'pair_key', 'sentry_on', 'sentry_off', 'sentry_motion', 'sentry_alarm'] as const;
 export type ControlAction = (typeof CONTROL_ACTIONS)[number];
 
 /** One control-page action at `now`; `placeId` names the destination for drive and navigate. */
@@ -174,11 +176,14 @@ export function controlVehicle(vehicle: SimVehicle, action: ControlAction, now: 
   settle(vehicle, now);
   const place = placeId === undefined || placeId === '' ? undefined : findPlace(placeId);
   if (placeId !== undefined && placeId !== '' && place === undefined) return refuse('unknown_place', '알 수 없는 목적지입니다.');
+  const before = motionOf(vehicle);
   const result = apply(vehicle, action, place);
   if (!result.ok) return result;
+  noteChanges(vehicle, before, now);
+  if (action === 'sentry_motion' || action === 'sentry_alarm') noteEvent(vehicle, action, now);
   // Anything done in the car wakes it, and a waking car sends its whole state; the switches of the
   // simulator itself leave the car as it is (a car made fresh again sends at once).
-  const inCar = action !== 'link_up' && action !== 'link_down' && action !== 'stale' && action !== 'fresh' && action !== 'pair_key';
+  const inCar = !['link_up', 'link_down', 'stale', 'fresh', 'pair_key', 'sentry_motion', 'sentry_alarm'].includes(action);
   if (inCar) vehicle.state = 'online';
   if ((inCar || action === 'fresh') && !vehicle.stale && vehicle.state === 'online') reportSections(vehicle, REPORTED_SECTIONS, now);
   return ok;
@@ -245,6 +250,15 @@ function apply(vehicle: SimVehicle, action: ControlAction, place: Place | undefi
       // What the user does with the vehicle maker's app and the car: the app's virtual key is added.
       if (vehicle.virtualKey) return refuse('already_paired', '이미 가상 키가 등록된 차량입니다.');
       vehicle.virtualKey = true;
+      return ok;
+    case 'sentry_on':
+    case 'sentry_off':
+      vehicle.sentry = action === 'sentry_on';
+      return ok;
+    // Sentry signals come from a watching car only.
+    case 'sentry_motion':
+    case 'sentry_alarm':
+      if (!vehicle.sentry) return refuse('sentry_off', '센트리 모드가 꺼져 있어 감지 신호가 없습니다.');
       return ok;
   }
 }

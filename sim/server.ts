@@ -10,6 +10,7 @@ import { isIPv4, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { startScheduler } from './broker/automations';
 import { brokerRoutes } from './broker/index';
 import { sendError, sendFailure, sendNotFound } from './broker/errors';
 import { createBrokerState, type BrokerState } from './broker/state';
@@ -125,6 +126,9 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
     return sendFailure(reply, status);
   });
 
+  // Tasks run at their time even while nobody asks the broker anything.
+  const stopScheduler = startScheduler(state, settings);
+  app.addHook('onClose', async () => stopScheduler());
   await app.register(brokerRoutes, { state, settings });
   await app.register(controlRoutes, { state, settings });
   if (site !== 'page') {

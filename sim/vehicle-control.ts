@@ -2,10 +2,12 @@
 // control page shows and does, the direct link the simulated native host reads, and the clock.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { catchUpAutomations } from './broker/automations';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
 import { CONTROL_ACTIONS, controlVehicle, settle, type ControlAction } from './motion';
 import { PLACES } from './route';
+import type { SimulatorSettings } from './settings';
 import { findVehicle, type SimVehicle } from './vehicle';
 import { chargerKw, chargingState, vehicleData } from './vehicle-data';
 
@@ -30,6 +32,7 @@ export interface VehicleReadout {
   miles_to_arrival: number | null;
   stale: boolean;
   link_in_range: boolean;
+  sentry: boolean;
   /** The app's virtual key is on the car (the broker may register its telemetry settings). */
   virtual_key: boolean;
   horn_count: number;
@@ -82,6 +85,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
     stale: vehicle.stale,
     link_in_range: vehicle.linkInRange,
+    sentry: vehicle.sentry,
     virtual_key: vehicle.virtualKey,
     horn_count: vehicle.hornCount,
     horn_sounded_at: vehicle.hornSoundedAt,
@@ -99,7 +103,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
 
 const isAction = (value: string): value is ControlAction => (CONTROL_ACTIONS as readonly string[]).includes(value);
 
-export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState }> = async (api, { state }) => {
+export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (api, { state, settings }) => {
   const settled = (vehicle: SimVehicle): SimVehicle => {
     settle(vehicle, state.clock.now());
     return vehicle;
@@ -130,7 +134,26 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState }> = 
     const place = typeof body.place === 'string' ? body.place : undefined;
     const result = controlVehicle(vehicle, action, state.clock.now(), place);
     if (!result.ok) return sendError(reply, 409, result.error, result.message);
+    // What the car just did (parked, a sentry signal) fires its tasks before the answer.
+    await catchUpAutomations(state, settings);
     return readout(vehicle);
+  });
+
+  // What the broker's automations did, so a person can watch a task run from the control page.
+  api.get('/sim/api/automations', async () => {
+    await catchUpAutomations(state, settings);
+    return {
+      vehicles: [...state.automations.vehicles].map(([vin, entry]) => ({
+        vin,
+        rules: entry.rules.map((rule) => ({
+          id: rule.id,
+          name: typeof rule.record.name === 'string' ? rule.record.name : '',
+          enabled: rule.record.enabled === true,
+          status: rule.status,
+          last: rule.history.at(-1)?.message ?? '',
+        })),
+      })),
+    };
   });
 
   api.get('/sim/api/link', async (request, reply): Promise<LinkReadout> => {
@@ -155,6 +178,8 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState }> = 
       return sendError(reply, 400, 'invalid_request', 'advance_ms는 0부터 86400000 사이의 밀리초여야 합니다.');
     }
     state.clock.advance(ms);
+    // Moving the clock on past a task's time runs it, as waiting that long would.
+    await catchUpAutomations(state, settings);
     return { now: state.clock.now(), speed: state.clock.speed };
   });
 };

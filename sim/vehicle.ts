@@ -72,9 +72,41 @@ export interface SimVehicle {
   dischargedKwh: number;
   /** Streamed telemetry the broker has not taken in yet, oldest first. */
   uplink: PositionSample[];
+  /** What happened to the car that the broker's automations react to, oldest first (bounded). */
+  events: CarEvent[];
   /** The app's virtual key is paired with the car, so the broker may change its telemetry settings. */
   virtualKey: boolean;
 }
+
+export type CarEventKind = 'parked' | 'departed' | 'charging_started' | 'sentry_motion' | 'sentry_alarm';
+
+/** One thing that happened to the car, where it stood at that moment. */
+export interface CarEvent {
+  /** Rising per car, so that a reader can keep its place in the list. */
+  seq: number;
+  kind: CarEventKind;
+  at: number;
+  latitude: number;
+  longitude: number;
+}
+
+const EVENT_LIMIT = 200;
+
+export function noteEvent(vehicle: SimVehicle, kind: CarEventKind, at: number): void {
+  const seq = (vehicle.events.at(-1)?.seq ?? 0) + 1;
+  vehicle.events.push({ seq, kind, at, latitude: vehicle.latitude, longitude: vehicle.longitude });
+  if (vehicle.events.length > EVENT_LIMIT) vehicle.events.splice(0, vehicle.events.length - EVENT_LIMIT);
+}
+
+/** What the car's motion and charging did between two looks at it. */
+export function noteChanges(vehicle: SimVehicle, before: { moving: boolean; charging: boolean }, at: number): void {
+  const moving = vehicle.motion !== 'parked';
+  if (before.moving && !moving) noteEvent(vehicle, 'parked', at);
+  if (!before.moving && moving) noteEvent(vehicle, 'departed', at);
+  if (!before.charging && vehicle.charging) noteEvent(vehicle, 'charging_started', at);
+}
+
+export const motionOf = (vehicle: SimVehicle): { moving: boolean; charging: boolean } => ({ moving: vehicle.motion !== 'parked', charging: vehicle.charging });
 
 /** One streamed telemetry record, in the units the broker stores. */
 export interface PositionSample {
@@ -200,6 +232,7 @@ export function createFleet(now: number = Date.now()): Fleet {
         reports: {},
         dischargedKwh: 4812.3,
         uplink: [],
+        events: [],
         virtualKey: true,
       },
       {
@@ -229,6 +262,7 @@ export function createFleet(now: number = Date.now()): Fleet {
         reports: {},
         dischargedKwh: 1603.7,
         uplink: [],
+        events: [],
         // Paired from the control page, so a refused start and the pairing offer can be seen.
         virtualKey: false,
       },
@@ -420,8 +454,10 @@ const COMMANDS: Record<string, Command> = {
 // The caller brings the car up to `now` first (see motion.ts), so the command acts on the present.
 export function runCommand(vehicle: SimVehicle, id: string, parameters: Parameters, now: number): CommandResponse {
   vehicle.state = 'online';
+  const before = motionOf(vehicle);
   const command = Object.hasOwn(COMMANDS, id) ? COMMANDS[id] : undefined;
   const answer = command === undefined ? done : command(vehicle, parameters, now);
+  noteChanges(vehicle, before, now);
   // An awake car sends its whole state after a change, unless it has stopped sending.
   if (!vehicle.stale) reportSections(vehicle, REPORTED_SECTIONS, now);
   return { ...answer };

@@ -22,6 +22,8 @@ const TRIPS = [
   { name: 'trip detail, again', tap: '[data-trip-detail]', drawn: '#trips-detail-screen:not([hidden]) *', after: ['#trips-close'] },
   { name: 'charging, first open', tap: '#charging-button', drawn: '#charging-view:not([hidden]) .charging-summary', after: ['#charging-close'] },
   { name: 'charging, again', tap: '#charging-button', drawn: '#charging-view:not([hidden]) .charging-summary', after: ['#charging-close'] },
+  { name: 'automations, first open', tap: '#home-automations', drawn: '#panel .tasks-screen [data-add="weekly"]', after: ['#panel .tasks__back'] },
+  { name: 'automations, again', tap: '#home-automations', drawn: '#panel .tasks-screen [data-add="weekly"]', after: ['#panel .tasks__back'] },
 ];
 
 const CLOSE_PANEL = ['#close-panel'];

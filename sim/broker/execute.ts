@@ -46,7 +46,8 @@ function productsOf(fleet: Fleet): unknown[] {
 
 const endpointsOf = (parameters: Record<string, unknown>): string | undefined => (typeof parameters.endpoints === 'string' ? parameters.endpoints : undefined);
 
-function dispatch(entry: CatalogEntry, body: ExecuteBody, fleet: Fleet, now: number): ExecuteAnswer {
+/** Plays one checked operation against the simulated cars; the automation runs send theirs through here too. */
+export function dispatch(entry: CatalogEntry, body: ExecuteBody, fleet: Fleet, now: number): ExecuteAnswer {
   const vehicle = entry.resource === 'vehicle' ? findVehicle(fleet, body.resource) : undefined;
   const site = entry.resource === 'energy' ? fleet.energySite : undefined;
   const { parameters } = body;

@@ -7,6 +7,7 @@ import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
 import { chargingRoutes } from './charging';
 import { automationCatalogRoutes } from './automation-catalog';
+import { automationRoutes } from './automation-routes';
 import { executeRoutes } from './execute';
 import { healthRoutes } from './health';
 import { liveRoutes } from './live';
@@ -49,6 +50,7 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(placeRoutes, { state, settings });
   await app.register(parkingRoutes, { state, settings });
   await app.register(automationCatalogRoutes, { state, settings });
+  await app.register(automationRoutes, { state, settings });
   await app.register(ruleEvaluateRoutes, { state });
   await app.register(notificationRoutes, { state, settings });
 };

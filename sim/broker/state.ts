@@ -5,6 +5,7 @@ import type { WidgetAction } from '../../www/src/contracts/native';
 import { createSimClock, type SimClock } from '../clock';
 import { createHostileTexts, MARKUP_PROBE, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
+import { createAutomationStore, type AutomationStore } from './automations';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
 import type { MapKeyStore } from './map-keys';
@@ -49,6 +50,8 @@ export interface BrokerState {
   clock: SimClock;
   /** Trips and the charge prices their costs rest on, per vehicle. */
   journal: Journal;
+  /** Every vehicle's rule records (tasks and condition rules) and the scheduler's place. */
+  automations: AutomationStore;
   /** Parking memos and cameras, per vehicle. */
   parking: ParkingStore;
   /** The texts of the hostile mode, handed out in turn across every answer. */
@@ -98,6 +101,7 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     fleet: createFleet(clock.now()),
     clock,
     journal: createJournal(),
+    automations: createAutomationStore(),
     parking: new Map(),
     hostileTexts: createHostileTexts(),
     hostileMarkup: createHostileTexts([MARKUP_PROBE]),

@@ -21,6 +21,10 @@ const ACTIONS = [
   ['link_down', '직접 연결 범위 밖으로'],
   ['stale', '데이터 보내기 멈춤'],
   ['fresh', '데이터 다시 보내기'],
+  ['sentry_on', '센트리 켜기'],
+  ['sentry_off', '센트리 끄기'],
+  ['sentry_motion', '센트리 움직임 감지'],
+  ['sentry_alarm', '센트리 경보 발생'],
   ['pair_key', '가상 키 등록 (Tesla 앱에서)'],
 ];
 
@@ -173,6 +177,7 @@ function describe(vehicle) {
     vehicle.destination === '' ? '경로 없음' : `경로 ${vehicle.destination}까지 ${(vehicle.miles_to_arrival * KM_PER_MILE).toFixed(1)} km`,
     `직접 연결 ${vehicle.link_in_range ? '범위 안' : '범위 밖'}`,
     vehicle.stale ? '데이터 멈춤' : '데이터 보내는 중',
+    `센트리 ${vehicle.sentry ? '켜짐' : '꺼짐'}`,
     vehicle.virtual_key ? '가상 키 있음' : '가상 키 없음',
     vehicle.horn_count === 0
       ? '경적 울린 적 없음'
@@ -207,6 +212,7 @@ async function act(vin, action, place) {
     show('result', error.message);
   }
   await refreshVehicles();
+  await refreshAutomations();
 }
 
 async function tripAct(vin, action, body) {
@@ -280,8 +286,28 @@ async function advance(ms) {
   await refreshVehicles();
 }
 
+async function refreshAutomations() {
+  try {
+    const answer = await call('GET', '/sim/api/automations');
+    const list = document.getElementById('automations');
+    const rows = [];
+    for (const vehicle of answer.vehicles) {
+      for (const rule of vehicle.rules) {
+        const parts = [`${rule.name} (${vehicle.vin})`, rule.enabled ? '켜짐' : '꺼짐', rule.status];
+        if (rule.last !== '') parts.push(`최근: ${rule.last}`);
+        rows.push(element('li', parts.join(' · ')));
+      }
+    }
+    if (rows.length === 0) rows.push(element('li', '저장된 자동화가 없습니다.'));
+    list.replaceChildren(...rows);
+  } catch {
+    show('result', '자동화 상태를 읽지 못했습니다.');
+  }
+}
+
 async function poll() {
   await refreshVehicles();
+  await refreshAutomations();
   await refreshPhone();
   setTimeout(() => void poll(), POLL_MS);
 }

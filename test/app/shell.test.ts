@@ -24,8 +24,6 @@ const entry = (id: string, extra: object = {}) => ({
   ...extra,
 });
 const CATALOG = [entry('vehicles', { path: '/api/1/vehicles', resource: 'none' }), entry('vehicle_data_cached')];
-/** The dashboard's buttons whose screens are still being built. */
-const UNBUILT = ['home-automations'];
 
 let host: FakeNativeHost;
 let release: (() => void) | undefined;
@@ -51,10 +49,9 @@ describe('start-up', () => {
     expect([el('connection-label').textContent, el('welcome-card').hidden]).toEqual(['연결 안 됨', false]);
     expect(el('settings').querySelector('svg')).not.toBeNull();
     expect(el('clock').textContent).toMatch(/^\d\d:\d\d$/);
-    expect(UNBUILT.map((id) => el<HTMLButtonElement>(id).disabled)).toEqual(UNBUILT.map(() => true));
     // The table is the shell's own: the screens built so far are wired, and their buttons enabled.
-    expect([hooks.openFeatures, hooks.openOperation, hooks.openClimate].map((hook) => typeof hook)).toEqual(['function', 'function', 'function']);
-    expect(['features-button', 'navigate', 'home-notifications', 'parking-button'].map((id) => el<HTMLButtonElement>(id).disabled)).toEqual([false, false, false, false]);
+    expect([hooks.openFeatures, hooks.openOperation, hooks.openClimate, hooks.openAutomations].map((hook) => typeof hook)).toEqual(['function', 'function', 'function', 'function']);
+    expect(['features-button', 'navigate', 'home-notifications', 'parking-button', 'home-automations'].map((id) => el<HTMLButtonElement>(id).disabled)).toEqual([false, false, false, false, false]);
     el('vehicle-button').click();
     expect([state.panelView, el('panel-title').textContent]).toEqual(['vehicle', '내 차량']);
     expect(page.tarnHandleBack?.()).toBe(true);

@@ -5,6 +5,7 @@ import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestClock } from '../../sim/clock';
 import { createSimulatorApp } from '../../sim/server';
+import { register, signIn } from './broker-fixtures';
 
 const VIN = '5YJ3E1EA7KF000001';
 
@@ -96,5 +97,28 @@ describe('the control page', () => {
     await click('[data-action="unplug"]');
     await click('[data-action="drive"]');
     expect(card()?.textContent).toMatch(/기어 D .* 경로 강남역까지/);
+  });
+
+  it('raises sentry signals only from a watching car, and lists the task they ran', async () => {
+    const { click } = await openPage();
+    await register(app);
+    const token = await signIn(app);
+    const task = {
+      name: '센트리 경고',
+      enabled: true,
+      execution_mode: 'tasks',
+      run_mode: 'repeat',
+      trigger: { kind: 'sentry_motion' },
+      timezone: 'Asia/Seoul',
+      location: null,
+      actions: [{ kind: 'catalog', operation: 'flash_lights', parameters: {} }],
+    };
+    const saved = await app.inject({ method: 'POST', url: `/api/automations?vin=${VIN}`, headers: { authorization: `Bearer ${token}` }, payload: task });
+    expect(saved.statusCode).toBe(200);
+    await click('[data-action="sentry_motion"]');
+    expect(window.document.getElementById('result')?.textContent).toBe('센트리 모드가 꺼져 있어 감지 신호가 없습니다.');
+    await click('[data-action="sentry_on"]');
+    await click('[data-action="sentry_motion"]');
+    expect(window.document.getElementById('automations')?.textContent).toMatch(/^센트리 경고 \(5YJ3E1EA7KF000001\) · 켜짐 · completed · 최근: 센트리 움직임 감지 · 실행 완료/);
   });
 });

@@ -260,12 +260,12 @@ describe('the settings notice', () => {
     ['직접 연결 시작', 'start'],
     ['휴대폰 조회 키 등록', 'pair'],
     ['직접 연결 중지', 'stop'],
-  ])('"%s" sends %s for the noted vin and draws the notice from a fresh status', async (text, action) => {
+  ])('"%s" sends %s for the noted vin and keeps its answer in sight until the link moves on', async (text, action) => {
     let linkState = 'stopped';
-    replies.status = () => ({ status: 200, data: { state: linkState, vin: VIN, connected: false } });
+    replies.status = () => ({ status: 200, data: { state: linkState, vin: VIN, connected: false, message: '상태 확인 문구' } });
     replies[action] = () => {
       linkState = 'searching';
-      return { status: 200, data: { state: 'searching', vin: VIN } };
+      return { status: 200, data: { state: 'searching', vin: VIN, message: '차량 가까이에서 휴대폰 조회 키를 등록하세요.' } };
     };
     await openSettings();
     await settle();
@@ -273,11 +273,16 @@ describe('the settings notice', () => {
     const button = Array.from(notice().querySelectorAll('button')).find((candidate) => candidate.textContent === text);
     button?.click();
     await settle();
-    expect(linkSent()).toEqual([
-      { kind: 'vehicle_link', action, vin: VIN },
-      { kind: 'vehicle_link', action: 'status', vin: VIN },
-    ]);
+    expect(linkSent()).toEqual([{ kind: 'vehicle_link', action, vin: VIN }]);
     expect(notice().querySelector('strong')?.textContent).toBe('차량 찾는 중');
+    expect(notice().querySelector('p')?.textContent).toBe('차량 가까이에서 휴대폰 조회 키를 등록하세요.');
+
+    // A later status of the same state leaves the action's answer; a new state replaces it.
+    await renderVehicleLinkSetting();
+    expect(notice().querySelector('p')?.textContent).toBe('차량 가까이에서 휴대폰 조회 키를 등록하세요.');
+    linkState = 'connected';
+    await renderVehicleLinkSetting();
+    expect(notice().querySelector('p')?.textContent).toBe('상태 확인 문구');
   });
 
   it('a failed button request warns in the notice, sets the error state and toasts', async () => {

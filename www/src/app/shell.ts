@@ -21,12 +21,13 @@ import type * as ParkingModule from './parking';
 import type { ClimateUi } from './climate';
 import type { NotificationUi, NotificationView } from './notifications';
 import type { AutomationUi } from './rules';
+import type { TaskAutomationUi } from './tasks';
 import { execute, operationById } from './dispatch';
 import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
 import type * as SettingsModule from './settings';
 import { hooks, installHooks, resetState, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
-import { cancelConfirmation, closePanel, confirmAutomation, isConfirmationOpen, isPanelOpen, panelContent, showPanel, toast, wireSurfaces } from './ui';
+import { cancelConfirmation, closePanel, confirmAutomation, handOnToast, isConfirmationOpen, isPanelOpen, panelContent, panelElement, showPanel, toast, wireSurfaces } from './ui';
 
 const STATIC_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['theme', 'sun'],
@@ -58,7 +59,7 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
  * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
  * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
  */
-const UNBUILT_SCREENS: readonly string[] = ['home-automations'];
+const UNBUILT_SCREENS: readonly string[] = [];
 
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
@@ -97,15 +98,14 @@ async function loadChargingScreen(): Promise<ChargingScreen> {
   return chargingScreen;
 }
 
-// The operation browser loads on first use too. Its entry for the scheduled tasks stays disabled
-// until that screen hands an opener here.
+// The operation browser loads on first use too; its "자동화" entry opens the tasks screen.
 let operationsScreen: OperationsScreen | null = null;
 
 async function loadOperations(): Promise<OperationsScreen> {
   if (!operationsScreen) {
     const { createOperationsScreen } = await import('./operations');
     operationsScreen ??= createOperationsScreen({
-      openAutomations: null,
+      openAutomations: () => void openAutomations(),
       openNotifications: () => {
         openNotifications('settings').catch((error: unknown) => toast(errorMessage(error)));
       },
@@ -214,6 +214,33 @@ async function openNotifications(view: NotificationView): Promise<void> {
   notificationUi.open(view);
 }
 
+// The tasks screen (automations home) is made once, on its first opening, and kept for the life of the page.
+let tasks: TaskAutomationUi | null = null;
+
+async function openAutomations(): Promise<void> {
+  try {
+    const { createTaskAutomationUi } = await import('./tasks');
+    tasks ??= createTaskAutomationUi({
+      root: panelContent(),
+      panel: panelElement(),
+      showPanel: (title, kicker) => showPanel(title, kicker),
+      toast,
+      icon,
+      state: () => ({ connected: state.connected, demo: state.demo, vin: state.selectedVin, generation: state.connectionGeneration }),
+      close: closePanel,
+      confirm: confirmAutomation,
+      advanced: () => void openAutomationRules(),
+      searchPlaces,
+      handOnToast,
+      now: () => Date.now(),
+    });
+    state.panelView = 'automations';
+    await tasks.open();
+  } catch {
+    toast('자동화 화면을 불러오지 못했습니다. 앱을 다시 열어 주세요.');
+  }
+}
+
 // The rules screen is made once, on first use (its only entry is the tasks screen's advanced link).
 let automationUi: AutomationUi | null = null;
 /** Set while the rules screen titles the panel, so that the panel's change of screen spares it. */
@@ -274,6 +301,7 @@ export function handleBack(): boolean {
     cancelConfirmation();
     return true;
   }
+  if (tasks?.back() === true) return true;
   if (notificationUi?.back() === true) return true;
   if (isPanelOpen()) {
     closePanel();
@@ -302,6 +330,7 @@ function wireFixedControls(store: DisposableStore): void {
   on('vehicle-button', openVehiclePanel);
   on('trips-button', async () => (await loadTripScreens()).openTrips());
   on('charging-button', async () => (await loadChargingScreen()).open());
+  on('home-automations', openAutomations);
   on('home-notifications', () => openNotifications('inbox'));
   on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
   on('features-button', () => hooks.openFeatures?.());
@@ -352,6 +381,7 @@ function releasePanelScreens(): void {
   settingsModule?.disposeSettingsPanel();
   climate?.cancel();
   notificationUi?.cancel();
+  tasks?.cancel();
   parking?.releaseParking();
   if (!rulesTitling) automationUi?.cancel();
 }
@@ -367,6 +397,7 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     openFeatures: () => withOperations((screen) => screen.openFeatures()),
     openSettings,
     openNotifications,
+    openAutomations: () => void openAutomations(),
     openAutomationRules: () => void openAutomationRules(),
     openTrips: async () => (await loadTripScreens()).openTrips(),
     loadVehicles,
@@ -387,8 +418,6 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
     },
     refreshParkingSummary: () => void loadParking().then((loaded) => loaded.refreshParkingSummary()).catch(() => undefined),
     closeCharging: () => chargingScreen?.close(),
-    // The scheduled tasks screen is not built yet: the settings entry stays disabled until it is.
-    openAutomations: null,
     // Trip maps exist only once the trips screens were loaded.
     disposeTripMaps: () => tripScreens?.disposeTripMaps(),
     remountTripMaps: async () => tripScreens?.remountTripMaps(),

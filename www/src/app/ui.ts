@@ -49,6 +49,14 @@ export function toast(message: string): void {
   }, TOAST_MS);
 }
 
+/** A surface about to go (a screen's own sheet) hands the toast on first, so a running message stays in sight. */
+export function handOnToast(from: Element): void {
+  const element = document.getElementById('toast');
+  if (!element || !from.contains(element)) return;
+  const host = openDialogs().filter((dialog) => !from.contains(dialog)).at(-1) ?? document.body;
+  host.append(element);
+}
+
 /** A dialog that closes while holding the toast hands it on, so a running message is not lost. */
 function rehomeToast(dialog: HTMLDialogElement): void {
   const element = document.getElementById('toast');

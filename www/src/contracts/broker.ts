@@ -473,8 +473,8 @@ export interface RuleBody {
 
 /** A stored rule or task as the broker lists it; unknown keys are kept and sent back unchanged. */
 export interface AutomationRecord extends Partial<Omit<RuleBody, 'actions'>> {
-  /** Rule items, or a task's catalog actions. */
-  actions?: Array<RuleItem | TaskAction>;
+  /** Rule items, or a task's catalog actions; a loaded record's go back as they came. */
+  actions?: Array<RuleItem | TaskAction> | unknown[];
   /** Run state; read from `runtime` when absent here. */
   status?: string;
   /** Present and non-empty while a run is under way. */
@@ -484,7 +484,8 @@ export interface AutomationRecord extends Partial<Omit<RuleBody, 'actions'>> {
   /** "tasks" for the scheduled tasks screen's records. */
   execution_mode?: string;
   history?: AutomationHistoryEntry[];
-  trigger?: TaskTrigger;
+  /** A new task's trigger holds its kind only until the editor fills it. */
+  trigger?: TaskTrigger | { kind: TaskTrigger['kind'] };
   /** IANA zone of the trigger's wall times and days. */
   timezone?: string;
   /** Null for anywhere. */

@@ -1,5 +1,7 @@
-// The task actions and schedule times that the tasks screen builds its editor from.
+// The tasks screen, the home of automations, and the task actions and schedule times it builds its editor from.
 
+export { createTaskAutomationUi, type TaskAutomationUi } from './screen';
+export type { TaskContextState, TaskDeps } from './context';
 export { parameterFields, taskFieldReader, type TaskFieldReader } from './actions';
 export {
   defaultOptionId,

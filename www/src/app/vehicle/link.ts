@@ -139,9 +139,17 @@ function drawNotice(notice: HTMLElement, vin: string): void {
         <p class="setting-row__hint">${HINT}</p>`,
     );
   }
+  // A person's own action keeps its answer in sight until the link moves to another state; the
+  // live polls' status messages for the same state would otherwise replace it at once.
+  if (notice.dataset.heldState !== undefined && (notice.dataset.heldState !== link.state || notice.dataset.heldVin !== vin)) {
+    delete notice.dataset.heldState;
+    delete notice.dataset.heldMessage;
+    delete notice.dataset.heldVin;
+  }
+  const message = notice.dataset.heldMessage || link.message;
   const texts: ReadonlyArray<readonly [string, string]> = [
     ['.vehicle-link__heading', vehicleLinkHeading(link.state)],
-    ['.vehicle-link__text', link.message || (linked ? LINKED_TEXT : UNLINKED_TEXT)],
+    ['.vehicle-link__text', message || (linked ? LINKED_TEXT : UNLINKED_TEXT)],
     ['[data-link-action="start"]', linked ? '다시 연결' : '직접 연결 시작'],
   ];
   for (const [selector, text] of texts) {
@@ -162,7 +170,15 @@ export function vehicleLinkNoticeClick(event: MouseEvent): void {
 
 async function pressLinkButton(notice: HTMLElement, action: VehicleLinkAction, vin: string): Promise<void> {
   try {
-    if (await currentRequest(action, vin)) await renderVehicleLinkSetting();
+    if (!(await currentRequest(action, vin)) || !noticeShown(notice) || state.selectedVin !== vin) return;
+    // The action's own answer is what the person asked for: draw it, not a status read after it.
+    const link = state.vehicleLink;
+    if (link.message) {
+      notice.dataset.heldState = link.state;
+      notice.dataset.heldMessage = link.message;
+      notice.dataset.heldVin = vin;
+    }
+    drawNotice(notice, vin);
   } catch (error) {
     const message = errorMessage(error);
     if (noticeShown(notice)) {

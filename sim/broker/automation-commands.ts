@@ -1,0 +1,26 @@
+// The one way an automation reaches the car: a catalog operation checked as /api/execute checks it
+// and played through the same dispatch, with the car's refusal read back as a reason.
+
+import type { SimulatorSettings } from '../settings';
+import type { SimVehicle } from '../vehicle';
+import { isRecord, loadCatalog, parameterProblem } from './catalog';
+import { dispatch } from './execute';
+import type { BrokerState } from './state';
+
+/** Sends one operation to the car; null when it went through, else why not. */
+export type SendCommand = (operation: string, parameters: Record<string, unknown>) => Promise<string | null>;
+
+export function commandSender(state: BrokerState, settings: SimulatorSettings, vehicle: SimVehicle, now: number): SendCommand {
+  return async (operation, parameters) => {
+    const entry = (await loadCatalog(settings.catalogPath)).get(operation);
+    if (entry === undefined || entry.resource !== 'vehicle') return `${operation}은 차량 기능이 아닙니다.`;
+    const problem = parameterProblem(entry, parameters);
+    if (problem !== null) return problem;
+    const answer = dispatch(entry, { operation: entry.id, resource: vehicle.vin, parameters, confirmed: true }, state.fleet, now);
+    const response = answer.response;
+    if (isRecord(response) && response.result === false) {
+      return `${entry.title}: ${typeof response.reason === 'string' && response.reason !== '' ? response.reason : '차량이 거부했습니다.'}`;
+    }
+    return null;
+  };
+}
