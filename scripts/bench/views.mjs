@@ -40,7 +40,6 @@ const PANEL_SCREENS = [
   { name: 'climate panel', tap: '#quick-climate', drawn: '#panel[open] [data-climate] .climate-form', after: CLOSE_PANEL },
   { name: 'parking', tap: '#parking-button', drawn: '#panel[open] #parking-form', after: CLOSE_PANEL },
   { name: 'inbox', tap: '#home-notifications', drawn: '#panel[open] .notif .notif-inbox', after: ['.notif__back'] },
-  { name: 'tasks', tap: '#home-automations', drawn: '#panel[open] [data-tasks] .task-types .task-type', after: ['[data-tasks] .tasks__back'] },
   { name: 'advanced rules', before: ['#home-automations'], tap: '.tasks__advanced', drawn: '#panel[open] .rules[data-rules-view]', after: CLOSE_PANEL },
 ];
 
