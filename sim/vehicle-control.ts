@@ -27,6 +27,7 @@ export interface VehicleReadout {
   plugged: boolean;
   charging_state: string;
   charger_power_kw: number;
+  charge_amps: number;
   locked: boolean;
   destination: string;
   miles_to_arrival: number | null;
@@ -81,6 +82,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     plugged: vehicle.plugged,
     charging_state: chargingState(vehicle),
     charger_power_kw: round(chargerKw(vehicle), 1),
+    charge_amps: vehicle.chargeAmps,
     locked: vehicle.locked,
     destination: route?.destination ?? '',
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
@@ -108,8 +110,10 @@ const READINGS = {
   battery_level: { key: 'batteryLevel', min: 0, max: 100, label: '배터리' },
   inside_temp_c: { key: 'insideTempC', min: -30, max: 60, label: '실내 온도' },
   outside_temp_c: { key: 'outsideTempC', min: -50, max: 60, label: '외부 온도' },
+  // The wall box's current, as a stronger charger would give; the car's own maximum still applies.
+  charge_amps: { key: 'chargeAmps', min: 1, max: 80, label: '충전 전류' },
 } as const;
-const READING_NAMES = ['battery_level', 'inside_temp_c', 'outside_temp_c'] as const;
+const READING_NAMES = ['battery_level', 'inside_temp_c', 'outside_temp_c', 'charge_amps'] as const;
 type ReadingName = (typeof READING_NAMES)[number];
 const isFields = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -152,14 +156,19 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; sett
     return readout(settled(vehicle));
   });
 
-  // Sets the battery or a temperature at once, as a long wait or a change of weather would, so that
-  // every rule condition can be reached; an awake, sending car reports the new values right away.
+  // Sets the battery, a temperature or the charger's current at once, as a long wait, a change of weather
+  // or another wall box would, so that every rule condition can be reached; an awake, sending car
+  // reports the new values right away.
   api.post('/sim/api/vehicles/:vin/readings', async (request, reply) => {
     const { vin } = request.params as { vin: string };
     const vehicle = findVehicle(state.fleet, vin);
     if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '시뮬레이터에 없는 차량입니다.');
     const readings = readingsFrom(request.body);
     if ('error' in readings) return sendError(reply, 400, 'invalid_request', readings.error);
+    const amps = readings.set.charge_amps;
+    if (amps !== undefined && (amps > vehicle.maxAmps || !Number.isInteger(amps))) {
+      return sendError(reply, 400, 'invalid_request', `충전 전류는 1부터 ${vehicle.maxAmps} 사이의 정수여야 합니다.`);
+    }
     const now = state.clock.now();
     settle(vehicle, now);
     const before = motionOf(vehicle);
@@ -201,6 +210,7 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; sett
           enabled: rule.record.enabled === true,
           status: rule.status,
           last: rule.history.at(-1)?.message ?? '',
+          history: rule.history.map(({ at, status, message }) => ({ at, status, message })),
         })),
       })),
     };

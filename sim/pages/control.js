@@ -54,11 +54,13 @@ const CAMERA_ACTIONS = [
   ['camera_pair', '차량 화면에서 카메라 키 승인', { action: 'approve' }],
 ];
 
-// Values a person sets at once (a charge or the weather without the wait), so every rule condition can be reached.
+// Values a person sets at once (a charge, the weather or a stronger wall box without the wait), so every
+// rule condition can be reached.
 const READINGS = [
   ['battery_level', '배터리(%)', 0, 100],
   ['inside_temp_c', '실내 온도(°C)', -30, 60],
   ['outside_temp_c', '외부 온도(°C)', -50, 60],
+  ['charge_amps', '충전 전류(A)', 1, 48],
 ];
 
 let places = [];
@@ -192,6 +194,7 @@ function describe(vehicle) {
     `속도 ${speed} km/h (${vehicle.speed_mph} mph)`,
     `배터리 ${vehicle.battery_level}%`,
     `충전 ${vehicle.charging_state}${vehicle.charger_power_kw > 0 ? ` ${vehicle.charger_power_kw} kW` : ''}`,
+    `충전 전류 ${vehicle.charge_amps}A`,
     `위치 ${vehicle.latitude.toFixed(5)}, ${vehicle.longitude.toFixed(5)} · 방향 ${vehicle.heading}°`,
     `주행거리 ${Math.round(vehicle.odometer_mi * KM_PER_MILE).toLocaleString('ko-KR')} km`,
     vehicle.locked ? '잠김' : '열림',

@@ -78,15 +78,21 @@ describe('the control page', () => {
     input('battery_level').value = '68';
     input('inside_temp_c').value = '31.5';
     input('outside_temp_c').value = '-12';
+    input('charge_amps').value = '32';
     await click('[data-readings-apply]');
     const posted = sent.filter((call) => call.method === 'POST');
     expect(posted).toEqual([{ method: 'POST', url: `/sim/api/vehicles/${VIN}/readings`, header: '1' }]);
-    expect(card()?.textContent).toMatch(/배터리 68% .* 실내 31\.5°C .* 외부 -12°C/);
+    expect(card()?.textContent).toMatch(/배터리 68% .* 충전 전류 32A .* 실내 31\.5°C .* 외부 -12°C/);
 
     input('battery_level').value = '140';
     await click('[data-readings-apply]');
     expect(window.document.getElementById('result')?.textContent).toBe('배터리는 0부터 100 사이의 숫자여야 합니다.');
     expect(card()?.textContent).toMatch(/배터리 68% /);
+    input('battery_level').value = '';
+    input('charge_amps').value = '40';
+    await click('[data-readings-apply]');
+    expect(window.document.getElementById('result')?.textContent).toBe('충전 전류는 1부터 32 사이의 정수여야 합니다.');
+    expect(card()?.textContent).toMatch(/충전 전류 32A/);
   });
 
   it('seeds a month of trips and says how many', async () => {
