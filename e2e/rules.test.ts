@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, signedIn, FIRST_VIN, type SimControl } from './fixtures';
 
@@ -126,4 +127,24 @@ test.describe('automation rules on the simulated broker', () => {
     await expect(shown).toContainText('종료 항목을 보냈습니다. 실행을 마쳤습니다.');
     await expect(shown).toContainText('발동 조건을 만족해 시작합니다.');
   });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the editor with a test result and the list with a saved rule have no serious accessibility faults in the ${theme} theme`, async ({ page, sim }) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await signedIn(page, sim);
+      await openRules(page);
+      const scan = async () =>
+        (await new AxeBuilder({ page }).exclude('iframe').analyze()).violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => violation.id);
+      await panel(page).getByRole('button', { name: '집 접근 프리컨디셔닝' }).click();
+      await expect(phase(page, 'conditions').locator('.rule-entry')).toHaveCount(2);
+      await panel(page).getByRole('button', { name: '현재 조건 시험' }).click();
+      await expect(panel(page).locator('[data-test-notice]')).toContainText('차량 명령은 보내지 않았습니다.');
+      expect(await scan()).toEqual([]);
+      await panel(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
+      await expect(panel(page).locator('.rule-row')).toHaveCount(1);
+      expect(await scan()).toEqual([]);
+    });
+  }
 });
