@@ -64,6 +64,12 @@ for (const [mode, settings, texts] of MODES) {
       await day.click();
       await expect(page.getByRole('slider', { name: '하루 운행 위치 선택' })).toBeVisible();
       await expectHeld(page, 'trips day');
+      // A place name that no line break can split (one joined cluster, as a combining run can be) stays
+      // inside its stop card: the card clips it rather than widen the day view past the phone.
+      await page.locator('.trips-stop__place').first().evaluate((place) => {
+        place.textContent = `${'👨\u200d'.repeat(300)}👨 e${'\u0301\u0489'.repeat(400)}`;
+      });
+      await expectHeld(page, 'trips day with an unbreakable place name');
       await page.getByRole('button', { name: '상세 보기 →' }).click();
       await expect(page.locator('#trips-content')).toContainText('도착');
       await expectHeld(page, 'trip detail');
