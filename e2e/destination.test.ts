@@ -1,16 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, registerDeveloperApp, signIn, startRecording } from './fixtures';
-import type { Simulator } from '../sim/server';
+import { test, expect, openApp, registerDeveloperApp, signIn, signedIn, startRecording } from './fixtures';
 import { expectHeld } from './hostile';
-
-async function signedIn(page: Page, sim: Simulator): Promise<void> {
-  await openApp(page, sim);
-  await registerDeveloperApp(page);
-  await signIn(page);
-  await page.getByRole('button', { name: '패널 닫기' }).click();
-  await expect(page.locator('#vehicle-name')).toHaveText('하늘');
-}
 
 const panel = (page: Page) => page.locator('#panel');
 

@@ -1,15 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, registerDeveloperApp, signIn } from './fixtures';
-import type { Simulator } from '../sim/server';
-
-async function signedIn(page: Page, sim: Simulator): Promise<void> {
-  await openApp(page, sim);
-  await registerDeveloperApp(page);
-  await signIn(page);
-  await page.getByRole('button', { name: '패널 닫기' }).click();
-  await expect(page.locator('#vehicle-name')).toHaveText('하늘');
-}
+import { test, expect, openApp, signedIn } from './fixtures';
 
 const panel = (page: Page) => page.locator('#panel');
 

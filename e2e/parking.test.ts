@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Simulator } from '../sim/server';
-import { test, expect, openApp, registerDeveloperApp, signIn, startRecording } from './fixtures';
+import { test, expect, openApp, signedIn, startRecording } from './fixtures';
 
 const VIN = '5YJ3E1EA7KF000001';
 const PEM = '-----BEGIN PRIVATE KEY-----\nMIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQg\n-----END PRIVATE KEY-----';
@@ -27,11 +27,8 @@ async function driveAndPark(page: Page, sim: Simulator, realTime = false): Promi
  * keeps the simulator's clock with the page's (with the car applying its settings at once), the
  * clock moves past the moment the car applies the broker's telemetry settings.
  */
-async function signedIn(page: Page, sim: Simulator, waitForSettings = true): Promise<void> {
-  await openApp(page, sim);
-  await registerDeveloperApp(page);
-  await signIn(page);
-  await page.getByRole('button', { name: '패널 닫기' }).click();
+async function signedInRecording(page: Page, sim: Simulator, waitForSettings = true): Promise<void> {
+  await signedIn(page, sim);
   await startRecording(page);
   if (waitForSettings) await simulator(page, sim, 'clock', { advance_ms: 5_000 });
   await simulator(page, sim, `vehicles/${VIN}/unplug`);
@@ -68,7 +65,7 @@ test.describe('the parking screen', () => {
   test('a memo with a photo is kept across a reload, and the old form after another parking gets the 409 message', async ({ page, sim, allowConsole }) => {
     test.setTimeout(60_000);
     allowConsole(/status of 409 \(Conflict\)/);
-    await signedIn(page, sim);
+    await signedInRecording(page, sim);
     await driveAndPark(page, sim);
     await page.reload();
     await expect(page.locator('#parking-label')).toHaveText(/^주차 \d+분$/, { timeout: 10_000 });
@@ -113,7 +110,7 @@ test.describe('the parking screen', () => {
 
     test('the camera is connected, its key registered, and a capture requested now completes with four photos', async ({ page, sim }) => {
       test.setTimeout(60_000);
-      await signedIn(page, sim, false);
+      await signedInRecording(page, sim, false);
       await driveAndPark(page, sim, true);
       await page.locator('#parking-button').click();
       const status = page.locator('#parking-camera-status');

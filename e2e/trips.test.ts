@@ -6,11 +6,8 @@ function seoulDay(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 
-/**
- * Signs in, starts recording, drives the first car for a minute and parks it until the broker has
- * closed the trip; answers when it parked.
- */
-async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<number> {
+/** Signs in, starts recording and drives the first car for a minute; it is still driving. */
+async function signInAndDrive(page: Page, sim: Simulator, simControl: SimControl): Promise<void> {
   await signedIn(page, sim);
   await startRecording(page);
   // The car applies the broker's telemetry settings before it streams to it.
@@ -18,6 +15,11 @@ async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: Sim
   await simControl.vehicle('unplug');
   await simControl.drive('seoul-station');
   await simControl.advance(60_000);
+}
+
+/** Signs in, drives one trip and parks the car until the broker has closed the trip; answers when it parked. */
+async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<number> {
+  await signInAndDrive(page, sim, simControl);
   await simControl.park();
   const parkedAt = await simControl.now();
   // The broker closes the trip after a minute in P.
@@ -140,12 +142,7 @@ test.describe('the trips view', () => {
 
   test('a trip still being driven tells no address lookup for its arrival', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    await signedIn(page, sim);
-    await startRecording(page);
-    await simControl.advance(5_000);
-    await simControl.vehicle('unplug');
-    await simControl.drive('seoul-station');
-    await simControl.advance(60_000);
+    await signInAndDrive(page, sim, simControl);
 
     await page.getByRole('button', { name: '운행기록' }).click();
     await page.locator('.trips-day--has-trips').first().click();

@@ -8,7 +8,6 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AuthStartAnswer, AuthStatusAnswer } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 import type { SimulatorSettings } from '../settings';
 import { isRecord } from './catalog';
@@ -21,9 +20,6 @@ import { route } from './routes';
 export const SIGN_IN_PAGE_PATH = '/sim/sign-in';
 /** As long as the client waits for a sign-in. */
 export const SIGN_IN_LIFETIME_MS = 600_000;
-
-export type AuthStartForHost = AuthStartAnswer & { [SIGN_IN_TICKET_FIELD]: string };
-export type AuthStatusForHost = AuthStatusAnswer & { [SESSION_TOKEN_FIELD]?: string };
 
 const opaque = (bytes: number): string => randomBytes(bytes).toString('base64url');
 

@@ -22,22 +22,24 @@ import { EMPTY_SNAPSHOT, normalize } from '../../www/src/model/vehicle';
 const NOW = 1_800_000_000_000;
 const SPOT = { latitude: 37.5, longitude: 127, heading: 0, recorded_at: NOW };
 
-/** A signed-in state with a vehicle shown and read. */
+/** What a signed-in state with a vehicle shown and read holds. */
+const SIGNED_IN = {
+  connected: true,
+  savedSession: true,
+  selectedVin: 'VIN-1',
+  selectedEnergy: '7',
+  scopes: ['vehicle_cmds'],
+  vehicles: [{ vin: 'VIN-1' }],
+  energySites: [{ id: 7 }],
+  parking: { id: 'p' },
+  parkingPhotoDataUrl: 'data:image/png;base64,AA==',
+  vehicleLink: { state: 'connected', message: '', vin: 'VIN-1', connected: true },
+  vehicleData: normalize({ charge_state: { battery_level: 50 } }),
+  lastTelemetry: NOW,
+};
+
 function signedInWithData(): void {
-  Object.assign(state, {
-    connected: true,
-    savedSession: true,
-    selectedVin: 'VIN-1',
-    selectedEnergy: '7',
-    scopes: ['vehicle_cmds'],
-    vehicles: [{ vin: 'VIN-1' }],
-    energySites: [{ id: 7 }],
-    parking: { id: 'p' },
-    parkingPhotoDataUrl: 'data:image/png;base64,AA==',
-    vehicleLink: { state: 'connected', message: '', vin: 'VIN-1', connected: true },
-    vehicleData: normalize({ charge_state: { battery_level: 50 } }),
-    lastTelemetry: NOW,
-  });
+  Object.assign(state, SIGNED_IN);
   state.lastVehicleLocations.set('VIN-1', SPOT);
 }
 
@@ -73,21 +75,13 @@ describe('forgetting the shown vehicle', () => {
   });
 
   it('a session reset forgets the vehicle and the whole account', () => {
+    const fresh: Record<string, unknown> = { ...state };
     signedInWithData();
     state.demo = true;
     resetSession();
-    expect(state).toMatchObject({
-      connected: false,
-      savedSession: false,
-      demo: false,
-      selectedVin: '',
-      selectedEnergy: '',
-      scopes: [],
-      vehicles: [],
-      energySites: [],
-      parking: null,
-      vehicleData: EMPTY_SNAPSHOT,
-    });
+    const after: Record<string, unknown> = { ...state };
+    // Everything the account and its vehicle put in is back to what a fresh state holds.
+    for (const key of [...Object.keys(SIGNED_IN), 'demo']) expect([key, after[key]]).toEqual([key, fresh[key]]);
     expect(state.lastVehicleLocations.size).toBe(0);
     expect(hooks.clearAccountViews).toHaveBeenCalledOnce();
     expect(heard).toEqual(['vehicle', 'session']);

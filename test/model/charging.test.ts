@@ -83,12 +83,20 @@ describe('a month of charging', () => {
     expect(normalizeChargingMonth(answer, '2026-03')).toEqual({ sessions: [], rateProfiles: { home: 175, work: 175, fast: 175, public: 175, other: 175 } });
   });
 
-  it('the demo session lies on day 3 to day 4 of the device month', () => {
+  it('the demo session lies on day 3 to day 4 of the Seoul month, whatever the device zone', () => {
     const session = demoChargeSession(new Date(2026, 0, 20, 12));
     expect(session).toMatchObject({ id: 'DEMO-CHARGE-1', energy_kwh: 31.4, cost_krw: 5495, unit_price: 175, rate_confirmed: false, start_battery: 24, end_battery: 72 });
-    expect(session.started_at).toBe(new Date(2026, 0, 3, 22).getTime());
-    expect(session.ended_at).toBe(new Date(2026, 0, 4, 1).getTime());
+    expect(session.started_at).toBe(seoul(1, 3, 22));
+    expect(session.ended_at).toBe(seoul(1, 4, 1));
     expect(session.location).toEqual({ latitude: null, longitude: null, label: '집 · 데모', address: '서울특별시 중구 세종대로 110' });
     expect(session.charging_type).toBe('');
+  });
+
+  it.each([
+    // New York's evening of the last day is already the next month in Seoul.
+    ['the device month ends before Seoul\'s', Date.UTC(2026, 0, 31, 23, 30), seoul(2, 3, 22)],
+    ['the device month starts after Seoul\'s', Date.UTC(2026, 1, 28, 16), seoul(3, 3, 22)],
+  ])('at a month edge (%s) it is in the Seoul month', (_label, now, start) => {
+    expect(demoChargeSession(new Date(now)).started_at).toBe(start);
   });
 });

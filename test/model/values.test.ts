@@ -5,6 +5,7 @@ import {
   epochMs,
   formatDuration,
   km,
+  monthParts,
   numeric,
   oneDecimal,
   safeCoordinates,
@@ -161,6 +162,20 @@ describe('Seoul calendar', () => {
       vi.setSystemTime(Date.UTC(2024, 11, 31, 14, 0));
       expect(currentMonthKey()).toBe('2024-12');
     });
+  });
+});
+
+describe('monthParts', () => {
+  it.each<[unknown, { year: number; month: number } | null]>([
+    ['2024-03', { year: 2024, month: 3 }],
+    ['0000-12', { year: 0, month: 12 }],
+    ['2024-13', null],
+    ['2024-00', null],
+    ['2024-3', null],
+    ['2024-03-09', null],
+    [202403, null],
+  ])('monthParts(%o) is %o', (key, expected) => {
+    expect(monthParts(key)).toEqual(expected);
   });
 });
 

@@ -1,26 +1,20 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSimulatorApp } from '../../sim/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSimClock } from '../../sim/clock';
 import { DEFAULT_SETTINGS, type SimulatorSettings } from '../../sim/settings';
-import { CATALOG, catalogFile, entry, execute, hasKorean, register, signIn, SITE_ID, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
+import { CATALOG, entry, execute, hasKorean, signedInSimulator, SITE_ID, useCatalogFile, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
 
-let catalog: Awaited<ReturnType<typeof catalogFile>>;
+const catalog = useCatalogFile();
 let app: FastifyInstance;
 let token: string;
 
-beforeAll(async () => {
-  catalog = await catalogFile();
-});
-afterAll(() => catalog.remove());
 afterEach(() => app.close());
 
-/** A fresh simulator (fresh cars) with a signed-in session. */
+/** A fresh simulator (fresh cars, a running clock) with a signed-in session. */
 async function open(settings: Partial<SimulatorSettings> = {}): Promise<void> {
-  app = await createSimulatorApp({ settings: { catalogPath: catalog.path, ...settings } });
-  await register(app);
-  token = await signIn(app);
+  ({ app, token } = await signedInSimulator({ catalogPath: catalog.path, ...settings }, createSimClock()));
 }
 
 type Answer = { response: Record<string, unknown> & { result?: boolean; reason?: string } };

@@ -4,8 +4,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { createBrokerState, type BrokerState } from '../../sim/broker/state';
+import { createTestClock, type SimClock } from '../../sim/clock';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../../sim/login-handoff';
-import { DEFAULT_SETTINGS } from '../../sim/settings';
+import { createSimulatorApp } from '../../sim/server';
+import { DEFAULT_SETTINGS, type SimulatorSettings } from '../../sim/settings';
 
 export const SETUP_CODE = DEFAULT_SETTINGS.setupCode;
 export const CLIENT_SECRET = 'ta-secret.never-echoed-9f2c';
@@ -59,6 +63,25 @@ export async function catalogFile(entries: unknown[] = CATALOG): Promise<{ path:
   return { path, write, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
+/** A catalog file written before the file's tests and removed after them; `path` once they run. */
+export function useCatalogFile(entries: unknown[] = CATALOG): { readonly path: string; write(list: unknown[]): Promise<void> } {
+  let file: Awaited<ReturnType<typeof catalogFile>> | null = null;
+  beforeAll(async () => {
+    file = await catalogFile(entries);
+  });
+  afterAll(() => file?.remove());
+  const opened = () => {
+    if (!file) throw new Error('the catalog file is written before the tests run');
+    return file;
+  };
+  return {
+    get path() {
+      return opened().path;
+    },
+    write: (list) => opened().write(list),
+  };
+}
+
 export async function register(app: FastifyInstance): Promise<void> {
   const answer = await app.inject({
     method: 'POST',
@@ -78,6 +101,27 @@ export async function signIn(app: FastifyInstance, region = 'na'): Promise<strin
   const token = status.json<Record<string, unknown>>()[SESSION_TOKEN_FIELD];
   if (typeof token !== 'string') throw new Error(`sign-in did not finish: ${status.body}`);
   return token;
+}
+
+export interface SignedInSimulator {
+  app: FastifyInstance;
+  clock: SimClock;
+  state: BrokerState;
+  /** The signed-in user's session token. */
+  token: string;
+}
+
+/** A simulator with the developer app registered and one user signed in, on a test clock unless handed another. */
+export async function signedInSimulator(settings: Partial<SimulatorSettings> = {}, clock: SimClock = createTestClock()): Promise<SignedInSimulator> {
+  const state = createBrokerState(clock);
+  const app = await createSimulatorApp({ state, settings });
+  await register(app);
+  return { app, clock, state, token: await signIn(app) };
+}
+
+/** A simulator control on one car: POST /sim/api/vehicles/{vin}/{action}. */
+export function carControl(app: FastifyInstance, vin: string, action: string, payload: Record<string, unknown> = {}) {
+  return app.inject({ method: 'POST', url: `/sim/api/vehicles/${vin}/${action}`, headers: { 'x-tarn-sim': '1' }, payload });
 }
 
 /** POST /api/execute with a bearer token. */

@@ -1,34 +1,25 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestClock, type SimClock } from '../../sim/clock';
-import { createSimulatorApp } from '../../sim/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SimClock } from '../../sim/clock';
 import type { SimulatorSettings } from '../../sim/settings';
-import { catalogFile, execute, hasKorean, register, signIn, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
+import { carControl, execute, hasKorean, signedInSimulator, useCatalogFile, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
 
-let catalog: Awaited<ReturnType<typeof catalogFile>>;
+const catalog = useCatalogFile();
 let app: FastifyInstance;
 let clock: SimClock;
 let token: string;
 
-beforeAll(async () => {
-  catalog = await catalogFile();
-});
-afterAll(() => catalog.remove());
 afterEach(() => app.close());
 
 async function open(settings: Partial<SimulatorSettings> = {}): Promise<void> {
-  clock = createTestClock();
-  app = await createSimulatorApp({ clock, settings: { catalogPath: catalog.path, ...settings } });
-  await register(app);
-  token = await signIn(app);
+  ({ app, clock, token } = await signedInSimulator({ catalogPath: catalog.path, ...settings }));
 }
 
 const get = (url: string, bearer: string | null = token) =>
   app.inject({ url, headers: bearer === null ? {} : { authorization: `Bearer ${bearer}` } });
 const telemetry = async (vin = VIN_PLUGGED) => (await get(`/api/telemetry?vin=${vin}`)).json<{ vehicle?: Record<string, unknown>; received_at?: number }>();
-const control = (vin: string, action: string, place?: string) =>
-  app.inject({ method: 'POST', url: `/sim/api/vehicles/${vin}/${action}`, headers: { 'x-tarn-sim': '1' }, payload: place === undefined ? {} : { place } });
+const control = (vin: string, action: string, place?: string) => carControl(app, vin, action, place === undefined ? {} : { place });
 
 describe('GET /api/telemetry', () => {
   it.each([

@@ -1,28 +1,20 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestClock } from '../../sim/clock';
-import { createSimulatorApp } from '../../sim/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SimulatorSettings } from '../../sim/settings';
-import { catalogFile, register, signIn, VIN_PLUGGED } from './broker-fixtures';
+import { signedInSimulator, useCatalogFile, VIN_PLUGGED } from './broker-fixtures';
 
 const MAP_SECRET = 'map-secret-canary-61d0';
 const SEARCH_SECRET = 'search-secret-canary-2b7e';
 
-let catalog: Awaited<ReturnType<typeof catalogFile>>;
+const catalog = useCatalogFile();
 let app: FastifyInstance;
 let token: string;
 
-beforeAll(async () => {
-  catalog = await catalogFile();
-});
-afterAll(() => catalog.remove());
 afterEach(() => app.close());
 
 async function open(settings: Partial<SimulatorSettings> = {}): Promise<void> {
-  app = await createSimulatorApp({ clock: createTestClock(), settings: { catalogPath: catalog.path, ...settings } });
-  await register(app);
-  token = await signIn(app);
+  ({ app, token } = await signedInSimulator({ catalogPath: catalog.path, ...settings }));
 }
 
 const auth = (bearer: string | null = token) => (bearer === null ? {} : { authorization: `Bearer ${bearer}` });

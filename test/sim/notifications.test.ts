@@ -1,22 +1,20 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestClock } from '../../sim/clock';
-import { createSimulatorApp } from '../../sim/server';
-import { register, signIn, VIN_PLUGGED as VIN } from './broker-fixtures';
+import { carControl, signedInSimulator, VIN_PLUGGED as VIN } from './broker-fixtures';
 
 const CONTROL = { 'x-tarn-sim': '1' };
 let app: FastifyInstance;
 afterEach(async () => app.close());
 
 async function setUp(settings = {}) {
-  app = await createSimulatorApp({ clock: createTestClock(), settings });
-  await register(app);
-  const auth = { authorization: `Bearer ${await signIn(app)}` };
+  let token: string;
+  ({ app, token } = await signedInSimulator(settings));
+  const auth = { authorization: `Bearer ${token}` };
   const save = (rules: unknown) => app.inject({ method: 'POST', url: `/api/notifications/settings?vin=${VIN}`, headers: auth, payload: { settings: rules } });
   const page = (after: string) => app.inject({ url: `/api/notifications?vin=${VIN}&after=${after}`, headers: auth }).then((answer) => answer.json());
   const read = (through: unknown) => app.inject({ method: 'POST', url: `/api/notifications/read?vin=${VIN}`, headers: auth, payload: { through } });
-  const car = (action: string, body = {}) => app.inject({ method: 'POST', url: `/sim/api/vehicles/${VIN}/${action}`, headers: CONTROL, payload: body });
+  const car = (action: string, body = {}) => carControl(app, VIN, action, body);
   const advance = (ms: number) => app.inject({ method: 'POST', url: '/sim/api/clock', headers: CONTROL, payload: { advance_ms: ms } });
   return { save, page, read, car, advance };
 }

@@ -1,36 +1,27 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrokerParking, CameraSettings } from '../../www/src/contracts/broker';
 import { normalizeParking } from '../../www/src/model/parking';
 import { normalizeCameraSettings, normalizeParkingCamera } from '../../www/src/model/parking-camera';
-import { createBrokerState } from '../../sim/broker/state';
-import { createTestClock, type SimClock } from '../../sim/clock';
-import { createSimulatorApp } from '../../sim/server';
-import { catalogFile, register, signIn, VIN_UNPLUGGED as VIN } from './broker-fixtures';
+import type { SimClock } from '../../sim/clock';
+import { carControl, signedInSimulator, useCatalogFile, VIN_UNPLUGGED as VIN } from './broker-fixtures';
 
 const FRAME_MS = 1_000;
 const PEM = '-----BEGIN PRIVATE KEY-----\nMIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQg\n-----END PRIVATE KEY-----';
 const JPEG = `data:image/jpeg;base64,${Buffer.alloc(3000, 7).toString('base64')}`;
 
-let catalog: Awaited<ReturnType<typeof catalogFile>>;
+const catalog = useCatalogFile();
 let app: FastifyInstance;
 let clock: SimClock;
 let token: string;
 
-beforeAll(async () => {
-  catalog = await catalogFile();
-});
-afterAll(() => catalog.remove());
 afterEach(() => app.close());
 
 async function open(): Promise<void> {
-  clock = createTestClock();
-  app = await createSimulatorApp({ state: createBrokerState(clock), settings: { catalogPath: catalog.path, cameraFrameMs: FRAME_MS, telemetryApplyMs: 0 } });
-  await register(app);
-  token = await signIn(app);
+  ({ app, clock, token } = await signedInSimulator({ catalogPath: catalog.path, cameraFrameMs: FRAME_MS, telemetryApplyMs: 0 }));
   // Trips, and so parking records, are kept only once the user has started recording; this car needs its key paired first.
-  await app.inject({ method: 'POST', url: `/sim/api/vehicles/${VIN}/pair_key`, headers: { 'x-tarn-sim': '1' } });
+  await control('pair_key');
   const started = await app.inject({ method: 'POST', url: '/api/trips/recording', headers: headers(), payload: { vin: VIN, enabled: true } });
   if (started.statusCode !== 200) throw new Error(`recording did not start: ${started.body}`);
 }
@@ -38,16 +29,15 @@ async function open(): Promise<void> {
 const headers = () => ({ authorization: `Bearer ${token}` });
 const get = (path: string) => app.inject({ url: `${path}?vin=${VIN}`, headers: headers() });
 const post = (path: string, payload: Record<string, unknown>) => app.inject({ method: 'POST', url: `${path}?vin=${VIN}`, headers: headers(), payload });
-const control = (path: string, payload: Record<string, unknown> = {}) =>
-  app.inject({ method: 'POST', url: `/sim/api/${path}`, headers: { 'x-tarn-sim': '1' }, payload });
+const control = (action: string, payload: Record<string, unknown> = {}) => carControl(app, VIN, action, payload);
 const parking = async () => (await get('/api/parking')).json<{ parking: BrokerParking | null }>().parking;
 const cameraSettings = async () => (await get('/api/parking/camera/settings')).json<{ camera: CameraSettings }>();
 
 /** Drives a minute, parks, and waits until the broker has closed the trip. */
 async function driveAndPark(): Promise<BrokerParking> {
-  await control(`vehicles/${VIN}/drive`, { place: 'seoul-station' });
+  await control('drive', { place: 'seoul-station' });
   clock.advance(60_000);
-  await control(`vehicles/${VIN}/park`);
+  await control('park');
   clock.advance(61_000);
   const record = await parking();
   if (record === null) throw new Error('no parking record after a closed trip');
@@ -101,9 +91,9 @@ describe('the parking cameras', () => {
     expect((await post('/api/parking/camera/settings', { enabled: false, front_quadrant: null, access_token: 'a', refresh_token: 'r', owner_key_pem: PEM })).statusCode).toBe(200);
     const key = normalizeCameraSettings(await cameraSettings()).owner_public_key;
     expect(key).toMatch(/^04[0-9a-f]{128}$/);
-    await control(`vehicles/${VIN}/link_up`);
-    expect((await control(`vehicles/${VIN}/camera_pair`, { action: 'start', public_key: key })).json()).toMatchObject({ state: 'camera_pairing' });
-    expect((await control(`vehicles/${VIN}/camera_pair`, { action: 'approve' })).json()).toMatchObject({ state: 'paired' });
+    await control('link_up');
+    expect((await control('camera_pair', { action: 'start', public_key: key })).json()).toMatchObject({ state: 'camera_pairing' });
+    expect((await control('camera_pair', { action: 'approve' })).json()).toMatchObject({ state: 'paired' });
     return record;
   }
 
@@ -140,7 +130,7 @@ describe('the parking cameras', () => {
     ['partial', 'partial', 2],
   ])('makes the next capture %s on request', async (outcome, status, frames) => {
     const record = await setUpCamera();
-    await control(`vehicles/${VIN}/camera_outcome`, { outcome });
+    await control('camera_outcome', { outcome });
     await post('/api/parking/camera/capture', {});
     clock.advance(10 * FRAME_MS);
     const camera = await state(record.id ?? '');
@@ -151,7 +141,7 @@ describe('the parking cameras', () => {
   it('discards a capture when the car drives off', async () => {
     const record = await setUpCamera();
     await post('/api/parking/camera/capture', {});
-    await control(`vehicles/${VIN}/drive`, { place: 'seoul-station' });
+    await control('drive', { place: 'seoul-station' });
     clock.advance(5_000);
     const answer = await get('/api/parking');
     expect(answer.json<{ parking: BrokerParking }>().parking.camera).toMatchObject({ trip_id: record.id, status: 'discarded' });

@@ -1,12 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { MapSearchAnswer, PlacesAnswer } from '../../www/src/contracts/broker';
-import { createBrokerState, type BrokerState } from '../../sim/broker/state';
-import { createTestClock, type SimClock } from '../../sim/clock';
+import type { SimClock } from '../../sim/clock';
 import { initialsOf, PLACE_INDEX, searchIndex } from '../../sim/place-index';
-import { createSimulatorApp } from '../../sim/server';
-import { catalogFile, entry, register, signIn, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
+import { carControl, entry, signedInSimulator, useCatalogFile, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
 
 const CITY_HALL = { latitude: 37.566535, longitude: 126.977969 };
 
@@ -49,34 +47,24 @@ describe('the place index', () => {
 });
 
 describe('place exchanges', () => {
-  let catalog: Awaited<ReturnType<typeof catalogFile>>;
+  const catalog = useCatalogFile([
+    entry('honk_horn'),
+    entry('navigation_request', { fields: [{ name: 'locale', type: 'text', required: true }, { name: 'timestamp_ms', type: 'text', required: true }, { name: 'type', type: 'text', required: true }, { name: 'value', type: 'json', required: true }] }),
+  ]);
   let app: FastifyInstance;
   let clock: SimClock;
-  let state: BrokerState;
   let token: string;
 
-  beforeAll(async () => {
-    catalog = await catalogFile([
-      entry('honk_horn'),
-      entry('navigation_request', { fields: [{ name: 'locale', type: 'text', required: true }, { name: 'timestamp_ms', type: 'text', required: true }, { name: 'type', type: 'text', required: true }, { name: 'value', type: 'json', required: true }] }),
-    ]);
-  });
-  afterAll(() => catalog.remove());
   afterEach(() => app.close());
 
   async function open(): Promise<void> {
-    clock = createTestClock();
-    state = createBrokerState(clock);
-    app = await createSimulatorApp({ state, settings: { catalogPath: catalog.path, addressDelayMs: 1_000, tripCloseAfterMs: 30_000 } });
-    await register(app);
-    token = await signIn(app);
+    ({ app, clock, token } = await signedInSimulator({ catalogPath: catalog.path, addressDelayMs: 1_000, tripCloseAfterMs: 30_000 }));
   }
 
   const get = (url: string, bearer = token) => app.inject({ url, headers: { authorization: `Bearer ${bearer}` } });
   const execute = (operation: string, parameters: Record<string, unknown>) =>
     app.inject({ method: 'POST', url: '/api/execute', headers: { authorization: `Bearer ${token}` }, payload: { operation, resource: VIN_PLUGGED, parameters, confirmed: true } });
-  const control = (vin: string, action: string, payload: Record<string, unknown> = {}) =>
-    app.inject({ method: 'POST', url: `/sim/api/vehicles/${vin}/${action}`, headers: { 'x-tarn-sim': '1' }, payload });
+  const control = (vin: string, action: string, payload: Record<string, unknown> = {}) => carControl(app, vin, action, payload);
   const readout = async (vin: string) => {
     const answer = await app.inject({ url: '/sim/api/vehicles', headers: { 'x-tarn-sim': '1' } });
     return answer.json<{ vehicles: Array<Record<string, unknown>> }>().vehicles.find((vehicle) => vehicle.vin === vin);

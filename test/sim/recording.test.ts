@@ -1,41 +1,31 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrokerChargeSession, BrokerTrip } from '../../www/src/contracts/broker';
-import { createBrokerState, type BrokerState } from '../../sim/broker/state';
-import { createTestClock, type SimClock } from '../../sim/clock';
-import { createSimulatorApp } from '../../sim/server';
+import type { BrokerState } from '../../sim/broker/state';
+import type { SimClock } from '../../sim/clock';
 import type { SimulatorSettings } from '../../sim/settings';
-import { catalogFile, register, signIn, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
+import { carControl, signedInSimulator, useCatalogFile, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
 
 const APPLY_MS = 5_000;
 const HOUR = 3_600_000;
 
-let catalog: Awaited<ReturnType<typeof catalogFile>>;
+const catalog = useCatalogFile();
 let app: FastifyInstance;
 let clock: SimClock;
 let state: BrokerState;
 let token: string;
 
-beforeAll(async () => {
-  catalog = await catalogFile();
-});
-afterAll(() => catalog.remove());
 afterEach(() => app.close());
 
 async function open(settings: Partial<SimulatorSettings> = {}): Promise<void> {
-  clock = createTestClock();
-  state = createBrokerState(clock);
-  app = await createSimulatorApp({ state, settings: { catalogPath: catalog.path, telemetryApplyMs: APPLY_MS, addressDelayMs: 1_000, ...settings } });
-  await register(app);
-  token = await signIn(app);
+  ({ app, clock, state, token } = await signedInSimulator({ catalogPath: catalog.path, telemetryApplyMs: APPLY_MS, addressDelayMs: 1_000, ...settings }));
 }
 
 const headers = () => ({ authorization: `Bearer ${token}` });
 const get = async <T>(url: string) => (await app.inject({ url, headers: headers() })).json<T>();
 const post = (url: string, payload: Record<string, unknown>) => app.inject({ method: 'POST', url, headers: headers(), payload });
-const control = (vin: string, action: string, payload: Record<string, unknown> = {}) =>
-  app.inject({ method: 'POST', url: `/sim/api/vehicles/${vin}/${action}`, headers: { 'x-tarn-sim': '1' }, payload });
+const control = (vin: string, action: string, payload: Record<string, unknown> = {}) => carControl(app, vin, action, payload);
 const setRecording = (vin: string, enabled: boolean) => post('/api/trips/recording', { vin, enabled });
 const status = (vin: string) => get<Record<string, unknown>>(`/api/trips/status?vin=${vin}`);
 const seoulMonth = (ms: number) => new Date(ms + 9 * HOUR).toISOString().slice(0, 7);

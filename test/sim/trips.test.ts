@@ -1,15 +1,14 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrokerTrip } from '../../www/src/contracts/broker';
 import { normalizeTrip } from '../../www/src/model/journeys';
 import { chargeLocation, newCharge } from '../../sim/broker/charge-journal';
 import { journalOf, OUTLINE_POINTS } from '../../sim/broker/journal';
-import { createBrokerState, type BrokerState } from '../../sim/broker/state';
-import { createTestClock, type SimClock } from '../../sim/clock';
-import { createSimulatorApp } from '../../sim/server';
+import type { BrokerState } from '../../sim/broker/state';
+import type { SimClock } from '../../sim/clock';
 import type { SimulatorSettings } from '../../sim/settings';
-import { catalogFile, hasKorean, register, signIn, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
+import { carControl, hasKorean, signedInSimulator, useCatalogFile, VIN_PLUGGED, VIN_UNPLUGGED } from './broker-fixtures';
 
 const DELAY = 5_000;
 const MONTH = '2026-01';
@@ -17,25 +16,17 @@ const GANGNAM = '서울특별시 강남구 강남대로 396';
 const SEOUL_STATION = '서울특별시 용산구 한강대로 405';
 const CITY_HALL = { latitude: 37.566535, longitude: 126.977969 };
 
-let catalog: Awaited<ReturnType<typeof catalogFile>>;
+const catalog = useCatalogFile();
 let app: FastifyInstance;
 let clock: SimClock;
 let state: BrokerState;
 let token: string;
 
-beforeAll(async () => {
-  catalog = await catalogFile();
-});
-afterAll(() => catalog.remove());
 afterEach(() => app.close());
 
 /** A signed-in simulator whose two cars record from the start (the second one paired first), unless told otherwise. */
 async function open(settings: Partial<SimulatorSettings> = {}, recording = true): Promise<void> {
-  clock = createTestClock();
-  state = createBrokerState(clock);
-  app = await createSimulatorApp({ state, settings: { catalogPath: catalog.path, addressDelayMs: DELAY, telemetryApplyMs: 0, ...settings } });
-  await register(app);
-  token = await signIn(app);
+  ({ app, clock, state, token } = await signedInSimulator({ catalogPath: catalog.path, addressDelayMs: DELAY, telemetryApplyMs: 0, ...settings }));
   if (!recording) return;
   await control(VIN_UNPLUGGED, 'pair_key');
   for (const vin of [VIN_PLUGGED, VIN_UNPLUGGED]) expect((await post('/api/trips/recording', { vin, enabled: true })).statusCode).toBe(200);
@@ -44,8 +35,7 @@ async function open(settings: Partial<SimulatorSettings> = {}, recording = true)
 const auth = (bearer: string | null = token) => (bearer === null ? {} : { authorization: `Bearer ${bearer}` });
 const get = (url: string, bearer: string | null = token) => app.inject({ url, headers: auth(bearer) });
 const post = (url: string, payload: unknown, bearer: string | null = token) => app.inject({ method: 'POST', url, headers: auth(bearer), payload: payload as Record<string, unknown> });
-const control = (vin: string, action: string, payload: Record<string, unknown> = {}) =>
-  app.inject({ method: 'POST', url: `/sim/api/vehicles/${vin}/${action}`, headers: { 'x-tarn-sim': '1' }, payload });
+const control = (vin: string, action: string, payload: Record<string, unknown> = {}) => carControl(app, vin, action, payload);
 
 const list = async (month = MONTH, vin = VIN_UNPLUGGED) => (await get(`/api/trips?vin=${vin}&month=${month}`)).json<{ trips: BrokerTrip[] }>().trips;
 const detail = async (id: string, vin = VIN_UNPLUGGED) => (await get(`/api/trips/${encodeURIComponent(id)}?vin=${vin}`)).json<{ trip: BrokerTrip }>().trip;

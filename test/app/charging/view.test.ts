@@ -3,6 +3,7 @@ import { createChargingScreen, type ChargingScreen } from '../../../www/src/app/
 import { resetState, state } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -21,14 +22,6 @@ const SESSIONS = [
   { id: 's-2', started_at: seoul(9, 13), ended_at: null, energy_kwh: null, unit_price: 390, rate_confirmed: true, charging_type: 'fast', data_quality: 'gaps', location: { address: '서울특별시 강남구 강남대로 396' } },
 ];
 const PROFILES = { home: { unit_price: 120 }, fast: 390 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 let screen: ChargingScreen;
 let closeTrips: ReturnType<typeof vi.fn<() => void>>;

@@ -9,7 +9,7 @@ import {
   wireDashboardControls,
 } from '../../../www/src/app/dashboard/dashboard';
 import { icon } from '../../../www/src/app/icons';
-import { applySnapshot, rememberVehicleLocation, resetState, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
+import { applySnapshot, learnVehicleLocation, rememberVehicleLocation, resetState, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { normalizeParking } from '../../../www/src/model/parking';
@@ -84,18 +84,30 @@ describe('map status line', () => {
     Object.assign(state, { mainMapReady: true, connected: true, selectedVin: 'VIN-1' });
   });
 
-  it.each<[string, number | null | undefined, string]>([
-    ['no remembered position', undefined, '네이버지도 · 차량 위치 대기 중'],
-    ['a position 30 s old', NOW - 30_000, '네이버지도 · 최근 수신 위치'],
+  // The position's own stamp is on the broker's clock; only when the phone took it counts for "recent".
+  it.each<[string, number | null | undefined, number | null, string]>([
+    ['no remembered position', undefined, null, '네이버지도 · 차량 위치 대기 중'],
+    ['a position taken 30 s ago', NOW - 30_000, NOW - 30_000, '네이버지도 · 최근 수신 위치'],
     // 05:59:29 UTC is 14:59 in Seoul.
-    ['a position 31 s old', NOW - 31_000, '마지막 전송 위치 · 2026.12.23 14:59'],
-    ['a position without a time', null, '마지막 전송 위치'],
-  ])('with %s reads "%s"', (_, recordedAt, text) => {
-    if (recordedAt !== undefined) {
-      state.lastVehicleLocations.set('VIN-1', { latitude: 37.5, longitude: 127, heading: 0, recorded_at: recordedAt });
-    }
+    ['a position taken 31 s ago', NOW - 31_000, NOW - 31_000, '마지막 전송 위치 · 2026.12.23 14:59'],
+    ['a position without a time', null, null, '마지막 전송 위치'],
+    // A broker 10 minutes ahead stamps a 40-second-old position in the phone's future.
+    ['a stale position from a broker running ahead', NOW + 600_000 - 40_000, NOW - 40_000, '마지막 전송 위치 · 2026.12.23 14:59'],
+    ['a fresh position from a broker running behind', NOW - 600_000, NOW - 5_000, '네이버지도 · 최근 수신 위치'],
+    ['a broker position whose clock the phone has not met yet', NOW, null, '마지막 전송 위치 · 2026.12.23 15:00'],
+  ])('with %s reads "%s"', (_, recordedAt, seenAt, text) => {
+    if (recordedAt !== undefined) rememberVehicleLocation({ latitude: 37.5, longitude: 127, heading: 0, recorded_at: recordedAt }, 'VIN-1', seenAt);
     updateMapStatus(NOW);
     expect(status()).toBe(text);
+  });
+
+  it('places the broker\'s last recorded position on the phone\'s clock once that clock is known', () => {
+    state.sourceClocks = { ...state.sourceClocks, broker: { newest: NOW + 600_000, lag: -600_000 } };
+    learnVehicleLocation({ latitude: 37.5, longitude: 127, heading: 0, recorded_at: NOW + 600_000 - 10_000 }, 'VIN-1');
+    updateMapStatus(NOW);
+    expect(status()).toBe('네이버지도 · 최근 수신 위치');
+    updateMapStatus(NOW + 25_000);
+    expect(status()).toBe('마지막 전송 위치 · 2026.12.23 14:59');
   });
 
   it.each([
@@ -203,6 +215,7 @@ describe('drawn position', () => {
   });
 
   it('keeps the car at the remembered position when a snapshot has no coordinates, then calls it the last sent one', () => {
+    state.lastTelemetry = NOW - 1_000;
     draw(at(SEOUL, NOW - 1_000));
     state.mainMapReady = true;
     draw({ charge_state: { battery_level: 50 } }, NOW);

@@ -8,6 +8,7 @@ import { resetState, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { normalize } from '../../../www/src/model/vehicle';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 vi.mock('../../../www/src/bridge', () => ({ request: vi.fn(), nativeData: vi.fn(), native: vi.fn(), isNative: () => false }));
 const sent = vi.mocked(request);
@@ -36,16 +37,6 @@ const visited = () => byId('visited-place-results');
 const toastText = () => (byId('toast').hidden ? '' : byId('toast').textContent);
 const titles = (list: HTMLElement) => Array.from(list.querySelectorAll('.destination-row__title'), (title) => title.textContent);
 const sendButtons = (list: HTMLElement) => Array.from(list.querySelectorAll<HTMLButtonElement>('[data-send]'));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Answers by path; a handler may return a promise to hold the answer back. */
 let routes: Record<string, (path: string, body: unknown) => unknown>;

@@ -8,16 +8,6 @@ import { layOutPage } from '../../helpers/page';
 
 export const VIN = '5YJ3E1EA7KF000001';
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 export const answerOf = (settings: SettingsMap = {}, capabilities: SettingsAnswer['capabilities'] = {}): SettingsAnswer => ({ settings, capabilities });
 
 export function setUp(options: { demo?: boolean; connected?: boolean; odometer?: number | null } = {}) {

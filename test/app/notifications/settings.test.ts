@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetState } from '../../../www/src/app/state';
-import { answerOf, deferred, setUp, VIN } from './harness';
+import { deferred } from '../../helpers/deferred';
+import { answerOf, setUp, VIN } from './harness';
 
 let t: ReturnType<typeof setUp>;
 beforeEach(() => {

@@ -11,6 +11,7 @@ import { resetState, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { render } from '../../../www/src/common/html';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 vi.mock('../../../www/src/bridge', () => ({ request: vi.fn(), nativeData: vi.fn(), native: vi.fn(), isNative: () => false }));
 const sent = vi.mocked(request);
@@ -44,12 +45,6 @@ const resultText = () => $('.op-result__body')?.textContent ?? '';
 async function confirmCommand(): Promise<void> {
   await vi.waitFor(() => expect(confirmDialog().open).toBe(true));
   confirmDialog().close('confirm');
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 let screen: OperationsScreen;

@@ -4,6 +4,7 @@ import { resetState, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 const bridge = vi.hoisted(() => {
   const native = vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>();
@@ -30,16 +31,6 @@ const OTHER_JPEG = 'data:image/jpeg;base64,/9j/BBBB';
 const record = (extra: Record<string, unknown> = {}) => ({
   parking: { id: 'trip-1', parked_at: AT, location: { latitude: 37.5, longitude: 127, label: '역 주차장', address: '' }, floor: 'B1', zone: '', note: '', ...extra },
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const el = <T extends HTMLElement = HTMLButtonElement>(id: string) => document.getElementById(id) as T;
 const flush = () => vi.advanceTimersByTimeAsync(0);

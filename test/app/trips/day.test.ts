@@ -6,6 +6,7 @@ import { MAP_MESSAGE_TYPE, type MapPoint, type RenderMessage } from '../../../ww
 import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -41,14 +42,6 @@ function raw(id: string, startedAt: number, extra: Record<string, unknown> = {})
     end: { address_status: 'resolved', label: `${id} 도착지` },
     ...extra,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 /** Full trips the broker answers by id; the month list holds them without routes. */

@@ -7,6 +7,7 @@ import { wireSurfaces } from '../../../www/src/app/ui';
 import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 const bridge = vi.hoisted(() => {
   const native = vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>();
@@ -45,16 +46,6 @@ function raw(id: string, extra: Record<string, unknown> = {}): Record<string, un
 }
 
 const trip = (id: string, extra: Record<string, unknown> = {}): Trip => normalizeTrip(raw(id, extra));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => el(id).textContent ?? '';

@@ -6,6 +6,7 @@ import { DEMO_TRIPS } from '../../../www/src/model/journeys';
 import { tripDayKey, tripMonthKey } from '../../../www/src/model/values';
 import { standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -43,16 +44,6 @@ function trip(id: string, startedAt: number, extra: Partial<RawTrip> = {}): RawT
 
 function route(startedAt: number, shift = 0) {
   return [0, 1, 2].map((i) => ({ latitude: 37.5 + i * 0.01 + shift, longitude: 127 + i * 0.01, recorded_at: startedAt + i * 60_000 }));
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;

@@ -8,7 +8,7 @@ import type { Trip } from '../model/journeys';
 import type { VehicleRecord } from '../contracts/broker';
 import { counterToken, type Release, type Token } from '../common/lifecycle';
 import { EMPTY_SNAPSHOT, type KnownLocation, type VehicleSnapshot } from '../model/vehicle';
-import { LIVE_FOR_MS, UNSEEN_SOURCE, type SourceClock } from '../model/reading-clock';
+import { LIVE_FOR_MS, phoneTime, UNSEEN_SOURCE, type SourceClock } from '../model/reading-clock';
 import type { ParkingRecord } from '../model/parking';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -87,6 +87,8 @@ function initialState(monthKey: string) {
     toastTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     mainMapReady: false,
     lastVehicleLocations: new Map<string, RememberedLocation>(),
+    /** When each remembered position was taken, on the phone's clock; null when that cannot be told. */
+    locationSeenAt: new Map<string, number | null>(),
     preferences: {} as Preferences,
 
     tripMonth: monthKey,
@@ -210,17 +212,23 @@ export function forgetVehicle(): void {
  * Keeps the newest known position per vehicle; one older than (or less dated than) the kept one is
  * ignored. Quiet, because the dashboard calls it while drawing; true when the position was kept.
  */
-export function rememberVehicleLocation(location: KnownLocation, vin: string = state.selectedVin): boolean {
+export function rememberVehicleLocation(location: KnownLocation, vin: string = state.selectedVin, seenAt: number | null = null): boolean {
   if (!vin) return false;
   const kept = state.lastVehicleLocations.get(vin);
   if (kept && kept.recorded_at !== null && (location.recorded_at === null || location.recorded_at < kept.recorded_at)) return false;
   state.lastVehicleLocations.set(vin, location);
+  state.locationSeenAt.set(vin, seenAt);
   return true;
 }
 
-/** A position learnt outside the snapshot (the broker's last recorded one): kept, and the dashboard told. */
+/**
+ * A position learnt outside the snapshot (the broker's last recorded one): kept, and the dashboard
+ * told. Its time is on the broker's clock, so it is placed on the phone's only once that clock is known.
+ */
 export function learnVehicleLocation(location: KnownLocation, vin: string): void {
-  if (rememberVehicleLocation(location, vin)) changed('vehicle');
+  const broker = state.sourceClocks.broker;
+  const seenAt = location.recorded_at !== null && broker.lag !== null ? phoneTime(broker, location.recorded_at, Date.now()) : null;
+  if (rememberVehicleLocation(location, vin, seenAt)) changed('vehicle');
 }
 
 /** The selected vehicle's parking record was read or saved (null: none); the dashboard's parking button follows it. */
@@ -291,6 +299,7 @@ export function resetSession(): void {
     vehicleListProblem: '',
     energySites: [],
     lastVehicleLocations: new Map<string, RememberedLocation>(),
+    locationSeenAt: new Map<string, number | null>(),
   });
   forgetVehicle();
   changed('session');

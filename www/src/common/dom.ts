@@ -13,6 +13,13 @@ export function setText(id: string, value: unknown): void {
   if (element) element.textContent = value == null ? '' : String(value);
 }
 
+/** The action for the button an event came from, looked up by the button's id; undefined for any other target. */
+export function buttonAction<T>(event: Event, actions: Readonly<Record<string, T>>): T | undefined {
+  const button = event.target instanceof Element ? event.target.closest('button') : null;
+  // Own keys only, so a button named like an Object method runs nothing.
+  return button && Object.hasOwn(actions, button.id) ? actions[button.id] : undefined;
+}
+
 /**
  * Moves focus into a view that just showed (the view itself, made focusable) and answers how to
  * give it back to the control that had it, if that control is still on the page.

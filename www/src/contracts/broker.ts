@@ -714,7 +714,6 @@ export interface BrokerRoutes {
 }
 
 export type BrokerRoute = keyof BrokerRoutes;
-export type RouteMethod<R extends BrokerRoute> = R extends `${infer M extends HttpMethod} ${string}` ? M : never;
 export type RoutePath<R extends BrokerRoute> = R extends `${HttpMethod} ${infer P}` ? P : never;
 export type BrokerQuery<R extends BrokerRoute> = BrokerRoutes[R]['query'];
 export type BrokerBody<R extends BrokerRoute> = BrokerRoutes[R]['body'];

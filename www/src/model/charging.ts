@@ -48,14 +48,22 @@ export function normalizeChargingMonth(answer: unknown, month: string): Charging
   return { sessions: monthSessions(sessionList(answer), month), rateProfiles: normalizeRateProfiles(answer) };
 }
 
-/** The one demo session: day 3 at 22:00 to day 4 at 01:00 of the device's current month, local time. */
+/** Seoul keeps UTC+9 all year, so its wall-clock times need no zone data. */
+const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
+
+/**
+ * The one demo session: day 3 at 22:00 to day 4 at 01:00 Seoul time, in the current Seoul month.
+ * The charging view groups by the Seoul calendar, so a device elsewhere must not move it out of view.
+ */
 export function demoChargeSession(now: Date = new Date()): ChargeSession {
-  const year = now.getFullYear();
-  const month = now.getMonth();
+  const seoul = new Date(now.getTime() + SEOUL_OFFSET_MS);
+  const year = seoul.getUTCFullYear();
+  const month = seoul.getUTCMonth();
+  const at = (day: number, hour: number) => Date.UTC(year, month, day, hour) - SEOUL_OFFSET_MS;
   return normalizeChargeSession({
     id: 'DEMO-CHARGE-1',
-    started_at: new Date(year, month, 3, 22, 0).getTime(),
-    ended_at: new Date(year, month, 4, 1, 0).getTime(),
+    started_at: at(3, 22),
+    ended_at: at(4, 1),
     energy_kwh: 31.4,
     unit_price: DEFAULT_UNIT_PRICE,
     cost_krw: 5495,

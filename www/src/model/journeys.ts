@@ -3,7 +3,7 @@
 
 import { html, type Markup } from '../common/html';
 import type { AddressStatus, ChargeType, TripPurpose } from '../contracts/broker';
-import { epochMs, MAX_MAP_LATITUDE, numeric, oneDecimal, safeCoordinates, tripDayKey } from './values';
+import { epochMs, MAX_MAP_LATITUDE, monthParts, numeric, oneDecimal, safeCoordinates, tripDayKey } from './values';
 
 export type { AddressStatus, ChargeType, TripPurpose };
 
@@ -544,15 +544,11 @@ export function chargePlace(session: ChargeSession): string {
   return session.location.label || session.location.address || '충전 기록';
 }
 
-const MONTH_KEY = /^(\d{4})-(\d{2})$/;
-
 /** A year-month key moved by whole calendar months; the empty text for an unreadable key or shift. */
 export function monthShift(key: string, months: number): string {
-  const match = MONTH_KEY.exec(typeof key === 'string' ? key : '');
-  if (!match || !Number.isInteger(months)) return '';
-  const month = Number(match[2]);
-  if (month < 1 || month > 12) return '';
-  const total = Number(match[1]) * 12 + (month - 1) + months;
+  const parts = monthParts(key);
+  if (!parts || !Number.isInteger(months)) return '';
+  const total = parts.year * 12 + (parts.month - 1) + months;
   const year = Math.floor(total / 12);
   if (year < 0 || year > 9999) return '';
   return `${String(year).padStart(4, '0')}-${String(total - year * 12 + 1).padStart(2, '0')}`;

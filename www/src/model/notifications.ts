@@ -1,6 +1,7 @@
 // Notification rules: the fixed rows with their extras, the settings and capabilities the broker keeps
 // per vehicle, and the inbox with its read mark (sequences are whole numbers of any length).
 
+import type { NotificationPlace, NotificationSetting } from '../contracts/broker';
 import { cutText, epochMs } from './values';
 
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -86,22 +87,8 @@ export const RADIUS_MIN_KM = 0.1;
 export const RADIUS_MAX_KM = 100;
 export const LAST_ODOMETER_MAX = 10_000_000;
 
-export interface NotificationPlace {
-  label: string;
-  latitude: number;
-  longitude: number;
-  radius_km: number;
-}
-
 /** One row's value. Fields the client does not know are kept as sent, so a save never drops them. */
-export interface SettingValue {
-  enabled: boolean;
-  threshold?: number;
-  exclude_home?: boolean;
-  exclude_keeper?: boolean;
-  locations?: NotificationPlace[];
-  last_odometer?: number;
-  last_date?: string;
+export interface SettingValue extends NotificationSetting {
   [field: string]: unknown;
 }
 

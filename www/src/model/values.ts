@@ -139,6 +139,20 @@ export function tripMonthKey(value: unknown): string {
   return tripDayKey(value).slice(0, 7);
 }
 
+export interface MonthParts {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+}
+
+/** The year and month of a month key such as 2024-03; null for an unreadable key. */
+export function monthParts(key: unknown): MonthParts | null {
+  const match = typeof key === 'string' ? /^(\d{4})-(\d{2})$/.exec(key) : null;
+  if (!match) return null;
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? { year: Number(match[1]), month } : null;
+}
+
 /** The Seoul month key of now. */
 export function currentMonthKey(): string {
   return tripMonthKey(Date.now());

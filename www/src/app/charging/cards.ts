@@ -16,21 +16,16 @@ import {
   wonText,
 } from '../../model/charging';
 import { CHARGE_TYPES, chargePlace, type ChargeRateProfiles, type ChargeSession, type ChargingSummary } from '../../model/journeys';
-import { oneDecimal } from '../../model/values';
+import { monthParts, oneDecimal, type MonthParts } from '../../model/values';
 
 export const LOADING_TEXT = '충전 기록을 불러오는 중입니다…';
 
 const NOTE =
   '충전 유형별로 확인한 단가를 다음 기록에 제안합니다. 직접 수정할 수 있으며 저장을 눌러야 확정됩니다. 차량이 보고한 충전량 기준으로 충전 손실, 주차료, 부가요금은 제외합니다.';
 
-export interface MonthParts {
-  readonly year: number;
-  readonly month: number;
-}
-
-export function monthParts(key: string): MonthParts {
-  const match = /^(\d{4})-(\d{2})$/.exec(key);
-  return match ? { year: Number(match[1]), month: Number(match[2]) } : { year: 0, month: 0 };
+/** The month shown; an unreadable key (never made by the view) shows as month 0 rather than failing. */
+export function shownMonth(key: string): MonthParts {
+  return monthParts(key) ?? { year: 0, month: 0 };
 }
 
 /** The header's line: count, energy and cost of the month. */
@@ -48,7 +43,7 @@ function figure(label: string, value: string, field: string): Markup {
 }
 
 function summaryColumn(monthKey: string, summary: ChargingSummary): Markup {
-  const { year, month } = monthParts(monthKey);
+  const { year, month } = shownMonth(monthKey);
   const texts = figureTexts(summary);
   return html`<aside class="charging-summary" aria-label="${year}년 ${month}월 충전 요약">
     <div class="charging-summary__bar">

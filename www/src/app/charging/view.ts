@@ -12,7 +12,7 @@ import { monthShift, summarizeCharging, type ChargeRateProfiles, type ChargeSess
 import { currentMonthKey } from '../../model/values';
 import { state } from '../state';
 import { toast } from '../ui';
-import { errorScreen, figureTexts, headerTotal, loadingScreen, monthLayout, monthParts, sessionCard, suggestionText } from './cards';
+import { errorScreen, figureTexts, headerTotal, loadingScreen, monthLayout, sessionCard, shownMonth, suggestionText } from './cards';
 
 const NOT_LINKED = 'Tesla 계정과 차량을 먼저 연결하세요.';
 const PRICE_RANGE = '충전 단가는 0~10,000원 사이로 입력하세요.';
@@ -98,7 +98,7 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
   /** The title and header line; answers the month's figures. */
   function drawHeader(): ChargingSummary {
     const summary = summarizeCharging(sessions);
-    setTitle(`${monthParts(state.chargeMonth).month}월 충전 통계`);
+    setTitle(`${shownMonth(state.chargeMonth).month}월 충전 통계`);
     render(total, headerTotal(summary));
     return summary;
   }

@@ -120,7 +120,8 @@ function drawControls(snapshot: VehicleSnapshot): void {
 export function renderDashboard(now = Date.now()): void {
   const snapshot = state.vehicleData;
   const own = snapshotLocation(snapshot);
-  if (!state.demo && own) rememberVehicleLocation(own);
+  // The snapshot's position is as old as the reading it came with, on the phone's clock.
+  if (!state.demo && own) rememberVehicleLocation(own, state.selectedVin, state.lastTelemetry || null);
 
   setText('speed', display(snapshot.speed));
   setText('battery', `${display(snapshot.battery)}%`);
@@ -209,9 +210,12 @@ export function wireDashboard(): Release {
 export function updateMapStatus(now = Date.now()): void {
   if (!state.mainMapReady || !state.connected || state.demo) return;
   const position = state.lastVehicleLocations.get(state.selectedVin);
+  // Judged on the phone's clock alone: the source's stamps may run minutes apart from it.
+  const seenAt = state.locationSeenAt.get(state.selectedVin) ?? null;
   let text: string;
   if (!position) text = '네이버지도 · 차량 위치 대기 중';
-  else if (position.recorded_at !== null && now - position.recorded_at <= STALE_AFTER_S * 1000) text = '네이버지도 · 최근 수신 위치';
+  else if (seenAt !== null && now - seenAt <= STALE_AFTER_S * 1000) text = '네이버지도 · 최근 수신 위치';
+  else if (seenAt !== null) text = `마지막 전송 위치 · ${tripDateTime(seenAt)}`;
   else text = position.recorded_at !== null ? `마지막 전송 위치 · ${tripDateTime(position.recorded_at)}` : '마지막 전송 위치';
   setText('map-status', text);
 }

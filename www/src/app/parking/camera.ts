@@ -3,6 +3,7 @@
 // the parking screen at every drawing and released before the next one.
 
 import { isNative, nativeData } from '../../bridge';
+import { buttonAction } from '../../common/dom';
 import { errorMessage } from '../../common/errors';
 import { DisposableStore, Scope, type Release, type Token } from '../../common/lifecycle';
 import { render } from '../../common/html';
@@ -309,8 +310,7 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
     [IDS.pairCancel]: cancelPairing,
   };
   store.listen(container, 'click', (event) => {
-    const button = event.target instanceof Element ? event.target.closest('button') : null;
-    const action = button && Object.hasOwn(actions, button.id) ? actions[button.id] : undefined;
+    const action = buttonAction(event, actions);
     if (action) void action();
   });
   store.listen(container, 'submit', (event) => {

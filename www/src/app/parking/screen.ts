@@ -2,6 +2,7 @@
 // floor, zone, memo and one photo reduced on the phone, and the parking camera section.
 
 import { isNative, native, nativeData } from '../../bridge';
+import { buttonAction } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
 import { DisposableStore, Scope, type Release } from '../../common/lifecycle';
@@ -115,8 +116,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
       [IDS.clear]: clearPhoto,
     };
     drawing.listen(content, 'click', (event) => {
-      const button = event.target instanceof Element ? event.target.closest('button') : null;
-      const action = button && Object.hasOwn(clicks, button.id) ? clicks[button.id] : undefined;
+      const action = buttonAction(event, clicks);
       if (action) void action();
     });
     drawing.listen(content, 'change', (event) => {

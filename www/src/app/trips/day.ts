@@ -110,14 +110,14 @@ export function createDayScreen(ctx: TripsContext, deps: DayScreenDeps): DayScre
     render(
       screen,
       html`<div class="trips-dayview">
-        <h3 id="trips-day-heading" class="trips-sr-only"></h3>
+        <h3 id="trips-day-heading" class="sr-only"></h3>
         <div id="trips-day-stage" class="trips-stage">
           <div id="trips-day-map" class="trips-stage__map" role="region" aria-label="네이버지도 하루 운행경로"></div>
           <div id="trips-day-fallback" class="trips-stage__fallback"></div>
           <p id="trips-day-status" class="trips-stage__status"></p>
         </div>
         <section id="trips-day-timeline" class="trips-timeline" aria-label="하루 운행 시간선" hidden>
-          <p id="trips-day-point" class="trips-sr-only" aria-live="polite"></p>
+          <p id="trips-day-point" class="sr-only" aria-live="polite"></p>
           <div class="trips-timeline__rail">
             <div id="trips-day-track" class="trips-timeline__track"></div>
             <input id="trips-day-slider" class="trips-timeline__slider" type="range" min="0" max="0" step="1" value="0" aria-label="하루 운행 위치 선택">

@@ -73,28 +73,31 @@ export function createTripEditors(access: DetailAccess): TripEditors {
   const editorShown = (target: EditorTarget): boolean =>
     target.account.current && state.panelView === target.view && target.form.isConnected;
 
-  /** Shows an editor in the panel and notes the trip, sign-in and vehicle it was opened for. */
-  function openEditor(view: PanelView, title: string, content: ReturnType<typeof html>): EditorTarget | null {
+  /**
+   * Shows an editor in the panel for the selected trip, sign-in and vehicle. Its form sends once per
+   * press and the answer is applied while the sign-in and vehicle are unchanged, even when the editor
+   * was closed meanwhile: the broker holds the save, so the screen must show it.
+   */
+  function openEditor(
+    view: PanelView,
+    title: string,
+    content: ReturnType<typeof html>,
+    send: (form: HTMLFormElement, target: EditorTarget) => Promise<TripPatch>,
+    saved: string,
+  ): void {
     const trip = state.selectedTrip;
-    if (!trip || state.demo) return null;
+    if (!trip || state.demo) return;
     showPanel(title, 'JOURNEY');
     state.panelView = view;
     render(panelContent(), content);
     const form = panelContent().querySelector('form');
-    if (!form) return null;
-    return { id: trip.id, vin: state.selectedVin, account: accountToken(), view, form };
-  }
-
-  /**
-   * Sends once per press and applies the answer while the sign-in and vehicle are unchanged, even
-   * when the editor was closed meanwhile: the broker holds the save, so the screen must show it.
-   */
-  function wire(target: EditorTarget, send: (form: HTMLFormElement) => Promise<TripPatch>, saved: string): void {
+    if (!form) return;
+    const target: EditorTarget = { id: trip.id, vin: state.selectedVin, account: accountToken(), view, form };
     editor.clear();
     editor.add(
       submitOnce(target.form, async (form) => {
         try {
-          const patch = await send(form);
+          const patch = await send(form, target);
           if (!target.account.current) return;
           access.applyAnswer(target.id, target.vin, (trip) => mergeTripSummary(trip, patch));
           if (editorShown(target)) closePanel();
@@ -111,7 +114,7 @@ export function createTripEditors(access: DetailAccess): TripEditors {
     editMetadata() {
       const trip = state.selectedTrip;
       if (!trip) return;
-      const target = openEditor(
+      openEditor(
         'trip-metadata',
         '운행 분류·메모',
         html`<form class="trip-editor" novalidate>
@@ -129,11 +132,7 @@ export function createTripEditors(access: DetailAccess): TripEditors {
           </label>
           <button type="submit" class="button button--primary">저장</button>
         </form>`,
-      );
-      if (!target) return;
-      wire(
-        target,
-        (form) => {
+        (form, target) => {
           const body: TripMetadataBody = {
             purpose: purposeOf(fieldValue(form, 'purpose', 20)),
             site_name: fieldValue(form, 'site_name', SITE_NAME_LIMIT),
@@ -148,7 +147,7 @@ export function createTripEditors(access: DetailAccess): TripEditors {
     editLabels() {
       const trip = state.selectedTrip;
       if (!trip) return;
-      const target = openEditor(
+      openEditor(
         'trip-labels',
         '출발·도착 장소 이름',
         html`<form class="trip-editor" novalidate>
@@ -161,11 +160,7 @@ export function createTripEditors(access: DetailAccess): TripEditors {
           </label>
           <button type="submit" class="button button--primary">저장</button>
         </form>`,
-      );
-      if (!target) return;
-      wire(
-        target,
-        (form) => {
+        (form, target) => {
           const body: TripLabelsBody = {
             start_label: fieldValue(form, 'start_label', LABEL_LIMIT) || null,
             end_label: fieldValue(form, 'end_label', LABEL_LIMIT) || null,

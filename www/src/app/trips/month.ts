@@ -2,7 +2,7 @@
 
 import { html, render, type Markup } from '../../common/html';
 import { summarizeTrips, tripPolyline, type Trip } from '../../model/journeys';
-import { display, formatDuration, tripDayKey } from '../../model/values';
+import { display, formatDuration, monthParts, tripDayKey } from '../../model/values';
 import { state } from '../state';
 import type { TripsContext } from './screens';
 
@@ -16,18 +16,6 @@ export interface MonthCell {
   /** Seoul day key; empty for the blanks before the first day. */
   readonly day: string;
   readonly trips: readonly Trip[];
-}
-
-interface MonthParts {
-  readonly year: number;
-  readonly month: number;
-}
-
-function monthParts(monthKey: string): MonthParts | null {
-  const match = /^(\d{4})-(\d{2})$/.exec(monthKey);
-  if (!match) return null;
-  const month = Number(match[2]);
-  return month >= 1 && month <= 12 ? { year: Number(match[1]), month } : null;
 }
 
 /** A calendar date has no zone, so UTC dates give its weekday and length. */
