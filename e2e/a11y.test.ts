@@ -79,6 +79,15 @@ const VISITS: Visit[] = [
     close: (page) => page.getByRole('button', { name: '자동화 닫기' }).click(),
   },
   {
+    name: 'automation rules',
+    open: async (page) => {
+      await page.locator('#home-automations').click();
+      await page.getByRole('button', { name: /^조건·종료 항목으로 고급 자동화 구성/ }).click();
+      await expect(page.locator('#panel [data-rules-view="demo"]')).toBeVisible();
+    },
+    close: (page) => page.evaluate(() => window.tarnHandleBack?.()),
+  },
+  {
     name: 'charging',
     open: async (page) => {
       await page.getByRole('button', { name: '충전 통계' }).click();

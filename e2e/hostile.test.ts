@@ -64,6 +64,12 @@ for (const [mode, settings, texts] of MODES) {
       await day.click();
       await expect(page.getByRole('slider', { name: '하루 운행 위치 선택' })).toBeVisible();
       await expectHeld(page, 'trips day');
+      // A place name that no line break can split (one joined cluster, as a combining run can be) stays
+      // inside its stop card: the card clips it rather than widen the day view past the phone.
+      await page.locator('.trips-stop__place').first().evaluate((place) => {
+        place.textContent = `${'👨\u200d'.repeat(300)}👨 e${'\u0301\u0489'.repeat(400)}`;
+      });
+      await expectHeld(page, 'trips day with an unbreakable place name');
       await page.getByRole('button', { name: '상세 보기 →' }).click();
       await expect(page.locator('#trips-content')).toContainText('도착');
       await expectHeld(page, 'trip detail');
@@ -101,6 +107,27 @@ for (const [mode, settings, texts] of MODES) {
       expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
       await page.getByRole('button', { name: '실행 이력' }).click();
       await expectHeld(page, 'run history');
+      expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
+
+      // The rules screen lists that saved rule with its hostile name and last error; a condition rule
+      // of its own is drawn in the editor with the catalog's hostile texts, and tested against the car.
+      await page.getByRole('button', { name: /^조건·종료 항목으로 고급 자동화 구성/ }).click();
+      await expect(page.locator('#panel .rule-row')).toHaveCount(1);
+      await expect.poll(async () => hostile.has((await page.locator('#panel .rule-row__name').textContent()) ?? '')).toBe(true);
+      await expectHeld(page, 'rules list');
+      await page.getByRole('button', { name: '자동화 만들기', exact: true }).click();
+      for (const [phase, kind] of [['conditions', 'battery_below'], ['actions', 'charge_start'], ['end_conditions', 'battery_above'], ['end_actions', 'charge_stop']] as const) {
+        await page.locator(`.rule-phase[data-phase="${phase}"] select`).selectOption(kind);
+        await page.locator(`.rule-phase[data-phase="${phase}"]`).getByRole('button', { name: '추가', exact: true }).click();
+      }
+      await expect(page.locator('#panel .rule-entry')).toHaveCount(4);
+      await expectHeld(page, 'rules editor');
+      await page.getByRole('button', { name: '현재 조건 시험' }).click();
+      await expect(page.locator('[data-test-notice]')).toContainText('차량 명령은 보내지 않았습니다.');
+      await expectHeld(page, 'rules test result');
+      await page.getByRole('button', { name: '꺼진 상태로 저장' }).click();
+      await expect(page.locator('#panel .rule-row')).toHaveCount(2);
+      await expectHeld(page, 'rules list with a condition rule');
       expect(await page.evaluate(() => window.tarnHandleBack?.())).toBe(true);
     });
   });

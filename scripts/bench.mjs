@@ -208,7 +208,7 @@ async function main() {
     }
 
     if (runs('views')) {
-      console.log('\nOpening the full-screen views (about 60 s)…');
+      console.log('\nOpening the full-screen views and the panel screens (about 3 min)…');
       budget.push(...(await runViewsBench(browser, clientBase)));
     }
 

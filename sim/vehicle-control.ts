@@ -8,8 +8,8 @@ import type { BrokerState } from './broker/state';
 import { CONTROL_ACTIONS, controlVehicle, settle, type ControlAction } from './motion';
 import { PLACES } from './route';
 import type { SimulatorSettings } from './settings';
-import { findVehicle, type SimVehicle } from './vehicle';
-import { chargerKw, chargingState, vehicleData } from './vehicle-data';
+import { findVehicle, motionOf, noteChanges, type SimVehicle } from './vehicle';
+import { chargerKw, chargingState, reportSections, vehicleData } from './vehicle-data';
 
 /** What the control page shows of one car. */
 export interface VehicleReadout {
@@ -27,6 +27,7 @@ export interface VehicleReadout {
   plugged: boolean;
   charging_state: string;
   charger_power_kw: number;
+  charge_amps: number;
   locked: boolean;
   destination: string;
   miles_to_arrival: number | null;
@@ -45,6 +46,7 @@ export interface ClimateReadout {
   on: boolean;
   defrost: boolean;
   inside_c: number;
+  outside_c: number;
   driver_c: number;
   passenger_c: number;
   /** Level by seat position, for the seats the car has. */
@@ -80,6 +82,7 @@ function readout(vehicle: SimVehicle): VehicleReadout {
     plugged: vehicle.plugged,
     charging_state: chargingState(vehicle),
     charger_power_kw: round(chargerKw(vehicle), 1),
+    charge_amps: vehicle.chargeAmps,
     locked: vehicle.locked,
     destination: route?.destination ?? '',
     miles_to_arrival: route === null ? null : round(route.totalMi - route.travelledMi, 2),
@@ -93,12 +96,40 @@ function readout(vehicle: SimVehicle): VehicleReadout {
       on: vehicle.climateOn,
       defrost: vehicle.defrost,
       inside_c: round(vehicle.insideTempC, 1),
+      outside_c: round(vehicle.outsideTempC, 1),
       driver_c: vehicle.driverTempC,
       passenger_c: vehicle.passengerTempC,
       seats: Object.fromEntries(vehicle.heatedSeats.map((seat) => [String(seat), vehicle.seatHeaters[seat] ?? 0])),
       wheel: vehicle.hasWheelHeater ? vehicle.steeringWheelHeater : null,
     },
   };
+}
+
+/** What a person may set directly on a car, each with the range a real car could report. */
+const READINGS = {
+  battery_level: { key: 'batteryLevel', min: 0, max: 100, label: '배터리' },
+  inside_temp_c: { key: 'insideTempC', min: -30, max: 60, label: '실내 온도' },
+  outside_temp_c: { key: 'outsideTempC', min: -50, max: 60, label: '외부 온도' },
+  // The wall box's current, as a stronger charger would give; the car's own maximum still applies.
+  charge_amps: { key: 'chargeAmps', min: 1, max: 80, label: '충전 전류' },
+} as const;
+const READING_NAMES = ['battery_level', 'inside_temp_c', 'outside_temp_c', 'charge_amps'] as const;
+type ReadingName = (typeof READING_NAMES)[number];
+const isFields = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The readings a control call sets, or the Korean reason it is refused. */
+export function readingsFrom(body: unknown): { set: Partial<Record<ReadingName, number>> } | { error: string } {
+  const fields = isFields(body) ? body : {};
+  const set: Partial<Record<ReadingName, number>> = {};
+  for (const name of READING_NAMES) {
+    const value = fields[name];
+    if (value === undefined || value === null || value === '') continue;
+    const { min, max, label } = READINGS[name];
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) return { error: `${label}는 ${min}부터 ${max} 사이의 숫자여야 합니다.` };
+    set[name] = value;
+  }
+  if (Object.keys(set).length === 0) return { error: '바꿀 값을 하나 이상 입력하세요.' };
+  return { set };
 }
 
 const isAction = (value: string): value is ControlAction => (CONTROL_ACTIONS as readonly string[]).includes(value);
@@ -123,6 +154,34 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; sett
     if (typeof name !== 'string' || name === '') return sendError(reply, 400, 'invalid_name', '차량 이름을 입력하세요.');
     vehicle.displayName = name;
     return readout(settled(vehicle));
+  });
+
+  // Sets the battery, a temperature or the charger's current at once, as a long wait, a change of weather
+  // or another wall box would, so that every rule condition can be reached; an awake, sending car
+  // reports the new values right away.
+  api.post('/sim/api/vehicles/:vin/readings', async (request, reply) => {
+    const { vin } = request.params as { vin: string };
+    const vehicle = findVehicle(state.fleet, vin);
+    if (vehicle === undefined) return sendError(reply, 404, 'vehicle_not_found', '시뮬레이터에 없는 차량입니다.');
+    const readings = readingsFrom(request.body);
+    if ('error' in readings) return sendError(reply, 400, 'invalid_request', readings.error);
+    const amps = readings.set.charge_amps;
+    if (amps !== undefined && (amps > vehicle.maxAmps || !Number.isInteger(amps))) {
+      return sendError(reply, 400, 'invalid_request', `충전 전류는 1부터 ${vehicle.maxAmps} 사이의 정수여야 합니다.`);
+    }
+    const now = state.clock.now();
+    settle(vehicle, now);
+    const before = motionOf(vehicle);
+    for (const name of READING_NAMES) {
+      const value = readings.set[name];
+      if (value !== undefined) vehicle[READINGS[name].key] = value;
+    }
+    // A full pack stops charging; a lower one below the limit keeps a running charge going.
+    if (vehicle.charging && vehicle.batteryLevel >= vehicle.chargeLimit) vehicle.charging = false;
+    noteChanges(vehicle, before, now);
+    if (vehicle.state === 'online' && !vehicle.stale) reportSections(vehicle, ['charge_state', 'climate_state'], now);
+    await catchUpAutomations(state, settings);
+    return readout(vehicle);
   });
 
   api.post('/sim/api/vehicles/:vin/:action', async (request, reply) => {
@@ -151,6 +210,7 @@ export const vehicleControlRoutes: FastifyPluginAsync<{ state: BrokerState; sett
           enabled: rule.record.enabled === true,
           status: rule.status,
           last: rule.history.at(-1)?.message ?? '',
+          history: rule.history.map(({ at, status, message }) => ({ at, status, message })),
         })),
       })),
     };

@@ -10,9 +10,10 @@ export const VIEW_GOAL_MS = 100;
 
 /**
  * Each step taps `tap` and waits for `drawn`: an element that is there once the view has drawn its
- * content. `after` brings the page back to where the next step starts.
+ * content. `before` taps lead to where the tap is, untimed; `after` brings the page back to where
+ * the next step starts.
  */
-const STEPS = [
+const TRIPS = [
   { name: 'trips month, first open', tap: '#trips-button', drawn: '#trips-month-screen:not([hidden]) .trips-day--has-trips' },
   { name: 'trips day, first open', tap: '.trips-day--has-trips', drawn: '#trips-day-screen:not([hidden]) [data-trip-detail]' },
   { name: 'trip detail, first open', tap: '[data-trip-detail]', drawn: '#trips-detail-screen:not([hidden]) *', after: ['#trips-close'] },
@@ -24,6 +25,47 @@ const STEPS = [
   { name: 'automations, first open', tap: '#home-automations', drawn: '#panel .tasks-screen [data-add="weekly"]', after: ['#panel .tasks__back'] },
   { name: 'automations, again', tap: '#home-automations', drawn: '#panel .tasks-screen [data-add="weekly"]', after: ['#panel .tasks__back'] },
 ];
+
+const CLOSE_PANEL = ['#close-panel'];
+/** The generated form with the most fields in the catalog. */
+const FORM_ROW = '.op-row:has(.op-row__title:text-is("충전 일정 추가"))';
+
+/** The screens shown in the panel; each loads its own script, so one page holds all their first opens. */
+const PANEL_SCREENS = [
+  { name: 'settings panel', tap: '#settings', drawn: '#panel[open] [data-screen="settings"] .settings-section', after: CLOSE_PANEL },
+  { name: 'vehicle panel', tap: '#vehicle-button', drawn: '#panel[open] [data-screen="vehicle"] .vehicle-readings', after: CLOSE_PANEL },
+  { name: 'operation browser', tap: '#features-button', drawn: '#panel[open] .op-browser .op-row' },
+  { name: 'generated form, 10 fields', tap: FORM_ROW, drawn: '#panel[open] .op-form-view .op-form', after: CLOSE_PANEL },
+  { name: 'destination', tap: '#navigate', drawn: '#panel[open] .destination #visited-place-results .destination-row', after: CLOSE_PANEL },
+  { name: 'climate panel', tap: '#quick-climate', drawn: '#panel[open] [data-climate] .climate-form', after: CLOSE_PANEL },
+  { name: 'parking', tap: '#parking-button', drawn: '#panel[open] #parking-form', after: CLOSE_PANEL },
+  { name: 'inbox', tap: '#home-notifications', drawn: '#panel[open] .notif .notif-inbox', after: ['.notif__back'] },
+  { name: 'advanced rules', before: ['#home-automations'], tap: '.tasks__advanced', drawn: '#panel[open] .rules[data-rules-view]', after: CLOSE_PANEL },
+];
+
+const twice = (steps) => [
+  ...steps.map((step) => ({ ...step, name: `${step.name}, first open` })),
+  ...steps.map((step) => ({ ...step, name: `${step.name}, again` })),
+];
+
+/**
+ * Each journey runs in its own fresh page. The notification settings share their script with the
+ * inbox, so their first open has a page of its own.
+ */
+const JOURNEYS = [
+  TRIPS,
+  twice(PANEL_SCREENS),
+  twice([
+    {
+      name: 'notification settings',
+      before: ['#settings'],
+      tap: '#setting-notifications',
+      drawn: '#panel[open] .notif .notif-rows[aria-busy="false"] .notif-row',
+      after: ['.notif__back'],
+    },
+  ]),
+];
+const STEPS = JOURNEYS.flat();
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
@@ -48,7 +90,7 @@ function armed(drawn) {
   });
 }
 
-async function sample(browser, url) {
+async function sample(browser, url, steps) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -59,7 +101,8 @@ async function sample(browser, url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times = {};
-    for (const step of STEPS) {
+    for (const step of steps) {
+      for (const selector of step.before ?? []) await page.tap(selector);
       await page.waitForTimeout(200);
       const waiting = page.evaluate(armed, step.drawn);
       // Give the page a frame to arm itself before the tap arrives.
@@ -78,15 +121,17 @@ async function sample(browser, url) {
 export async function runViewsBench(browser, baseUrl) {
   const all = Object.fromEntries(STEPS.map((step) => [step.name, []]));
   for (let run = 0; run < SAMPLES; run += 1) {
-    const times = await sample(browser, `${baseUrl}/`);
-    for (const [name, ms] of Object.entries(times)) all[name].push(ms);
+    for (const steps of JOURNEYS) {
+      const times = await sample(browser, `${baseUrl}/`, steps);
+      for (const [name, ms] of Object.entries(times)) all[name].push(ms);
+    }
   }
   console.log(`\n[views] ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, demo data, median of ${SAMPLES} fresh pages`);
   const budget = [];
   for (const step of STEPS) {
     const values = all[step.name];
     const value = median(values);
-    console.log(`  ${step.name.padEnd(26)} ${value.toFixed(1).padStart(6)} ms   (${values.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`  ${step.name.padEnd(Math.max(...STEPS.map((line) => line.name.length)))} ${value.toFixed(1).padStart(6)} ms   (${values.map((v) => v.toFixed(0)).join(', ')})`);
     budget.push({ figure: `open ${step.name}, tap to first frame (4×)`, goal: `≤ ${VIEW_GOAL_MS} ms`, value: `${value.toFixed(1)} ms`, ok: value <= VIEW_GOAL_MS });
   }
   console.log('\nfrom the tap\'s event time to the frame after the one that first holds the view\'s content;' +

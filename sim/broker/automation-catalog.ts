@@ -46,7 +46,7 @@ const TRIGGERS: readonly TriggerEntry[] = [
   { kind: 'on_depart', supported: true },
   { kind: 'on_charging_start', supported: true },
   { kind: 'sentry_motion', supported: true },
-  { kind: 'sentry_alarm', supported: false, reason: '센트리 경보 신호가 아직 브로커에 연결되지 않았습니다.' },
+  { kind: 'sentry_alarm', supported: true },
 ];
 
 export const DEFAULT_TIMEZONE = 'Asia/Seoul';

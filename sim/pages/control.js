@@ -54,6 +54,15 @@ const CAMERA_ACTIONS = [
   ['camera_pair', '차량 화면에서 카메라 키 승인', { action: 'approve' }],
 ];
 
+// Values a person sets at once (a charge, the weather or a stronger wall box without the wait), so every
+// rule condition can be reached.
+const READINGS = [
+  ['battery_level', '배터리(%)', 0, 100],
+  ['inside_temp_c', '실내 온도(°C)', -30, 60],
+  ['outside_temp_c', '외부 온도(°C)', -50, 60],
+  ['charge_amps', '충전 전류(A)', 1, 48],
+];
+
 let places = [];
 const cards = new Map();
 
@@ -139,7 +148,20 @@ function card(vehicle) {
   }
   const destination = element('p');
   destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
-  section.append(heading, readout, destination, buttons, journal, signals, cameras);
+  const readings = element('p', undefined, { 'data-readings': '' });
+  readings.append('값 바꾸기: ');
+  const inputs = {};
+  for (const [name, label, min, max] of READINGS) {
+    const input = element('input', undefined, { type: 'number', step: 'any', min: String(min), max: String(max), name, size: '5' });
+    inputs[name] = input;
+    const wrap = element('label', `${label} `);
+    wrap.append(input);
+    readings.append(wrap, ' ');
+  }
+  const apply = element('button', '값 적용', { type: 'button', 'data-readings-apply': '' });
+  apply.addEventListener('click', () => void setReadings(vehicle.vin, inputs));
+  readings.append(apply);
+  section.append(heading, readout, destination, buttons, readings, journal, signals, cameras);
   document.getElementById('vehicles').append(section);
   const inbox = element('p', undefined, { 'data-inbox': '' });
   section.append(inbox);
@@ -160,6 +182,7 @@ function describeClimate(climate) {
     `설정 ${climate.driver_c}°C / ${climate.passenger_c}°C`,
     `시트 열선 ${seats.length > 0 ? seats.join(', ') : '꺼짐'}`,
     `핸들 열선 ${climate.wheel === null ? '없음' : climate.wheel ? '켜짐' : '꺼짐'}`,
+    `외부 ${climate.outside_c}°C`,
   ].join(' · ');
 }
 
@@ -171,6 +194,7 @@ function describe(vehicle) {
     `속도 ${speed} km/h (${vehicle.speed_mph} mph)`,
     `배터리 ${vehicle.battery_level}%`,
     `충전 ${vehicle.charging_state}${vehicle.charger_power_kw > 0 ? ` ${vehicle.charger_power_kw} kW` : ''}`,
+    `충전 전류 ${vehicle.charge_amps}A`,
     `위치 ${vehicle.latitude.toFixed(5)}, ${vehicle.longitude.toFixed(5)} · 방향 ${vehicle.heading}°`,
     `주행거리 ${Math.round(vehicle.odometer_mi * KM_PER_MILE).toLocaleString('ko-KR')} km`,
     vehicle.locked ? '잠김' : '열림',
@@ -208,6 +232,20 @@ async function act(vin, action, place) {
     const body = action === 'drive' || action === 'navigate' ? { place } : {};
     await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/${action}`, body);
     show('result', '');
+  } catch (error) {
+    show('result', error.message);
+  }
+  await refreshVehicles();
+  await refreshAutomations();
+}
+
+async function setReadings(vin, inputs) {
+  const body = {};
+  for (const [name, input] of Object.entries(inputs)) if (input.value.trim() !== '') body[name] = Number(input.value);
+  try {
+    await call('POST', `/sim/api/vehicles/${encodeURIComponent(vin)}/readings`, body);
+    show('result', '');
+    for (const input of Object.values(inputs)) input.value = '';
   } catch (error) {
     show('result', error.message);
   }

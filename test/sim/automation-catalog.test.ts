@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TRIGGER_KINDS } from '../../sim/broker/task-triggers';
 import { createSimulatorApp } from '../../sim/server';
 import { normalizeTaskCatalog, taskOptions } from '../../www/src/model/task-actions';
 import { hasKorean, register, signIn } from './broker-fixtures';
@@ -35,7 +36,8 @@ describe('GET /api/automations/catalog', () => {
     const refused = read.task_actions.filter((entry) => !entry.supported);
     expect(refused.map((entry) => entry.operation).sort()).toEqual(['remote_start_drive', 'set_low_power_mode', 'trigger_homelink']);
     expect(refused.every((entry) => hasKorean.test(entry.reason))).toBe(true);
-    expect(read.triggers.filter((trigger) => !trigger.supported)).toEqual([expect.objectContaining({ kind: 'sentry_alarm' })]);
+    // The broker fires every trigger kind it stores, the sentry alarm included, so none is marked unsupported.
+    expect(read.triggers.map((trigger) => [trigger.kind, trigger.supported])).toEqual(TRIGGER_KINDS.map((kind) => [kind, true]));
 
     // As the tasks screen offers it: the winter bundle runs, set_temps comes after it as an extra.
     const options = taskOptions(read);

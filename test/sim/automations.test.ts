@@ -166,6 +166,20 @@ describe('the broker runs tasks on the simulator clock', () => {
   });
 
   it.each([
+    ['sentry_motion', 'sentry_alarm', '센트리 움직임 감지'],
+    ['sentry_alarm', 'sentry_motion', '센트리 경보'],
+  ])('fires a %s task on its own signal from a watching car, not on the other one', async (kind, other, event) => {
+    await save({ ...climateTask(0), run_mode: 'repeat', trigger: { kind } });
+    await control(`/sim/api/vehicles/${VIN_PLUGGED}/sentry_on`);
+    await control(`/sim/api/vehicles/${VIN_PLUGGED}/${other}`);
+    expect(car().climateOn).toBe(false);
+    expect((await list())[0]?.history).toEqual([]);
+    await control(`/sim/api/vehicles/${VIN_PLUGGED}/${kind}`);
+    expect(car().climateOn).toBe(true);
+    expect((await list())[0]?.history).toEqual([expect.objectContaining({ status: 'completed', event })]);
+  });
+
+  it.each([
     ['an unknown trigger', { trigger: { kind: 'hourly' } }],
     ['no weekday', { trigger: { kind: 'weekly', weekdays: [], time: '07:30' } }],
     ['an unknown zone', { timezone: 'Mars/Olympus' }],

@@ -72,6 +72,29 @@ describe('the control page', () => {
     expect(second).toContain('핸들 열선 없음');
   });
 
+  it('sets the battery and both temperatures at once, and refuses a value out of range without changing the car', async () => {
+    const { card, click, sent } = await openPage();
+    const input = (name: string) => card()?.querySelector(`[data-readings] input[name="${name}"]`) as unknown as { value: string };
+    input('battery_level').value = '68';
+    input('inside_temp_c').value = '31.5';
+    input('outside_temp_c').value = '-12';
+    input('charge_amps').value = '32';
+    await click('[data-readings-apply]');
+    const posted = sent.filter((call) => call.method === 'POST');
+    expect(posted).toEqual([{ method: 'POST', url: `/sim/api/vehicles/${VIN}/readings`, header: '1' }]);
+    expect(card()?.textContent).toMatch(/배터리 68% .* 충전 전류 32A .* 실내 31\.5°C .* 외부 -12°C/);
+
+    input('battery_level').value = '140';
+    await click('[data-readings-apply]');
+    expect(window.document.getElementById('result')?.textContent).toBe('배터리는 0부터 100 사이의 숫자여야 합니다.');
+    expect(card()?.textContent).toMatch(/배터리 68% /);
+    input('battery_level').value = '';
+    input('charge_amps').value = '40';
+    await click('[data-readings-apply]');
+    expect(window.document.getElementById('result')?.textContent).toBe('충전 전류는 1부터 32 사이의 정수여야 합니다.');
+    expect(card()?.textContent).toMatch(/충전 전류 32A/);
+  });
+
   it('seeds a month of trips and says how many', async () => {
     const { click, sent } = await openPage();
     await click('[data-trip-action="seed_month"]');

@@ -41,4 +41,27 @@ describe('the rules exchanges of the simulated broker', () => {
     expect(catalog.conditions.map((item) => item.kind)).toContain('approaching_location');
     expect(catalog.end_conditions.map((item) => item.kind)).toContain('elapsed_minutes');
   });
+
+  it('reaches the battery and temperature conditions through the control page’s values, on either side of each threshold', async () => {
+    app = await createSimulatorApp();
+    await register(app);
+    const headers = { authorization: `Bearer ${await signIn(app)}` };
+    const set = (values: Record<string, number>) => app.inject({ method: 'POST', url: `/sim/api/vehicles/${VIN_PLUGGED}/readings`, headers: CONTROL, payload: values });
+    const conditions = [
+      { kind: 'battery_below', value: 30 },
+      { kind: 'inside_temp_above', value: 28 },
+      { kind: 'outside_temp_below', value: -5 },
+    ];
+    const held = async () =>
+      (await app.inject({ method: 'POST', url: `/api/automations/evaluate?vin=${VIN_PLUGGED}`, headers, payload: { ...RULE, match: 'any', conditions } })).json<{ conditions: { matched: boolean | null }[] }>()
+        .conditions.map((entry) => entry.matched);
+    expect((await set({ battery_level: 31, inside_temp_c: 27.5, outside_temp_c: -4.5 })).statusCode).toBe(200);
+    expect(await held()).toEqual([false, false, false]);
+    expect((await set({ battery_level: 29, inside_temp_c: 28.5, outside_temp_c: -5.5 })).statusCode).toBe(200);
+    expect(await held()).toEqual([true, true, true]);
+    const refused = await set({ outside_temp_c: -80 });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ error: 'invalid_request', message: '외부 온도는 -50부터 60 사이의 숫자여야 합니다.' });
+    expect(await held()).toEqual([true, true, true]);
+  });
 });
