@@ -52,7 +52,8 @@ test.describe('the climate panel on the simulated car', () => {
     await confirmAs(page, '시트 열선 적용', '하늘에 적용합니다. 공조를 켠 뒤 선택한 설정을 순서대로 적용합니다.');
     await expect(result(page)).toHaveText(DONE, { timeout: 10_000 });
 
-    expect(await carClimate(simControl)).toMatchObject({ on: true, driver_c: 22.5, passenger_c: 21, seats: { 0: 3 } });
+    // The line still reads "done" from the first plan while the second runs: the car says when it is through.
+    await expect.poll(() => carClimate(simControl), { timeout: 10_000 }).toMatchObject({ on: true, driver_c: 22.5, passenger_c: 21, seats: { 0: 3 } });
 
     // The cabin warms towards the setting; the dashboard and a reopened panel follow the car.
     const before = await page.locator('#weather').textContent();
