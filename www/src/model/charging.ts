@@ -11,7 +11,7 @@ import {
   type ChargeRateProfiles,
   type ChargeSession,
 } from './journeys';
-import { display, oneDecimal, tripDateTime, tripMonthKey, tripTime } from './values';
+import { display, oneDecimal, SEOUL_OFFSET_MS, tripDateTime, tripMonthKey, tripTime } from './values';
 
 export interface ChargingMonth {
   readonly sessions: readonly ChargeSession[];
@@ -48,8 +48,6 @@ export function normalizeChargingMonth(answer: unknown, month: string): Charging
   return { sessions: monthSessions(sessionList(answer), month), rateProfiles: normalizeRateProfiles(answer) };
 }
 
-/** Seoul keeps UTC+9 all year, so its wall-clock times need no zone data. */
-const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
 
 /**
  * The one demo session: day 3 at 22:00 to day 4 at 01:00 Seoul time, in the current Seoul month.

@@ -3,7 +3,7 @@
 
 import { html, type Markup } from '../common/html';
 import type { AddressStatus, ChargeType, TripPurpose } from '../contracts/broker';
-import { epochMs, MAX_MAP_LATITUDE, monthParts, numeric, oneDecimal, safeCoordinates, tripDayKey } from './values';
+import { epochMs, MAX_MAP_LATITUDE, monthParts, numeric, oneDecimal, safeCoordinates, SEOUL_OFFSET_MS, tripDayKey } from './values';
 
 export type { AddressStatus, ChargeType, TripPurpose };
 
@@ -572,8 +572,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** Seoul keeps UTC+9 all year, so its wall-clock times need no zone data. */
-const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
 
 function demoTrip(
   year: number,

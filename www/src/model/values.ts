@@ -3,6 +3,9 @@
 
 export const KM_PER_MILE = 1.609344;
 
+/** Seoul keeps UTC+9 all year, so its wall-clock times need no zone data. */
+export const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
+
 /** Below this a numeric time is read as seconds since the epoch. */
 const SECONDS_LIMIT = 100_000_000_000;
 
