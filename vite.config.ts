@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -29,6 +30,38 @@ function loopbackFrames(mode: string): Plugin {
   };
 }
 
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+// The dashboard's styles travel inside its page, so that no request stands between the document and its
+// first frame; the page's policy admits its inline style and script by their hashes and nothing else inline.
+function inlineFirstFrame(): Plugin[] {
+  const sheet = /<link rel="stylesheet" href="\.\/styles\/app\.css" \/>/;
+  const styles = resolve(root, 'styles');
+  const readSheet = (name: string): string =>
+    readFileSync(resolve(styles, name), 'utf8').replace(/@import '\.\/([\w-]+\.css)';/g, (_, imported: string) => readSheet(imported));
+  const inline = (html: string, tag: 'script' | 'style') =>
+    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((match) => sha256(match[1] ?? '')).join(' ');
+  return [
+    {
+      name: 'tarn-inline-first-frame',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html, { filename }) => (filename.endsWith('index.html') ? html.replace(sheet, () => `<style>${readSheet('app.css')}</style>`) : html),
+      },
+    },
+    {
+      name: 'tarn-inline-hashes',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, { filename }) =>
+          filename.endsWith('index.html')
+            ? html.replace("script-src 'self'", `script-src 'self' ${inline(html, 'script')}`).replace("style-src 'self'", `style-src 'self' ${inline(html, 'style')}`)
+            : html,
+      },
+    },
+  ];
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
@@ -48,5 +81,5 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [shipApiFiles(), loopbackFrames(mode)],
+  plugins: [shipApiFiles(), loopbackFrames(mode), ...inlineFirstFrame()],
 }));

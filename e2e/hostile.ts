@@ -20,14 +20,20 @@ export interface PageFindings {
 
 export async function findings(page: Page): Promise<PageFindings> {
   return page.evaluate(
-    ({ canary, drawn }) => {
+    async ({ canary, drawn }) => {
       const allowed = new Set(drawn.flatMap((selector) => [...document.querySelectorAll(selector)]));
+      // The page's own inline script is the one its policy admits by hash; any other is foreign.
+      const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+      const admitted = async (script: Element) => {
+        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(script.textContent ?? ''));
+        return policy.includes(`'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`);
+      };
       const foreign: string[] = [];
       const handlers: string[] = [];
       for (const element of document.querySelectorAll('*')) {
         const tag = element.tagName.toLowerCase();
         for (const name of element.getAttributeNames()) if (/^on/i.test(name)) handlers.push(`${tag}[${name}]`);
-        if (tag === 'script' && (element.closest('body') || !element.getAttribute('src'))) foreign.push('script');
+        if (tag === 'script' && (element.closest('body') || (!element.getAttribute('src') && !(await admitted(element))))) foreign.push('script');
         if (['img', 'iframe', 'object', 'embed', 'frame', 'video', 'audio', 'base'].includes(tag) && !allowed.has(element)) foreign.push(tag);
       }
       const overflow: string[] = [];

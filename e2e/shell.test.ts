@@ -86,6 +86,26 @@ for (const variant of VARIANTS) {
       expect(JSON.parse(stored ?? '{}')).toMatchObject({ theme: 'dark' });
     });
 
+    // Start-up runs after the first frame, so the theme must already be on the page when that frame is drawn.
+    for (const [system, stored, expected] of [
+      ['dark', null, 'dark'],
+      ['light', 'dark', 'dark'],
+      ['dark', 'light', 'light'],
+    ] as const) {
+      test(`the first frame is ${expected} with the system ${system} and ${stored ?? 'no'} choice stored`, async ({ page, sim }) => {
+        await page.emulateMedia({ colorScheme: system });
+        await page.addInitScript((choice) => {
+          if (choice) localStorage.setItem('tarn-preferences', JSON.stringify({ theme: choice }));
+          requestAnimationFrame(() => {
+            document.documentElement.dataset.firstFrameTheme = document.documentElement.dataset.theme;
+          });
+        }, stored);
+        await openApp(page, sim, variant);
+        await expect(page.locator('html')).toHaveAttribute('data-first-frame-theme', expected);
+        await expect(page.locator('html')).toHaveAttribute('data-theme', expected);
+      });
+    }
+
     test('demo mode shows its banner and label, and 종료 ends it', async ({ page, sim }) => {
       await openApp(page, sim, variant);
       await page.getByRole('button', { name: '데모 둘러보기' }).click();

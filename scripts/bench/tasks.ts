@@ -1,6 +1,7 @@
 // Times opening the tasks screen (automations home) on the real page: the full load from a broker that
 // answers at once, and the reopening that draws the kept list, each with the style and layout it forces.
 import '../../www/styles/app.css';
+import '../../www/styles/screens.css';
 import pageHtml from '../../www/index.html?raw';
 import { createTaskAutomationUi } from '../../www/src/app/tasks';
 import { icon } from '../../www/src/app/icons';

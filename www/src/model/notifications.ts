@@ -2,7 +2,7 @@
 // per vehicle, and the inbox with its read mark (sequences are whole numbers of any length).
 
 import type { NotificationPlace, NotificationSetting } from '../contracts/broker';
-import { cutText, epochMs } from './values';
+import { cutText, display, epochMs } from './values';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 export type EditorKind = 'threshold' | 'date' | 'odometer' | 'locations';
@@ -237,10 +237,8 @@ export function anyEnabled(settings: SettingsMap): boolean {
   return Object.values(settings).some((setting) => setting.enabled);
 }
 
-const KOREAN_NUMBER = new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 2 });
-
 export function koreanNumber(value: number): string {
-  return KOREAN_NUMBER.format(value);
+  return display(value, 2);
 }
 
 // ─── Inbox ────────────────────────────────────────────────────────────
