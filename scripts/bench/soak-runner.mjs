@@ -1,8 +1,10 @@
 /* global document, window, PerformanceObserver, fetch -- the functions handed to page.evaluate and addInitScript run in the page. */
 // The live-driving soak: the simulator (its TypeScript loaded through tsx) serves the built client;
 // the page signs in, the car drives, and every simulated minute the vehicle panel, the trips view
-// and its day map are opened and closed. Heap, listeners and timers must come back to where they
-// were after start, and no task may run over 50 ms.
+// and its day map are opened and closed. The first round loads the trips script and mounts the day
+// map, whose frame (a JS context of its own in the page's heap) is kept until the trip maps are
+// disposed: that one-time cost has its own line, and from then on heap, listeners and timers must stay
+// where they were, and no task may run over 50 ms.
 import { register } from 'tsx/esm/api';
 
 const SIM_MINUTES = 10;
@@ -10,6 +12,7 @@ const SIM_MINUTES = 10;
 const CLOCK_SPEED = 5;
 const CPU_SLOWDOWN = 4;
 const HEAP_GROWTH_LIMIT = 1024 * 1024;
+const FIRST_USE_LIMIT = 1024 * 1024;
 const LONG_TASK_MS = 50;
 
 /** Counts the page's live timers, and keeps the longest task it saw; installed before the app runs. */
@@ -53,20 +56,56 @@ async function reading(page, cdp) {
   return { heap, listeners: jsEventListeners, nodes, timers };
 }
 
+/** Waits until a condition holds in the page and returns its value, polled with a plain expression: the
+ * test tool's own selector and accessibility engine would otherwise be compiled in the page's heap and counted. */
+async function until(cdp, condition, timeoutMs = 20_000) {
+  const expression = `new Promise((done, fail) => {
+    const until = performance.now() + ${timeoutMs};
+    const check = () => {
+      const value = (${condition})();
+      if (value) return done(value);
+      if (performance.now() > until) return fail(new Error(${JSON.stringify(`still not: ${condition}`)}));
+      requestAnimationFrame(check);
+    };
+    check();
+  })`;
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? `still not: ${condition}`);
+  return result.value;
+}
+
+const find = (selector) => `document.querySelector(${JSON.stringify(selector)})`;
+const shown = (cdp, selector) => until(cdp, `() => ${find(selector)}?.checkVisibility() === true`);
+const gone = (cdp, selector) => until(cdp, `() => ${find(selector)}?.checkVisibility() === false`);
+
+/** A finger's tap on the middle of the element once nothing covers it (a toast may), as raw touch input. */
+async function tap(page, cdp, selector) {
+  const [x, y] = await until(
+    cdp,
+    `() => {
+      const element = ${find(selector)};
+      if (!element?.checkVisibility()) return null;
+      element.scrollIntoView({ block: 'nearest' });
+      const box = element.getBoundingClientRect();
+      const point = [box.x + box.width / 2, box.y + box.height / 2];
+      return element.contains(document.elementFromPoint(...point)) ? point : null;
+    }`,
+  );
+  await page.touchscreen.tap(x, y);
+}
+
 /** One round of the screens a person opens while the car drives. */
-async function openAndClose(page) {
-  await page.tap('#vehicle-button');
-  await page.waitForSelector('#panel[open]');
-  await page.getByRole('button', { name: '패널 닫기' }).tap();
-  await page.waitForSelector('#panel:not([open])', { state: 'attached' });
-  await page.tap('#trips-button');
-  const day = page.locator('.trips-day--has-trips').first();
-  await day.waitFor();
-  await day.tap();
-  await page.waitForSelector('#trips-day-map iframe');
-  await page.waitForSelector('#trips-day-stage.trips-stage--ready', { timeout: 20_000 });
-  await page.tap('#trips-close');
-  await page.waitForSelector('#trips-view[hidden]', { state: 'attached' });
+async function openAndClose(page, cdp) {
+  await tap(page, cdp, '#vehicle-button');
+  await shown(cdp, '#panel[open]');
+  await tap(page, cdp, '#close-panel');
+  await gone(cdp, '#panel');
+  await tap(page, cdp, '#trips-button');
+  await tap(page, cdp, '.trips-day--has-trips');
+  await shown(cdp, '#trips-day-map iframe');
+  await shown(cdp, '#trips-day-stage.trips-stage--ready');
+  await tap(page, cdp, '#trips-close');
+  await gone(cdp, '#trips-view');
 }
 
 export async function runSoakBench(browser, clientDir) {
@@ -104,14 +143,14 @@ export async function runSoakBench(browser, clientDir) {
     await page.waitForTimeout(3_000);
     const afterStart = await reading(page, cdp);
     // The first round loads the trips script and mounts the day map, which is kept by design.
-    await openAndClose(page);
+    await openAndClose(page, cdp);
     await page.waitForTimeout(3_000);
     const afterFirst = await reading(page, cdp);
     await page.evaluate(() => (window.__tarnSoak.longestTaskMs = 0));
     const minuteMs = 60_000 / CLOCK_SPEED;
     const started = Date.now();
     for (let minute = 1; minute < SIM_MINUTES; minute += 1) {
-      await openAndClose(page);
+      await openAndClose(page, cdp);
       const wait = started + minute * minuteMs - Date.now();
       if (wait > 0) await page.waitForTimeout(wait);
     }
@@ -129,7 +168,8 @@ export async function runSoakBench(browser, clientDir) {
     }
     console.log(`  longest task after the first round: ${longestTaskMs.toFixed(0)} ms (${withReadingMs.toFixed(0)} ms with the last reading's forced collections)`);
     return [
-      { figure: 'soak: heap at the end − after start', goal: '≤ 1.00 MB', value: mb(end.heap - afterStart.heap), ok: end.heap - afterStart.heap <= HEAP_GROWTH_LIMIT },
+      { figure: 'soak: heap of the first round (trips, day map)', goal: '≤ 1.00 MB', value: mb(afterFirst.heap - afterStart.heap), ok: afterFirst.heap - afterStart.heap <= FIRST_USE_LIMIT },
+      { figure: 'soak: heap at the end − after the first round', goal: '≤ 1.00 MB', value: mb(end.heap - afterFirst.heap), ok: end.heap - afterFirst.heap <= HEAP_GROWTH_LIMIT },
       { figure: 'soak: listeners at the end − after the first round', goal: '0', value: String(end.listeners - afterFirst.listeners), ok: end.listeners <= afterFirst.listeners },
       { figure: 'soak: timers at the end − after start', goal: '0', value: String(end.timers - afterStart.timers), ok: end.timers <= afterStart.timers },
       { figure: 'soak: longest task (4×)', goal: `≤ ${LONG_TASK_MS} ms`, value: `${longestTaskMs.toFixed(0)} ms`, ok: longestTaskMs <= LONG_TASK_MS },
