@@ -30,6 +30,13 @@ function loopbackFrames(mode: string): Plugin {
   };
 }
 
+// The body's comments and the line breaks between its tags are only for reading the source; each would be
+// one more node for the first frame. Breaks between tags there fall in flex and grid rows or between
+// blocks, where they draw nothing.
+function withoutLayoutWhitespace(html: string): string {
+  return html.replace(/<body>[\s\S]*<\/body>/, (body) => body.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s*\n\s*</g, '><'));
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 // The dashboard's styles travel inside its page, so that no request stands between the document and its
@@ -46,7 +53,8 @@ function inlineFirstFrame(): Plugin[] {
       name: 'tarn-inline-first-frame',
       transformIndexHtml: {
         order: 'pre',
-        handler: (html, { filename }) => (filename.endsWith('index.html') ? html.replace(sheet, () => `<style>${readSheet('app.css')}</style>`) : html),
+        handler: (html, { filename }) =>
+          filename.endsWith('index.html') ? withoutLayoutWhitespace(html).replace(sheet, () => `<style>${readSheet('app.css')}</style>`) : html,
       },
     },
     {

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { ROOT } from '../bootstrap.mjs';
 
-const RUNS = 15;
+const RUNS = 25;
 const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const TRIVIAL = '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>t</title></head><body><p>TARN</p></body></html>';
