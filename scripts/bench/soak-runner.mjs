@@ -60,11 +60,11 @@ async function reading(page, cdp) {
  * test tool's own selector and accessibility engine would otherwise be compiled in the page's heap and counted. */
 async function until(cdp, condition, timeoutMs = 20_000) {
   const expression = `new Promise((done, fail) => {
-    const until = performance.now() + ${timeoutMs};
+    const deadline = performance.now() + ${timeoutMs};
     const check = () => {
       const value = (${condition})();
       if (value) return done(value);
-      if (performance.now() > until) return fail(new Error(${JSON.stringify(`still not: ${condition}`)}));
+      if (performance.now() > deadline) return fail(new Error(${JSON.stringify(`still not: ${condition}`)}));
       requestAnimationFrame(check);
     };
     check();
