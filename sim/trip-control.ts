@@ -1,7 +1,9 @@
 // Control calls for the trip journal (under /sim/api/, behind the control header): seed a month of
-// past trips for a person to browse, and make the address lookup of a trip's place fail.
+// past trips for a person to browse, make the address lookup of a trip's place fail, and take the
+// broker's trip storage down or bring it back.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { isRecord } from './broker/catalog';
 import { sendError } from './broker/errors';
 import { failAddressLookup, findTrip, type AddressOutcome } from './broker/journal';
 import type { BrokerState } from './broker/state';
@@ -14,6 +16,14 @@ const OUTCOMES: readonly AddressOutcome[] = ['retrying', 'unavailable'];
 const PLACES = ['start', 'end', 'both'] as const;
 
 export const tripControlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (api, { state, settings }) => {
+  api.get('/sim/api/recording-ready', async () => ({ ready: settings.recordingReady }));
+  api.post('/sim/api/recording-ready', async (request, reply) => {
+    const body: unknown = request.body;
+    if (!isRecord(body) || typeof body.ready !== 'boolean') return sendError(reply, 400, 'invalid_request', 'ready는 true 또는 false여야 합니다.');
+    settings.recordingReady = body.ready;
+    return { ready: settings.recordingReady };
+  });
+
   api.post('/sim/api/vehicles/:vin/seed_month', async (request, reply) => {
     const { vin } = request.params as { vin: string };
     const vehicle = findVehicle(state.fleet, vin);

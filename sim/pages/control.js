@@ -315,6 +315,15 @@ async function setPhotoPick(mode) {
   }
 }
 
+async function setRecordingReady(ready) {
+  try {
+    await call('POST', '/sim/api/recording-ready', { ready });
+    show('result', ready ? '운행기록 저장소를 준비했습니다.' : '운행기록 저장소를 내렸습니다.');
+  } catch (error) {
+    show('result', error.message);
+  }
+}
+
 async function advance(ms) {
   try {
     await call('POST', '/sim/api/clock', { advance_ms: ms });
@@ -362,6 +371,11 @@ async function start() {
   } catch {
     show('result', '사진 선택 동작을 읽지 못했습니다.');
   }
+  try {
+    document.getElementById('recording-ready').checked = (await call('GET', '/sim/api/recording-ready')).ready;
+  } catch {
+    show('result', '운행기록 저장소 상태를 읽지 못했습니다.');
+  }
   await poll();
 }
 
@@ -370,4 +384,5 @@ for (const button of document.querySelectorAll('[data-advance]')) {
   button.addEventListener('click', () => void advance(Number(button.getAttribute('data-advance'))));
 }
 document.getElementById('photo-pick').addEventListener('change', (event) => void setPhotoPick(event.target.value));
+document.getElementById('recording-ready').addEventListener('change', (event) => void setRecordingReady(event.target.checked));
 void start();

@@ -144,4 +144,22 @@ describe('the control page', () => {
     await click('[data-action="sentry_motion"]');
     expect(window.document.getElementById('automations')?.textContent).toMatch(/^센트리 경고 \(5YJ3E1EA7KF000001\) · 켜짐 · completed · 최근: 센트리 움직임 감지 · 실행 완료/);
   });
+
+  it('takes the broker’s trip storage down and brings it back, as the recording status then says', async () => {
+    const { settled, sent } = await openPage();
+    await register(app);
+    const token = await signIn(app);
+    const ready = async () => (await app.inject({ url: `/api/trips/status?vin=${VIN}`, headers: { authorization: `Bearer ${token}` } })).json<{ ready: boolean }>().ready;
+    const box = window.document.getElementById('recording-ready') as unknown as { checked: boolean; dispatchEvent(event: unknown): boolean };
+    expect(box.checked).toBe(true);
+    for (const checked of [false, true]) {
+      box.checked = checked;
+      box.dispatchEvent(new window.Event('change'));
+      await settled();
+      expect(await ready()).toBe(checked);
+      expect(window.document.getElementById('result')?.textContent).toBe(checked ? '운행기록 저장소를 준비했습니다.' : '운행기록 저장소를 내렸습니다.');
+    }
+    expect(sent.filter((call) => call.url === '/sim/api/recording-ready' && call.method === 'POST')).toHaveLength(2);
+    expect((await app.inject({ method: 'POST', url: '/sim/api/recording-ready', headers: { 'x-tarn-sim': '1' }, payload: { ready: 'yes' } })).statusCode).toBe(400);
+  });
 });
