@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAutomationUi, type RulesApi, type RulesContext } from '../../../www/src/app/rules';
 import { AppError } from '../../../www/src/common/errors';
 import { normalizeCatalog, normalizeRuleList } from '../../../www/src/model/rules';
+import { deferred } from '../../helpers/deferred';
 
 const VIN = '5YJ3E1EA7KF000001';
 const CATALOG = normalizeCatalog({
@@ -14,12 +15,6 @@ const RULES = [
   { id: 'r1', name: '충전', enabled: false, conditions: [{ kind: 'battery_below', value: 70 }], actions: [{ kind: 'charge_start' }], end_conditions: [{ kind: 'battery_above', value: 75 }], end_actions: [{ kind: 'charge_stop' }], extra: { kept: true } },
   { id: 'r2', name: '실행', enabled: true, status: 'cleanup_required', last_error: '충전 중지 실패' },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -3,6 +3,7 @@ import { createMapKeysSection, MAP_KEY_IDS, type MapKeysSection } from '../../..
 import { resetState, state } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -16,15 +17,6 @@ const WITH_SEARCH = { ...STORED, search_configured: true };
 const MISSING = { configured: false, client_id: '', search_configured: false };
 const CANARY = 'canary-secret-7f3a9c';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 let section: MapKeysSection;
 let container: HTMLElement;

@@ -3,6 +3,7 @@ import { createRecordingSection, type RecordingSection } from '../../../www/src/
 import { resetState, state } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
+import { deferred } from '../../helpers/deferred';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -17,15 +18,6 @@ const OFF = { enabled: false, telemetry_enabled: false, ready: true };
 const REQUESTED = { enabled: true, telemetry_enabled: false, ready: true };
 const keyRequired = () => new AppError('차량에 가상 키가 없습니다.', { status: 403, code: 'virtual_key_required' });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 let section: RecordingSection;
 let pairKey: ReturnType<typeof vi.fn<() => Promise<void>>>;
