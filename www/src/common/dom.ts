@@ -7,6 +7,15 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
+type ElementType<T extends Element> = abstract new (...args: never[]) => T;
+
+/** The element of a region's own fixed layout under this selector, its type checked, never asserted; a missing one is a build fault, so it throws. */
+export function part<T extends Element>(root: ParentNode, selector: string, type: ElementType<T>): T {
+  const found = root.querySelector(selector);
+  if (!(found instanceof type)) throw new Error(`missing element ${selector}`);
+  return found;
+}
+
 /** Sets an element's text, never markup. */
 export function setText(id: string, value: unknown): void {
   const element = document.getElementById(id);

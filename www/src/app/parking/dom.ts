@@ -1,5 +1,7 @@
 // Typed element lookups for the parking screens: the type is checked, never asserted.
 
+import { part as fixedPart } from '../../common/dom';
+
 type ElementType<T extends HTMLElement> = abstract new (...args: never[]) => T;
 
 /** The element with this id in the document, when it is of this type. */
@@ -8,9 +10,7 @@ export function find<T extends HTMLElement>(id: string, type: ElementType<T>): T
   return found instanceof type ? found : null;
 }
 
-/** An element of a region's own fixed layout; a missing one is a build fault, so it throws. */
+/** An element of a region's own fixed layout, by its id; a missing one is a build fault, so it throws. */
 export function part<T extends HTMLElement>(root: ParentNode, id: string, type: ElementType<T>): T {
-  const found = root.querySelector(`#${id}`);
-  if (!(found instanceof type)) throw new Error(`missing element #${id}`);
-  return found;
+  return fixedPart(root, `#${id}`, type);
 }

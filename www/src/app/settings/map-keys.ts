@@ -4,6 +4,7 @@
 // the request are overwritten once it has finished.
 
 import { clearSearchKeys, getMapSettings, saveMapKeys, saveSearchKeys } from '../../api/maps';
+import { part } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
@@ -66,11 +67,6 @@ interface Parts {
   readonly searchClear: HTMLButtonElement;
 }
 
-function find<T extends Element>(root: Element, selector: string, type: new () => T): T {
-  const element = root.querySelector(selector);
-  if (!(element instanceof type)) throw new Error(`map keys block lacks ${selector}`);
-  return element;
-}
 
 function field(id: string, label: string, type: 'text' | 'password', maxLength: number): Markup {
   return html`<label class="connection-field" for="${id}">
@@ -137,17 +133,17 @@ export function createMapKeysSection(deps: MapKeysSectionDeps): MapKeysSection {
     busy.map = false;
     busy.search = false;
     render(container, layout(notice));
-    const root = find(container, '.map-keys', HTMLElement);
+    const root = part(container, '.map-keys', HTMLElement);
     const at: Parts = {
       root,
-      heading: find(root, '.map-keys__heading', HTMLElement),
-      text: find(root, '.map-keys__text', HTMLElement),
-      detail: find(root, '.map-keys__detail', HTMLElement),
-      mapForm: find(root, 'form[data-form="map"]', HTMLFormElement),
-      search: find(root, '.map-keys__search', HTMLElement),
-      searchHeading: find(root, '.map-keys__search-heading', HTMLElement),
-      searchForm: find(root, 'form[data-form="search"]', HTMLFormElement),
-      searchClear: find(root, '.map-keys__clear', HTMLButtonElement),
+      heading: part(root, '.map-keys__heading', HTMLElement),
+      text: part(root, '.map-keys__text', HTMLElement),
+      detail: part(root, '.map-keys__detail', HTMLElement),
+      mapForm: part(root, 'form[data-form="map"]', HTMLFormElement),
+      search: part(root, '.map-keys__search', HTMLElement),
+      searchHeading: part(root, '.map-keys__search-heading', HTMLElement),
+      searchForm: part(root, 'form[data-form="search"]', HTMLFormElement),
+      searchClear: part(root, '.map-keys__clear', HTMLButtonElement),
     };
     parts = at;
     store.listen(root, 'submit', (event) => {

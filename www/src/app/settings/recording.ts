@@ -2,6 +2,7 @@
 // button that starts or stops recording. Pressing "운행기록 시작" is the user's consent.
 
 import { getRecordingStatus, setRecording } from '../../api/recording';
+import { part } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
 import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
@@ -45,11 +46,6 @@ interface Parts {
   readonly key: HTMLButtonElement;
 }
 
-function find<T extends Element>(root: Element, selector: string, type: new () => T): T {
-  const element = root.querySelector(selector);
-  if (!(element instanceof type)) throw new Error(`recording block lacks ${selector}`);
-  return element;
-}
 
 export function createRecordingSection(deps: RecordingSectionDeps): RecordingSection {
   const store = new DisposableStore();
@@ -82,14 +78,14 @@ export function createRecordingSection(deps: RecordingSectionDeps): RecordingSec
         <button class="button button--small recording-setting__key" type="button" hidden>차량 가상 키 등록</button>
       </div>`,
     );
-    const root = find(container, '.recording-setting', HTMLElement);
+    const root = part(container, '.recording-setting', HTMLElement);
     parts = {
       root,
-      heading: find(root, '.recording-setting__heading', HTMLElement),
-      text: find(root, '.recording-setting__text', HTMLElement),
-      toggle: find(root, '.recording-setting__toggle', HTMLButtonElement),
-      error: find(root, '.recording-setting__error', HTMLElement),
-      key: find(root, '.recording-setting__key', HTMLButtonElement),
+      heading: part(root, '.recording-setting__heading', HTMLElement),
+      text: part(root, '.recording-setting__text', HTMLElement),
+      toggle: part(root, '.recording-setting__toggle', HTMLButtonElement),
+      error: part(root, '.recording-setting__error', HTMLElement),
+      key: part(root, '.recording-setting__key', HTMLButtonElement),
     };
     parts.heading.hidden = true;
     const drawn = parts;
