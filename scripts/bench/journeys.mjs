@@ -1,17 +1,19 @@
 // The trips figures: the month calendar's redraw on a phone-sized page with the CPU slowed,
 // and preparing and posting the day map's render for a day of 10,000 points.
+import { atMost } from './budget.mjs';
+
 const VIEWPORT = { width: 412, height: 915 };
-const CPU_SLOWDOWN = 4;
-const MONTH_GOAL_MS = 30;
-const DAY_MAP_GOAL_MS = 50;
+const MONTH_GOAL_MS = 25;
+const DAY_MAP_GOAL_MS = 40;
 const LONG_TASK_MS = 50;
 
 const ms = (value) => `${value.toFixed(2)} ms`;
 const iqr = (figure) => `IQR ${figure.q1Ms.toFixed(2)}–${figure.q3Ms.toFixed(2)} ms`;
 const verdict = (ok) => (ok ? 'ok' : 'OVER');
 
-/** Runs both figures on a fresh page, prints them and returns the budget lines. */
-export async function runJourneysBench(browser, url, errors) {
+/** Runs both figures on a fresh page on `phone`, prints them and returns the budget lines. */
+export async function runJourneysBench(browser, url, errors, phone) {
+  const CPU_SLOWDOWN = phone.rate;
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -37,13 +39,13 @@ export async function runJourneysBench(browser, url, errors) {
         `≤ ${MONTH_GOAL_MS} ms`,
         verdict(month.medianMs <= MONTH_GOAL_MS),
       ],
-      ...dayRows(daySlow, `${CPU_SLOWDOWN}×`),
+      ...dayRows(daySlow, `${CPU_SLOWDOWN.toFixed(2)}×`),
       ...dayRows(dayFast, 'unthrottled'),
     ];
     const widths = [0, 1, 2, 3, 4].map((column) => Math.max(...rows.map((row) => row[column].length)));
     console.log(
       `\n[trips] ${VIEWPORT.width}×${VIEWPORT.height}; month: ${month.trips} trips × ${month.pointsPerTrip} points on ${month.drivingDays} days, ` +
-        `CPU slowed ${CPU_SLOWDOWN}×, median of ${month.samples} redraws after 10 warm-up; ` +
+        `${phone.name}: CPU slowed ${CPU_SLOWDOWN.toFixed(2)}×, median of ${month.samples} redraws after 10 warm-up; ` +
         `day: ${daySlow.points.toLocaleString('en-US')} points in ${daySlow.lists} lists, median of ${daySlow.send.samples} after 5 warm-up`,
     );
     for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
@@ -55,14 +57,9 @@ export async function runJourneysBench(browser, url, errors) {
         '\n  round trip when the frame, having read the message, answers.',
     );
     return [
-      { figure: 'month calendar redraw, 60 trips × 500 points (4×)', goal: `≤ ${MONTH_GOAL_MS} ms`, value: ms(month.medianMs), ok: month.medianMs <= MONTH_GOAL_MS },
-      {
-        figure: 'day map, 10,000 points, prepare + round trip (4×)',
-        goal: `≤ ${DAY_MAP_GOAL_MS} ms`,
-        value: ms(daySlow.roundTrip.medianMs),
-        ok: daySlow.roundTrip.medianMs <= DAY_MAP_GOAL_MS,
-      },
-      { figure: 'day map, longest task (4×)', goal: `≤ ${LONG_TASK_MS} ms`, value: ms(daySlow.longestTaskMs), ok: daySlow.longestTaskMs <= LONG_TASK_MS },
+      atMost('month calendar redraw, 60 trips × 500 points', month.medianMs, MONTH_GOAL_MS, 'ms', 2),
+      atMost('day map, 10,000 points, prepare + round trip', daySlow.roundTrip.medianMs, DAY_MAP_GOAL_MS, 'ms', 2),
+      atMost('day map, longest task', daySlow.longestTaskMs, LONG_TASK_MS, 'ms', 2),
     ];
   } finally {
     await context.close();

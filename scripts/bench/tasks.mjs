@@ -1,14 +1,16 @@
 // The tasks screen's figure: opening it on a phone-sized page with the CPU slowed, from a broker that answers at once.
+import { atMost } from './budget.mjs';
+import { VIEW_GOAL_MS as OPEN_GOAL_MS } from './views.mjs';
+
 const VIEWPORT = { width: 412, height: 915 };
-const CPU_SLOWDOWN = 4;
-const OPEN_GOAL_MS = 100;
 
 const ms = (value) => `${value.toFixed(2)} ms`;
 const iqr = (figure) => `IQR ${figure.q1Ms.toFixed(2)}–${figure.q3Ms.toFixed(2)} ms`;
 const verdict = (ok) => (ok ? 'ok' : 'OVER');
 
 /** Runs the figure on a fresh page, prints it and returns its budget lines. */
-export async function runTasksBench(browser, url, errors) {
+export async function runTasksBench(browser, url, errors, phone) {
+  const CPU_SLOWDOWN = phone.rate;
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -25,14 +27,14 @@ export async function runTasksBench(browser, url, errors) {
     ];
     const widths = [0, 1, 2, 3, 4].map((column) => Math.max(...rows.map((row) => row[column].length)));
     console.log(
-      `\n[tasks] ${VIEWPORT.width}×${VIEWPORT.height}; ${result.tasks} tasks with ${result.historyEntries} history entries, CPU slowed ${CPU_SLOWDOWN}×, ` +
+      `\n[tasks] ${VIEWPORT.width}×${VIEWPORT.height}; ${result.tasks} tasks with ${result.historyEntries} history entries, ${phone.name}: CPU slowed ${CPU_SLOWDOWN.toFixed(2)}×, ` +
         `median of ${result.full.samples} openings after 5 warm-up`,
     );
     for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
     console.log('\nopening: open() until the main view is drawn and laid out (time zone list, trigger cards, every task row), the broker answering at once.');
     return [
-      { figure: `tasks screen, full load of ${result.tasks} tasks (4×)`, goal: `≤ ${OPEN_GOAL_MS} ms`, value: ms(result.full.medianMs), ok: result.full.medianMs <= OPEN_GOAL_MS },
-      { figure: `tasks screen, reopening with ${result.tasks} tasks (4×)`, goal: `≤ ${OPEN_GOAL_MS} ms`, value: ms(result.reopen.medianMs), ok: result.reopen.medianMs <= OPEN_GOAL_MS },
+      atMost(`tasks screen, full load of ${result.tasks} tasks`, result.full.medianMs, OPEN_GOAL_MS, 'ms', 2),
+      atMost(`tasks screen, reopening with ${result.tasks} tasks`, result.reopen.medianMs, OPEN_GOAL_MS, 'ms', 2),
     ];
   } finally {
     await context.close();
