@@ -1,7 +1,7 @@
 // Budget lines: a figure, its goal, its value and how far under the goal it is, so that a shrinking
 // margin shows before the goal is crossed.
 
-const UNITS = { ms: ' ms', µs: ' µs', KB: ' KB', MB: ' MB', '×': '×', '': '' };
+const UNITS = { ms: ' ms', µs: ' µs', KB: ' KB', MB: ' MB', '×': '×', '%': '%', '': '' };
 
 /** A line whose value must stay at or under `goal`; `digits` is how the unit is rounded when shown. */
 export function atMost(figure, value, goal, unit = 'ms', digits = unit === 'ms' ? 1 : 2) {
@@ -25,9 +25,11 @@ export function noWorseThanLinear(figure, small, large) {
   return atMost(`${figure}, ${large.size.toLocaleString('en-US')} / ${small.size.toLocaleString('en-US')}`, large.ms / small.ms, work, '×');
 }
 
-export function table(header, rows) {
+/** A plain-text table; the first column and those in `left` are aligned left, the others right. */
+export function table(header, rows, left = []) {
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
-  const line = (cells) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
+  const pad = (cell, column) => (column === 0 || left.includes(column) ? cell.padEnd(widths[column]) : cell.padStart(widths[column]));
+  const line = (cells) => cells.map(pad).join('  ').trimEnd();
   return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
 }
 

@@ -18,8 +18,8 @@ const SAMPLES = 7;
  */
 export const SPREAD_LIMIT = 0.15;
 /** How close the throttled index must come to its target. */
-const TOLERANCE = 0.04;
-const MAX_STEPS = 12;
+const TOLERANCE = 0.05;
+const MAX_STEPS = 14;
 
 export class NoisyMachineError extends Error {}
 
@@ -49,25 +49,29 @@ async function steadyReading(page, cdp, rate, what) {
   }
 }
 
-/** Bisects the slowdown until the throttled index is within TOLERANCE of the target, then reads it once more. */
+/**
+ * Bisects the slowdown until a short reading of the throttled index is within TOLERANCE of the target;
+ * a full reading must then confirm it, or the bisection goes on from what that reading found.
+ */
 async function slowdownFor(page, cdp, machine, target) {
   let low = 1;
   let high = Math.max(2, (2 * machine.index) / target);
   // The division is only the first guess; every step is measured under the slowdown it tries.
   let rate = Math.min(high, Math.max(low, machine.index / target));
   for (let step = 0; step < MAX_STEPS; step += 1) {
-    const tried = await reading(page, cdp, rate, 3);
-    const off = tried.index / target - 1;
-    if (Math.abs(off) <= TOLERANCE) break;
+    let off = (await reading(page, cdp, rate, 5)).index / target - 1;
+    if (Math.abs(off) <= TOLERANCE) {
+      const check = await steadyReading(page, cdp, rate, `slowed ${rate.toFixed(2)}× for an index of ${target}`);
+      off = check.index / target - 1;
+      if (Math.abs(off) <= 2 * TOLERANCE) return check;
+    }
     if (off > 0) low = rate;
     else high = rate;
+    // A noisy step can close the bracket on the wrong side: open it again around where it closed.
+    if (high - low < 0.01 * rate) [low, high] = [Math.max(1, rate * 0.85), rate * 1.15];
     rate = (low + high) / 2;
   }
-  const check = await steadyReading(page, cdp, rate, `slowed ${rate.toFixed(2)}× for an index of ${target}`);
-  if (Math.abs(check.index / target - 1) > 2 * TOLERANCE) {
-    throw new NoisyMachineError(`slowed ${rate.toFixed(2)}×, the index read ${shown(check)}, not ${target}: the machine's load moved while calibrating`);
-  }
-  return check;
+  throw new NoisyMachineError(`no slowdown between ${low.toFixed(2)}× and ${high.toFixed(2)}× held the index at ${target}: the machine's load kept moving`);
 }
 
 /**

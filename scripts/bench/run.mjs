@@ -13,6 +13,7 @@ import { runJourneysBench } from './journeys.mjs';
 import { buildClient, runStartupBench, serveDir } from './startup.mjs';
 import { runViewsBench } from './views.mjs';
 import { runTasksBench } from './tasks.mjs';
+import { runInboxBench } from './inbox.mjs';
 
 const BENCH_ROOT = import.meta.dirname;
 const PAGE = 'route-decoding.html';
@@ -21,7 +22,7 @@ const DEADLINE_MS = 1_500_000;
 /** How much wider the low-end phone's time budgets are than the mid-range one's. */
 const LOW_END_SCALE = 2.5;
 /** `npm run bench -- trips` runs one group; no argument runs them all. */
-const GROUPS = ['routes', 'startup', 'trips', 'tasks', 'views', 'soak'];
+const GROUPS = ['routes', 'startup', 'trips', 'tasks', 'inbox', 'views', 'soak'];
 const only = process.argv.slice(2);
 const unknown = only.filter((name) => !GROUPS.includes(name));
 if (unknown.length > 0) {
@@ -56,6 +57,7 @@ async function buildPage() {
           tick: resolve(BENCH_ROOT, 'tick.html'),
           journeys: resolve(BENCH_ROOT, 'journeys.html'),
           tasks: resolve(BENCH_ROOT, 'tasks.html'),
+          inbox: resolve(BENCH_ROOT, 'inbox.html'),
         },
       },
     },
@@ -196,13 +198,16 @@ async function main() {
     if (runs('trips')) {
       console.log('\nMeasuring the trips month and day map (about 30 s)…');
       budget.mid.push(...(await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors, mid)));
-      if (errors.length > 0) throw errors[0];
     }
 
     if (runs('tasks')) {
-      console.log('\nMeasuring the tasks screen with a loaded list (about 10 s)…');
+      console.log('\nMeasuring the tasks screen with a loaded list (about 20 s)…');
       budget.mid.push(...(await runTasksBench(browser, `http://127.0.0.1:${port}/tasks.html`, errors, mid)));
-      if (errors.length > 0) throw errors[0];
+    }
+
+    if (runs('inbox')) {
+      console.log('\nMeasuring the notification inbox with many stored events (about 20 s)…');
+      budget.mid.push(...(await runInboxBench(browser, `http://127.0.0.1:${port}/inbox.html`, errors, mid)));
     }
 
     if (runs('views')) {
@@ -224,7 +229,7 @@ async function main() {
     const end = await recheck(browser, PHONES.mid, mid.rate);
     const drift = Math.abs(end.index / PHONES.mid.index - 1);
     budget.mid.push({
-      ...atMost(`index at the end of the run under the same ${mid.rate.toFixed(2)}×, off its ${PHONES.mid.index}`, drift * 100, SPREAD_LIMIT * 100, '', 0),
+      ...atMost(`index at the end of the run under the same ${mid.rate.toFixed(2)}×, off its ${PHONES.mid.index}`, drift * 100, SPREAD_LIMIT * 100, '%', 0),
       value: `${Math.round(end.index)} (${(drift * 100).toFixed(0)}% off)`,
     });
 
