@@ -40,11 +40,26 @@ function instrument() {
     live.delete(id);
     stop.call(window, id);
   };
-  const soak = { longestTaskMs: 0, timers: () => live.size };
+  // `step` is the bench's last tap, so that the longest task can be told by what it followed.
+  const soak = { longestTaskMs: 0, longestAfter: '', step: 'start', timers: () => live.size };
   Object.defineProperty(window, '__tarnSoak', { value: soak });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) soak.longestTaskMs = Math.max(soak.longestTaskMs, entry.duration);
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= soak.longestTaskMs) continue;
+      soak.longestTaskMs = entry.duration;
+      soak.longestAfter = soak.step;
+    }
   }).observe({ type: 'longtask', buffered: false });
+  // The longest animation frame tells what the longest task was made of: scripts and style and layout.
+  soak.longestFrame = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= (soak.longestFrame?.duration ?? 0)) continue;
+      const scripts = entry.scripts.map((script) => `${script.invoker || script.sourceFunctionName || '?'} ${script.duration.toFixed(0)} ms`);
+      const styleAndLayout = entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0;
+      soak.longestFrame = { duration: entry.duration, styleAndLayout, scripts, step: soak.step };
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
 }
 
 async function reading(page, cdp) {
@@ -88,7 +103,9 @@ async function tap(page, cdp, selector) {
       element.scrollIntoView({ block: 'nearest' });
       const box = element.getBoundingClientRect();
       const point = [box.x + box.width / 2, box.y + box.height / 2];
-      return element.contains(document.elementFromPoint(...point)) ? point : null;
+      if (!element.contains(document.elementFromPoint(...point))) return null;
+      window.__tarnSoak.step = ${JSON.stringify(selector)};
+      return point;
     }`,
   );
   await page.touchscreen.tap(x, y);
@@ -147,7 +164,10 @@ export async function runSoakBench(browser, clientDir, phone) {
     await openAndClose(page, cdp);
     await page.waitForTimeout(3_000);
     const afterFirst = await reading(page, cdp);
-    await page.evaluate(() => (window.__tarnSoak.longestTaskMs = 0));
+    await page.evaluate(() => {
+      window.__tarnSoak.longestTaskMs = 0;
+      window.__tarnSoak.longestFrame = null;
+    });
     const minuteMs = 60_000 / CLOCK_SPEED;
     const started = Date.now();
     for (let minute = 1; minute < SIM_MINUTES; minute += 1) {
@@ -157,7 +177,7 @@ export async function runSoakBench(browser, clientDir, phone) {
     }
     await page.waitForTimeout(3_000);
     // Read before the last reading, whose forced collections are the bench's own long tasks.
-    const longestTaskMs = await page.evaluate(() => window.__tarnSoak.longestTaskMs);
+    const [longestTaskMs, longestAfter, frame] = await page.evaluate(() => [window.__tarnSoak.longestTaskMs, window.__tarnSoak.longestAfter, window.__tarnSoak.longestFrame]);
     const end = await reading(page, cdp);
     const withReadingMs = await page.evaluate(() => window.__tarnSoak.longestTaskMs);
     const wallS = (Date.now() - started) / 1000;
@@ -167,7 +187,16 @@ export async function runSoakBench(browser, clientDir, phone) {
     for (const [name, value] of [['after start', afterStart], ['after the first round', afterFirst], ['at the end', end]]) {
       console.log(`  ${name.padEnd(22)} heap ${mb(value.heap)}, listeners ${value.listeners}, timers ${value.timers}, nodes ${value.nodes}`);
     }
-    console.log(`  longest task after the first round: ${longestTaskMs.toFixed(0)} ms (${withReadingMs.toFixed(0)} ms with the last reading's forced collections)`);
+    console.log(
+      `  longest task after the first round: ${longestTaskMs.toFixed(0)} ms, after the tap on ${longestAfter} ` +
+        `(${withReadingMs.toFixed(0)} ms with the last reading's forced collections)`,
+    );
+    if (frame) {
+      console.log(
+        `  longest animation frame: ${frame.duration.toFixed(0)} ms after the tap on ${frame.step}, style and layout ${frame.styleAndLayout.toFixed(0)} ms; ` +
+          `scripts: ${frame.scripts.join(', ') || 'none'}`,
+      );
+    }
     const mbOf = (bytes) => bytes / 1048576;
     return [
       atMost('soak: heap of the first round (trips, day map)', mbOf(afterFirst.heap - afterStart.heap), mbOf(FIRST_USE_LIMIT), 'MB'),
