@@ -213,11 +213,16 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
     // A save does not raise the generation, so a month change or a close drops its answer.
     const token = allCurrent(requests.take(), sameTarget(state.selectedVin, state.connectionGeneration), shownToken);
     try {
-      const saved = await saveChargeRate(state.selectedVin, id, { unit_price: price, charging_type: type });
+      const answered = await saveChargeRate(state.selectedVin, id, { unit_price: price, charging_type: type });
       if (!token.current) return;
-      sessions = sessions.map((session) => (session.id === id ? saved : session));
+      const shown = sessions.find((session) => session.id === id);
+      // An answer without its session: the shown one takes what was sent, and the figures stay its own.
+      const saved = answered.id === id ? answered : shown && { ...shown, unit_price: price, charging_type: type, rate_confirmed: true, cost_krw: null };
       rates = { ...rates, [type]: price };
-      drawSaved(saved, type);
+      if (saved) {
+        sessions = sessions.map((session) => (session.id === id ? saved : session));
+        drawSaved(saved, type);
+      }
       toast(SAVED);
     } catch (error) {
       if (!token.current) return;
