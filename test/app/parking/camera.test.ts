@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAMERA_REFRESH_MS, mountParkingCamera, type CameraPair } from '../../../www/src/app/parking/camera';
+import { mountParkingCamera, type CameraPair } from '../../../www/src/app/parking/camera';
 import type { Release } from '../../../www/src/common/lifecycle';
+
+// The camera section refreshes every 5 seconds while it is shown.
+const CAMERA_REFRESH_MS = 5000;
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),

@@ -6,13 +6,10 @@ import {
   disconnect,
   handleSessionLost,
   login,
-  LOGIN_POLL_MS,
-  LOGIN_WAIT_MS,
   pairKey,
   pollLogin,
   restoreSession,
   saveDeveloperCredentials,
-  SESSION_RETRY_MS,
 } from '../../../www/src/app/session/session';
 import { openSettings } from '../../../www/src/app/settings/panel';
 import { onVisibilityChange } from '../../../www/src/app/shell';
@@ -22,6 +19,11 @@ import { deferred } from '../../helpers/deferred';
 import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost, type RouteAnswer } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+
+// The sign-in poll, its ten-minute limit and the session retry, as the sign-in rules state them.
+const LOGIN_POLL_MS = 2_500;
+const LOGIN_WAIT_MS = 600_000;
+const SESSION_RETRY_MS = 15_000;
 
 type Route = RouteAnswer;
 
