@@ -34,6 +34,8 @@ let routes: Record<string, Route>;
 /** The native host the page's bridge talks to. */
 let native: FakeNativeHost;
 
+/** The fake clock's start wherever a block runs on fake timers. */
+const T0 = Date.UTC(2026, 8, 1, 0, 30);
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toastText = () => el('toast').textContent;
 const kindsSent = () => native.kindsSent().filter((kind) => kind !== 'request');
@@ -169,7 +171,7 @@ describe('restore retry', () => {
   const settingsReads = () => kindsSent().filter((kind) => kind === 'settings').length;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
   });
 
   it.each([
@@ -256,7 +258,7 @@ describe('login', () => {
   const statusPolls = () => routesSent().filter((route) => route === 'GET /auth/status');
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
     host.connected = false;
     routes['GET /health'] = () => ({ configured: true });
     routes['GET /setup'] = () => ({ virtual_key_domain: 'keys.example.com' });
@@ -296,10 +298,9 @@ describe('login', () => {
   });
 
   it('sends no status poll after the 10-minute deadline and says the wait is over', async () => {
-    const start = Date.now();
     const pollTimes: number[] = [];
     routes['GET /auth/status'] = () => {
-      pollTimes.push(Date.now() - start);
+      pollTimes.push(Date.now() - T0);
       return { status: 'pending' };
     };
     await submitLogin();
@@ -578,7 +579,7 @@ describe('lost session', () => {
 
 describe('the account start after a lost answer', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
     setVisibility('visible');
   });
 
@@ -627,7 +628,7 @@ describe('the account start after a lost answer', () => {
   it('claims a finished sign-in only when the restore after it connected', async () => {
     routes['GET /auth/status'] = () => ({ status: 'connected' });
     routes['GET /session'] = brokerDown;
-    state.loginDeadline = Date.now() + LOGIN_WAIT_MS;
+    state.loginDeadline = T0 + LOGIN_WAIT_MS;
     await pollLogin();
     expect(state).toMatchObject({ connected: false, savedSession: true });
     expect(toastText()).toBe('저장된 로그인을 유지하고 있습니다. 연결되면 다시 확인합니다.');
