@@ -8,6 +8,7 @@ import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 import { updateFreshness } from '../../../www/src/app/dashboard/dashboard';
+import { connectionLabel } from '../../../www/src/app/dashboard/connection';
 
 const VIN = '5YJ3E1EA7KF317654';
 const NOW = 1_800_000_000_000;
@@ -306,7 +307,7 @@ describe('the direct link in the poll', () => {
   });
 
   it('wins while its data moves on, and leaves the broker to be asked once its data stops for 30 s', async () => {
-    let stamp = NOW - 500;
+    let stamp = NOW;
     linkAnswer = async () => linked(stamp)();
     startTelemetry();
     await settle();
@@ -325,6 +326,21 @@ describe('the direct link in the poll', () => {
     await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
     expect(state.vehicleData.battery).toBe(55);
     expect(telemetryPolls()).toBe(asked);
+  });
+
+  // The host stamps the link's reading on the phone's own clock, so its age is known from the first answer.
+  it.each([
+    ['2 s', 2_000, 0, 55, 'Bluetooth 차량 정보'],
+    ['30 s', 30_000, 0, 55, 'Bluetooth 차량 정보'],
+    ['30.001 s', 30_001, 1, 61, 'Tesla 연결됨'],
+    ['2 minutes', 120_000, 1, 61, 'Tesla 연결됨'],
+  ])('a first link reading %s old decides whether the broker is asked and what the top bar says', async (_, age, asked, battery, label) => {
+    linkAnswer = linked(NOW - age);
+    startTelemetry();
+    await settle();
+    expect(telemetryPolls()).toBe(asked);
+    expect(state.vehicleData.battery).toBe(battery);
+    expect(connectionLabel()).toBe(label);
   });
 
   it('gives a hung link read 3 s, then asks the broker', async () => {

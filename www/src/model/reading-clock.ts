@@ -1,6 +1,6 @@
-// Vehicle data carries the time of the clock that stamped it (the broker's, the host's link), which
-// may run minutes apart from the phone's. Readings are timed by the phone; a source's own time only
-// orders that source's readings and bounds how old a reading can be.
+// Vehicle data carries the time of the clock that stamped it. The broker's may run minutes apart from
+// the phone's: its readings are timed by their arrival, and its own time only orders its readings and
+// bounds how old one can be. The host's direct link stamps on the phone's own clock.
 
 /** What the phone knows of one source's clock. */
 export interface SourceClock {
@@ -11,6 +11,12 @@ export interface SourceClock {
 }
 
 export const UNSEEN_SOURCE: SourceClock = { newest: null, lag: null };
+
+/**
+ * A source that stamps with the phone's own clock (the host's direct link reads the car on the phone):
+ * there is no offset to learn, so a stamp is its reading's time and an old reading is known to be old.
+ */
+export const PHONE_CLOCK_SOURCE: SourceClock = { newest: null, lag: 0 };
 
 export interface PlacedReading {
   /** The source's clock with this reading counted. */

@@ -22,8 +22,9 @@ const visible = (): boolean => document.visibilityState === 'visible';
 const signedIn = (): boolean => state.savedSession || state.connected;
 
 /**
- * Merges a reading the source stamped `sourceAt`; it is timed by its arrival on the phone, and one
- * stamped before the source's newest changes nothing. Yields whether the source's time moved on.
+ * Merges a reading the source stamped `sourceAt`, placed on the phone's clock through what is known of
+ * the source's (the broker's by arrival, the link's stamp as it is); one stamped before the source's
+ * newest changes nothing. Yields whether the source's time moved on.
  */
 function mergeLive(source: keyof SourceClocks, vehicle: unknown, sourceAt: unknown): { fresh: boolean; at: number } {
   const placed = placeReading(state.sourceClocks[source], epochMs(sourceAt), Date.now());
