@@ -215,7 +215,7 @@ describe('drawn position', () => {
   });
 
   it('keeps the car at the remembered position when a snapshot has no coordinates, then calls it the last sent one', () => {
-    state.lastTelemetry = NOW - 1_000;
+    state.positionSeenAt = NOW - 1_000;
     draw(at(SEOUL, NOW - 1_000));
     state.mainMapReady = true;
     draw({ charge_state: { battery_level: 50 } }, NOW);

@@ -7,7 +7,7 @@ import { LINK_READ_LIMIT_MS, startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_M
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
-import { updateFreshness } from '../../../www/src/app/dashboard/dashboard';
+import { renderDashboard, updateFreshness } from '../../../www/src/app/dashboard/dashboard';
 import { connectionLabel } from '../../../www/src/app/dashboard/connection';
 
 const VIN = '5YJ3E1EA7KF317654';
@@ -351,5 +351,43 @@ describe('the direct link in the poll', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(telemetryPolls()).toBe(1);
     expect(state.vehicleData.battery).toBe(61);
+  });
+});
+
+// A position's age is its own stamp's, placed on the phone's clock as its source's readings are.
+describe('the age of a live position', () => {
+  const TEN_MINUTES = 600_000;
+  const status = () => el('map-status').textContent;
+  const placed = (stamp: number, age: number) => ({
+    drive_state: { latitude: 37.5, longitude: 127, timestamp: stamp, location_timestamp: stamp - age },
+  });
+
+  beforeEach(() => {
+    state.mainMapReady = true;
+    // The dashboard draws after every snapshot change, as the shell wires it.
+    const release = subscribe(() => renderDashboard());
+    return release;
+  });
+
+  // 07:50 UTC on 2027-01-15 is 16:50 in Seoul.
+  it.each([
+    ['the broker, its clock with the phone', 'broker', 0, 0, '네이버지도 · 최근 수신 위치'],
+    ['the broker, its clock with the phone', 'broker', 0, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+    ['the broker, its clock 10 minutes ahead', 'broker', TEN_MINUTES, 0, '네이버지도 · 최근 수신 위치'],
+    ['the broker, its clock 10 minutes ahead', 'broker', TEN_MINUTES, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+    ['the broker, its clock 10 minutes behind', 'broker', -TEN_MINUTES, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+    ['the direct link', 'link', 0, 0, '네이버지도 · 최근 수신 위치'],
+    ['the direct link', 'link', 0, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+  ])('from %s (%s, offset %i), a position %i ms older than its reading reads "%s"', async (_, source, offset, age, text) => {
+    const stamp = NOW + offset;
+    if (source === 'link') {
+      linkAnswer = async () => ({ status: 200, data: { state: 'connected', connected: true, vin: VIN, vehicle: placed(stamp, age), received_at: stamp } });
+    } else {
+      telemetryAnswer = async () => ({ vehicle: placed(stamp, age), received_at: stamp });
+    }
+    startTelemetry();
+    await settle();
+    expect(state.vehicleData.latitude).toBe(37.5);
+    expect(status()).toBe(text);
   });
 });

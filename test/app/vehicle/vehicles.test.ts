@@ -4,6 +4,7 @@ import type { ExecuteBody } from '../../../www/src/contracts/broker';
 import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { hooks, resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
 import { wireSurfaces } from '../../../www/src/app/ui';
+import { renderDashboard } from '../../../www/src/app/dashboard/dashboard';
 import { LIVE_ENDPOINTS, loadVehicles, refreshCached, refreshLive, selectVehicle } from '../../../www/src/app/vehicle/vehicles';
 import { demoParking } from '../../../www/src/model/parking';
 import { normalize } from '../../../www/src/model/vehicle';
@@ -390,6 +391,16 @@ describe('refreshLive', () => {
     expect(state.lastTelemetry).toBe(Date.now());
     expect(state.lastTelemetry).toBeGreaterThanOrEqual(NOW);
     expect(toastText()).toBe('차량 응답을 갱신했습니다.');
+  });
+
+  it('a replayed answer keeps its position as old as its own stamp says', async () => {
+    // 2024-01-01T00:00Z is 09:00 in Seoul.
+    const then = Date.UTC(2024, 0, 1);
+    operations.vehicle_data = () => ({ response: { drive_state: { latitude: -33.86, longitude: 151.2, timestamp: then } } });
+    state.mainMapReady = true;
+    await confirmLive();
+    renderDashboard();
+    expect(el('map-status').textContent).toBe('마지막 전송 위치 · 2024.01.01 09:00');
   });
 
   it('sends no sections when the entry has no such field', async () => {

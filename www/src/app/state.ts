@@ -66,6 +66,8 @@ function initialState(monthKey: string) {
     connectionGeneration: 0,
     vehicleData: EMPTY_SNAPSHOT as VehicleSnapshot,
     lastTelemetry: 0,
+    /** When the shown snapshot's own position was taken, on the phone's clock; null when that cannot be told. */
+    positionSeenAt: null as number | null,
     /** The clocks of the live sources as the phone has come to know them; reset with the shown vehicle. */
     sourceClocks: unheardSources(),
     /** Phone time of the newest new data of the direct link, 0 when none: the link wins only while it is recent. */
@@ -172,11 +174,16 @@ export function nextConnection(): void {
 
 // ---- transitions ----
 
-/** Newer vehicle data observed at `observedAt`; the data time never goes back. A snapshot already shown changes nothing. */
-export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number): void {
+/**
+ * Newer vehicle data observed at `observedAt`; the data time never goes back. `positionAt` is when the
+ * data's own position was taken, on the phone's clock (absent when the data brought no position). A
+ * snapshot already shown changes nothing.
+ */
+export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number, positionAt?: number | null): void {
   if (snapshot === state.vehicleData) return;
   state.vehicleData = snapshot;
   state.lastTelemetry = Math.max(state.lastTelemetry, observedAt);
+  if (positionAt !== undefined) state.positionSeenAt = positionAt;
   changed('snapshot');
 }
 
@@ -184,6 +191,7 @@ export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number): vo
 export function resetSnapshot(snapshot: VehicleSnapshot = EMPTY_SNAPSHOT): void {
   state.vehicleData = snapshot;
   state.lastTelemetry = 0;
+  state.positionSeenAt = null;
   state.sourceClocks = unheardSources();
   state.linkDataAt = 0;
   changed('snapshot');
@@ -207,6 +215,7 @@ export function forgetVehicle(): void {
   state.vehicleLink = stoppedVehicleLink();
   state.vehicleData = EMPTY_SNAPSHOT;
   state.lastTelemetry = 0;
+  state.positionSeenAt = null;
   state.sourceClocks = unheardSources();
   state.linkDataAt = 0;
   hooks.forgetTrips();

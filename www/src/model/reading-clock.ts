@@ -2,6 +2,8 @@
 // the phone's: its readings are timed by their arrival, and its own time only orders its readings and
 // bounds how old one can be. The host's direct link stamps on the phone's own clock.
 
+import { normalize, snapshotLocation } from './vehicle';
+
 /** What the phone knows of one source's clock. */
 export interface SourceClock {
   /** The source's time on its newest reading, null before the first. */
@@ -50,6 +52,19 @@ export function placeReading(clock: SourceClock, sourceAt: number | null, receiv
  */
 export function phoneTime(clock: SourceClock, sourceAt: number, receivedAt: number): number {
   return Math.min(receivedAt, sourceAt + (clock.lag ?? 0));
+}
+
+/**
+ * When a reading's own position was taken, on the phone's clock: its stamp placed as the source's
+ * stamps are, never after the reading (`readingAt`, null when unknown); an unstamped position is as
+ * old as its reading. Nothing when the reading brings no position.
+ */
+export function readingPositionTime(reading: unknown, clock: SourceClock, readingAt: number | null): number | null | undefined {
+  const own = snapshotLocation(normalize(reading));
+  if (own === null) return undefined;
+  if (own.recorded_at === null) return readingAt;
+  const placed = phoneTime(clock, own.recorded_at, readingAt ?? Number.POSITIVE_INFINITY);
+  return readingAt === null ? placed : Math.min(readingAt, placed);
 }
 
 /** Data older than this on the phone's clock is no longer live (the broker drops telemetry at the same age). */

@@ -120,8 +120,8 @@ function drawControls(snapshot: VehicleSnapshot): void {
 export function renderDashboard(now = Date.now()): void {
   const snapshot = state.vehicleData;
   const own = snapshotLocation(snapshot);
-  // The snapshot's position is as old as the reading it came with, on the phone's clock.
-  if (!state.demo && own) rememberVehicleLocation(own, state.selectedVin, state.lastTelemetry || null);
+  // The position is as old as its own stamp says, placed on the phone's clock when it arrived.
+  if (!state.demo && own) rememberVehicleLocation(own, state.selectedVin, state.positionSeenAt);
 
   setText('speed', display(snapshot.speed));
   setText('battery', `${display(snapshot.battery)}%`);

@@ -5,7 +5,7 @@ import { isNative } from '../../bridge';
 import { AppError } from '../../common/errors';
 import { allCurrent, Scope, type Token } from '../../common/lifecycle';
 import type { VehicleLinkData } from '../../contracts/native';
-import { placeReading } from '../../model/reading-clock';
+import { placeReading, readingPositionTime } from '../../model/reading-clock';
 import { epochMs } from '../../model/values';
 import { mergeVehicleSnapshot } from '../../model/vehicle';
 import { applySnapshot, connectionToken, linkDataRecent, state, type SourceClocks } from '../state';
@@ -31,7 +31,8 @@ function mergeLive(source: keyof SourceClocks, vehicle: unknown, sourceAt: unkno
   state.sourceClocks = { ...state.sourceClocks, [source]: placed.clock };
   // A repeated stamp may still carry changed fields (a new name); it is merged but makes the data no younger.
   if (placed.current) {
-    applySnapshot(mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: placed.at }), placed.at);
+    const merged = mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: placed.at });
+    applySnapshot(merged, placed.at, readingPositionTime(vehicle, placed.clock, placed.at));
   }
   return placed;
 }

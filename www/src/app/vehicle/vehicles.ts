@@ -7,7 +7,7 @@ import { allCurrent, type Token } from '../../common/lifecycle';
 import type { ExecuteAnswer } from '../../contracts/broker';
 import type { CatalogEntry } from '../../contracts/catalog';
 import { normalizeVehicleList } from '../../model/execute';
-import { phoneTime } from '../../model/reading-clock';
+import { phoneTime, readingPositionTime } from '../../model/reading-clock';
 import { mergeVehicleSnapshot, normalize } from '../../model/vehicle';
 import { askConfirmation, execute, operationById } from '../dispatch';
 import {
@@ -142,9 +142,10 @@ export async function refreshCached(): Promise<void> {
     const record = cachedRecord(cached.value, vin);
     // Cached data is as old as its own timestamp, which is on the broker's clock, not the phone's.
     const stamped = normalize(record).timestamp;
-    const observed = stamped === null ? 0 : phoneTime(state.sourceClocks.broker, stamped, Date.now());
+    const broker = state.sourceClocks.broker;
+    const observed = stamped === null ? 0 : phoneTime(broker, stamped, Date.now());
     const merged = mergeVehicleSnapshot(state.vehicleData, record, { currentAt: state.lastTelemetry, latestAt: observed });
-    applySnapshot(merged, observed);
+    applySnapshot(merged, observed, readingPositionTime(record, broker, stamped === null ? null : observed));
   }
   hooks.refreshParkingSummary();
   if (cached.status === 'rejected') throw cached.reason;
@@ -166,7 +167,8 @@ export async function refreshLive(): Promise<void> {
     const now = Date.now();
     const merged = mergeVehicleSnapshot(state.vehicleData, answer.response, { currentAt: state.lastTelemetry, latestAt: now });
     if (merged === state.vehicleData) throw new AppError(LIVE_EMPTY);
-    applySnapshot(merged, now);
+    // Read through the broker: a replayed or cached position keeps its own age.
+    applySnapshot(merged, now, readingPositionTime(answer.response, state.sourceClocks.broker, now));
     toast(LIVE_DONE);
   } catch (error) {
     toastError(error);
