@@ -412,6 +412,7 @@ describe('refreshLive', () => {
   it.each([
     ['a refusal without reason', { response: { result: false, reason: '' } }, '차량이 실시간 조회를 거부했습니다.'],
     ['a refusal with reason', { response: { result: false, reason: 'vehicle unavailable' } }, 'vehicle unavailable'],
+    ['a well-known refusal', { response: { result: false, reason: 'vehicle unavailable: vehicle is offline or asleep' } }, '차량이 오프라인이거나 잠들어 있습니다 (vehicle unavailable: vehicle is offline or asleep)'],
     ['an unwrapped refusal', { result: false }, '차량이 실시간 조회를 거부했습니다.'],
     ['an answer without vehicle data', { response: { result: true } }, '차량 상태 데이터가 없는 응답입니다. 마지막 조회값을 유지합니다.'],
   ])('%s keeps the snapshot and says so', async (_, answer, message) => {

@@ -6,7 +6,7 @@ import { AppError } from '../../common/errors';
 import { allCurrent, type Token } from '../../common/lifecycle';
 import type { ExecuteAnswer } from '../../contracts/broker';
 import type { CatalogEntry } from '../../contracts/catalog';
-import { normalizeVehicleList } from '../../model/execute';
+import { commandRefusal, normalizeVehicleList } from '../../model/execute';
 import { phoneTime, readingPositionTime } from '../../model/reading-clock';
 import { mergeVehicleSnapshot, normalize } from '../../model/vehicle';
 import { askConfirmation, execute, operationById } from '../dispatch';
@@ -40,8 +40,6 @@ export const LIVE_ENDPOINTS = 'charge_state;climate_state;vehicle_state;drive_st
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Current while the session is, connected and out of demo mode. */
 function signedInToken(): Token {
@@ -162,8 +160,8 @@ export async function refreshLive(): Promise<void> {
     const parameters = entry.fields.some((field) => field.name === 'endpoints') ? { endpoints: LIVE_ENDPOINTS } : {};
     const answer = await execute(entry, parameters, true);
     if (!current.current) return;
-    const result: Record<string, unknown> = isRecord(answer.response) ? answer.response : {};
-    if (result.result === false) throw new AppError(text(result.reason) || LIVE_REFUSED);
+    const refused = commandRefusal(answer.response, LIVE_REFUSED);
+    if (refused !== undefined) throw new AppError(refused);
     const now = Date.now();
     const merged = mergeVehicleSnapshot(state.vehicleData, answer.response, { currentAt: state.lastTelemetry, latestAt: now });
     if (merged === state.vehicleData) throw new AppError(LIVE_EMPTY);
