@@ -74,7 +74,14 @@ const KEYS = [
   '__proto__', 'constructor', 'toString',
 ];
 
+// Numbers that JSON text can hold but a JavaScript value cannot pass through JSON.stringify: they stand in
+// the generated values as marker texts and become raw number literals in the text the readers parse.
+const NON_FINITE = ['1e999', '-1e999', '1E400'] as const;
+const rawNumber = (literal: string): string => `\u0000${literal}`;
+const RAW_NUMBER = /"\\u0000(-?1[eE]\d+)"/g;
+
 const scalar: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(...NON_FINITE.map(rawNumber)),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.integer(),
   fc.constantFrom(-0, 0, 1, 15, 24, 28.5, 0.1, 100, 1e308, -1e308, Number.MAX_SAFE_INTEGER, 2 ** 53 + 2),
@@ -191,15 +198,18 @@ const vehicleData = fc.letrec<{ data: Record<string, unknown> }>((tie) => ({
   }),
 })).data;
 
-// Through JSON text, as the bridge hands answers over: own `__proto__` keys, no undefined, no NaN.
+// Through JSON text, as the bridge hands answers over: own `__proto__` keys, no undefined, and numbers
+// such as 1e999 that parse to Infinity.
 const asJson = (arbitrary: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> =>
-  arbitrary.map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown);
+  arbitrary.map((value) => JSON.parse((JSON.stringify(value) ?? 'null').replace(RAW_NUMBER, '$1')) as unknown);
 
 interface Reader {
   read: (value: unknown) => unknown;
   /** The output read again, in the input's layout. */
   again: (output: never) => unknown;
   input: fc.Arbitrary<unknown>;
+  /** Top-level fields that carry part of the input on unread (for a later reader, or shown as the answer's text). */
+  opaque?: readonly string[];
 }
 
 const inboxInput = (page: InboxPage): unknown => ({
@@ -215,6 +225,7 @@ const READERS: Record<string, Reader> = {
     read: normalize,
     again: (snapshot: ReturnType<typeof normalize>) => normalize(snapshot.raw),
     input: fc.oneof(json, vehicleData),
+    opaque: ['raw'],
   },
   normalizeTrip: {
     read: normalizeTrip,
@@ -277,6 +288,7 @@ const READERS: Record<string, Reader> = {
     input: fc.oneof(json, fc.record({
       camera: shaped(['configured', 'enabled', 'front_quadrant', 'owner_public_key', 'test', 'status', 'frames'], { frames }),
     })),
+    opaque: ['state'],
   },
   cameraFrames: {
     read: (value) => cameraFrames(value, NOW),
@@ -337,6 +349,8 @@ const READERS: Record<string, Reader> = {
     read: normalizeExecuteAnswer,
     again: normalizeExecuteAnswer,
     input: fc.oneof(json, shaped(['response', 'data_base64', 'content_type', 'filename', 'result'], { data_base64: words, content_type: words })),
+    // The car's answer is shown as it came, as JSON text.
+    opaque: ['response'],
   },
   normalizeVehicleList: {
     read: normalizeVehicleList,
@@ -428,11 +442,17 @@ function faults(value: unknown, path = '$', seen = new Set<unknown>()): string[]
 }
 
 describe('model readers on arbitrary JSON', () => {
+  it('parses the raw number literals to non-finite numbers', () => {
+    expect(fc.sample(asJson(fc.constant({ a: [rawNumber('1e999'), rawNumber('-1e999')] })), 1)).toEqual([{ a: [Infinity, -Infinity] }]);
+  });
+
   it.each(Object.entries(READERS))('%s never throws, gives finite numbers and plain records, and is stable on its own output', (_name, reader) => {
     fc.assert(
       fc.property(asJson(reader.input), (value) => {
         const once = reader.read(value);
-        expect(faults(once)).toEqual([]);
+        const opaque = new Set(reader.opaque ?? []);
+        const read = typeof once === 'object' && once !== null && !Array.isArray(once) ? Object.fromEntries(Object.entries(once).filter(([key]) => !opaque.has(key))) : once;
+        expect(faults(read)).toEqual([]);
         expect((reader.again as (output: unknown) => unknown)(once)).toEqual(once);
       }),
       { numRuns: 1000 },

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isPhotoDataUrl, normalizeParking, parkingElapsed, parkingPlace, PHOTO_DATA_URL_LIMIT } from '../../www/src/model/parking';
+import { isPhotoDataUrl, normalizeParking, parkingElapsed, parkingPlace } from '../../www/src/model/parking';
 import { cameraFrames, normalizeCameraSettings, normalizeCameraTest, normalizeParkingCamera } from '../../www/src/model/parking-camera';
+
+// A stored photo is kept up to 350000 characters.
+const PHOTO_DATA_URL_LIMIT = 350_000;
 
 const AT = Date.UTC(2026, 11, 23, 3, 0);
 const place = { latitude: 37.5665, longitude: 126.978, label: '시청', address: '서울 중구 세종대로 110' };
