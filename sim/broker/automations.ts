@@ -191,7 +191,7 @@ async function runActions(context: RunContext, record: Record<string, unknown>):
     const offered = runnable.find((candidate) => candidate.operation === operation);
     if (offered === undefined || offered.supported === false) return { status: 'failed', message: `${step}(${operation})은 자동 실행을 지원하지 않습니다.` };
     const refused = await context.send(operation, isRecord(action.parameters) ? action.parameters : {});
-    if (refused !== null) return { status: 'failed', message: `${step} 실패: ${refused}` };
+    if (refused !== null) return { status: 'failed', message: `${step} 실패: ${refused.reason}` };
   }
   return { status: 'completed', message: `작업 ${actions.length}개를 보냈습니다.` };
 }
