@@ -93,10 +93,11 @@ describe('settings answers', () => {
     const reading = readSettingsAnswer(sent);
     if (!reading.ok) throw new Error(reading.message);
     expect(reading.answer.settings.arrival?.locations).toHaveLength(20);
-    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe('회사');
+    // Kept as stored: a save sends the label back as it came.
+    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe(' 회사 ');
     expect(reading.answer.capabilities).toEqual({ weather: { supported: false, reason: '없음' }, speed: { supported: true, reason: '' } });
     sent.settings.arrival.locations[0] = { ...place, label: 'changed' };
-    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe('회사');
+    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe(' 회사 ');
   });
 });
 

@@ -69,7 +69,7 @@ describe('rule records', () => {
 });
 
 describe('rule body', () => {
-  it('sends exactly the rule keys in order, each item reduced to its parameters', () => {
+  it('sends the rule keys in order, each item with its parameters, then the stored keys the editor does not hold', () => {
     const draft = draftOf({
       id: 'r1',
       name: '집',
@@ -85,19 +85,20 @@ describe('rule body', () => {
       max_minutes: 'ten',
     });
     const body = payload(draft);
-    expect(Object.keys(body)).toEqual(['id', 'name', 'enabled', 'run_mode', 'match', 'conditions', 'actions', 'end_match', 'end_conditions', 'end_actions', 'max_minutes']);
+    expect(Object.keys(body)).toEqual(['id', 'name', 'enabled', 'run_mode', 'match', 'conditions', 'actions', 'end_match', 'end_conditions', 'end_actions', 'max_minutes', 'execution_mode']);
     expect(body).toEqual({
       id: 'r1',
       name: '집',
       enabled: false,
       run_mode: 'repeat',
       match: 'any',
-      conditions: [{ kind: 'near_location', latitude: 37.5, longitude: 127, radius_km: 1 }],
+      conditions: [{ kind: 'near_location', latitude: 37.5, longitude: 127, radius_km: 1, note: 'x' }],
       actions: [{ kind: 'precondition_estimated', value: 22 }],
       end_match: 'any',
       end_conditions: [{ kind: 'elapsed_minutes', value: 0 }],
       end_actions: [],
       max_minutes: 10,
+      execution_mode: 'rules',
     });
     expect(Object.hasOwn(payload({ ...draft, id: undefined }), 'id')).toBe(false);
   });

@@ -125,14 +125,18 @@ export function isDay(value: unknown): value is string {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-/** A stored place, or null when it cannot be one (no label, coordinates off the globe, radius out of range). */
+/**
+ * A stored place, or null when it cannot be one (no label, coordinates off the globe, radius out of
+ * range). Its label and any key the client does not read stay as stored: a save sends them back.
+ */
 export function normalizePlace(value: unknown): NotificationPlace | null {
   if (!isRecord(value)) return null;
   const { label, latitude, longitude, radius_km } = value;
   if (typeof label !== 'string' || label.trim() === '') return null;
   if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   if (!finite(radius_km) || radius_km < RADIUS_MIN_KM || radius_km > RADIUS_MAX_KM) return null;
-  return { label: cutText(label, PLACE_LABEL_MAX), latitude, longitude, radius_km };
+  const copy = jsonCopy(value);
+  return { ...(isRecord(copy) ? copy : {}), label, latitude, longitude, radius_km };
 }
 
 /** A plain JSON copy of a value the client does not read; anything that is not JSON is dropped. */

@@ -19,7 +19,7 @@ import {
   WINTER_OPTION_ID,
   type TaskOption,
 } from '../../model/task-actions';
-import { DAY_KINDS, DAYS, editableCopy, newTask, TYPES, type TaskRule, type TriggerType } from '../../model/tasks';
+import { DAY_KINDS, DAYS, editableCopy, newTask, taskBody, TYPES, type TaskRule, type TriggerType } from '../../model/tasks';
 import { parameterFields, taskFieldReader } from './actions';
 import type { ScreenParts } from './context';
 import { placeEditor, placeLabel } from './place';
@@ -191,13 +191,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
         throw new AppError(errorMessage(error, '작업 입력을 확인하세요.'));
       }
       const name = (form!.querySelector<HTMLInputElement>('input[name="task_name"]')?.value ?? '').trim();
-      body = {
-        ...draft,
-        name,
-        trigger: triggerValue,
-        notify: form!.querySelector<HTMLInputElement>('input[name="task_notify"]')?.checked === true,
-        actions,
-      };
+      body = taskBody(draft, { name, trigger: triggerValue, notify: form!.querySelector<HTMLInputElement>('input[name="task_notify"]')?.checked === true, actions });
     } catch (error) {
       showError(errorMessage(error, '작업 입력을 확인하세요.'));
       return;
