@@ -144,6 +144,15 @@ describe('test answer', () => {
     expect(evaluationText(result, conditions)).toBe('발동 조건을 만족합니다. 배터리 미만: 충족 · 주차: 미충족 · 차량 잠금: 데이터 없음 실내 예열·냉방 예상시간은 약 12분입니다. 차량 명령은 보내지 않았습니다.');
   });
 
+  it('names every condition kind in Korean, never by its key', () => {
+    const kinds = ['locked', 'unlocked', 'parked', 'driving', 'battery_below', 'battery_above', 'inside_temp_below', 'inside_temp_above', 'outside_temp_below', 'outside_temp_above', 'near_location', 'approaching_location', 'time_window', 'recent_drive', 'recent_ac_use', 'on_park', 'on_depart', 'on_stop', 'on_plugged_in', 'elapsed_minutes'];
+    const result = normalizeEvaluation({ matched: false, conditions: kinds.map(() => ({ matched: false })) });
+    const text = evaluationText(result, kinds.map((kind) => ({ kind })));
+    for (const kind of kinds) expect(text).not.toContain(kind);
+    // A catalog's own label wins over the table.
+    expect(evaluationText(normalizeEvaluation({ conditions: [false] }), [{ kind: 'time_window' }], normalizeCatalog({ conditions: [{ kind: 'time_window', label: '운행 시간대' }] }))).toContain('운행 시간대: 미충족');
+  });
+
   it('counts only an exact true as met', () => {
     const result = normalizeEvaluation({ matched: 'true', would_start: true });
     expect(result.matched).toBe(false);

@@ -313,6 +313,31 @@ describe('switch, stop and delete', () => {
     expect(root.querySelector<HTMLInputElement>('[data-action="toggle"]')?.checked).toBe(false);
   });
 
+  it('an answer arriving while another rule is open in the editor leaves the editor as it is', async () => {
+    await screen().open();
+    const stopping = deferred<undefined>();
+    api.stop.mockReturnValueOnce(stopping.promise);
+    click('종료 다시 시도');
+    await flush();
+    editFirst();
+    const name = q<HTMLInputElement>('input[name="name"]');
+    if (name) name.value = '고친 이름';
+    stopping.resolve(undefined);
+    await flush();
+    expect(toast).toHaveBeenCalledWith('자동화 종료를 요청했습니다.');
+    expect(q<HTMLInputElement>('input[name="name"]')?.value).toBe('고친 이름');
+  });
+
+  it('a switch the broker stored shows as stored even when the reload after it fails', async () => {
+    await screen().open();
+    api.save.mockImplementationOnce(async (_vin, body) => normalizeRuleList([body])[0] ?? null);
+    api.list.mockRejectedValueOnce(new AppError('목록 실패'));
+    flip(0);
+    await flush();
+    expect(toast).toHaveBeenLastCalledWith('목록 실패');
+    expect(root.querySelector<HTMLInputElement>('[data-action="toggle"]')?.checked).toBe(true);
+  });
+
   it('stops an active rule and deletes an idle one after asking', async () => {
     await screen().open();
     click('종료 다시 시도');

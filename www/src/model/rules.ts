@@ -58,6 +58,7 @@ export const LABELS: Readonly<Record<string, string>> = Object.freeze({
   on_depart: '출발 시',
   on_stop: '정지 시',
   on_plugged_in: '충전 케이블 연결 시',
+  time_window: '시간대',
   elapsed_minutes: '정해진 시간 경과',
   climate_start: '공조 시작',
   climate_stop: '공조 중지',
@@ -478,11 +479,14 @@ export function normalizeEvaluation(answer: unknown): Evaluation {
 
 const STATE_TEXT = (state: boolean | null): string => (state === true ? '충족' : state === false ? '미충족' : '데이터 없음');
 
-/** The test notice: verdict, each start condition's state, the estimate, and that nothing was sent. */
-export function evaluationText(result: Evaluation, conditions: readonly DraftItem[]): string {
+/**
+ * The test notice: verdict, each start condition's state under its Korean label (the answer's, else
+ * the catalog's, else the label table's), the estimate, and that nothing was sent.
+ */
+export function evaluationText(result: Evaluation, conditions: readonly DraftItem[], catalog: RuleCatalog = emptyCatalog()): string {
   const parts = result.conditions.map((entry, index) => {
     const kind = conditions[index]?.kind ?? '';
-    return `${entry.label ?? labelOf(kind)}: ${STATE_TEXT(entry.state)}`;
+    return `${entry.label ?? itemCatalog(catalog, 'conditions', kind).label}: ${STATE_TEXT(entry.state)}`;
   });
   let notice = result.matched ? '발동 조건을 만족합니다.' : '아직 발동하지 않습니다.';
   if (parts.length > 0) notice += ` ${parts.join(' · ')}`;

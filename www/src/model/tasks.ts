@@ -130,6 +130,12 @@ function readRule(record: AutomationRecord): TaskRule {
   };
 }
 
+/** A saved record as the broker answered it, read as a task; null without one. */
+export function storedTask(stored: { record: Record<string, unknown> } | null): TaskRule | null {
+  const record = stored === null ? undefined : plainCopy(stored.record);
+  return isRecord(record) ? readRule(record) : null;
+}
+
 /** GET /api/automations: `rules`, else the answer itself, as the list; anything but a list is empty. */
 export function normalizeRules(answer: unknown): TaskRule[] {
   const list = isRecord(answer) && Object.hasOwn(answer, 'rules') ? answer.rules : answer;

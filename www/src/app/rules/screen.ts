@@ -175,12 +175,22 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     draw(listView(rules));
   }
 
-  /** Reloads the list and draws it; a failure is the caller's to show. */
-  async function load(started: Ticket): Promise<void> {
+  /**
+   * Reloads the list and draws it, unless the person is editing a rule other than `owner` by now (what
+   * they type there stays); a failure is the caller's to show.
+   */
+  async function load(started: Ticket, owner: RuleDraft | null = null): Promise<void> {
     const loaded = await deps.api.list(started.context.vin);
     if (!current(started)) return;
     rules = loaded;
-    renderList();
+    if (mode === 'list' || draft === owner) renderList();
+  }
+
+  /** Keeps what the broker answered it stored, so that the list shows it even when the reload fails. */
+  function keepStored(stored: StoredRule | null): void {
+    if (stored === null) return;
+    const at = rules.findIndex((rule) => rule.id === stored.id);
+    rules = at < 0 ? [...rules, stored] : rules.map((rule, index) => (index === at ? stored : rule));
   }
 
   // ─── Editor ────────────────────────────────────────────────────────
@@ -347,12 +357,14 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
       if (!current(started)) return;
       creating = !hasId(saving);
       const stored = await deps.api.save(started.context.vin, payload(saving));
+      creating = false;
       if (!current(started)) return;
       // A second press after this (the reload below may fail) changes the stored rule, never adds one.
       if (stored !== null) saving.id = stored.id;
-      else if (creating) unsettled = true;
+      else if (!hasId(saving)) unsettled = true;
+      keepStored(stored);
       deps.toast('자동화를 저장했습니다.');
-      await load(started);
+      await load(started, saving);
     } catch (error) {
       if (!current(started)) return;
       deps.toast(errorMessage(error));
@@ -381,7 +393,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     try {
       const result = await deps.api.evaluate(started.context.vin, payload(draft));
       if (!current(started)) return;
-      show(evaluationText(result, conditions), !result.matched);
+      show(evaluationText(result, conditions, catalog), !result.matched);
     } catch (error) {
       if (current(started)) show(errorMessage(error), true);
     }
@@ -404,14 +416,15 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     }
     if (!current(started)) return;
     try {
-      await deps.api.save(started.context.vin, { ...structuredClone(rule.record), enabled: on });
+      const stored = await deps.api.save(started.context.vin, { ...structuredClone(rule.record), enabled: on });
       if (!current(started)) return;
+      keepStored(stored);
       deps.toast(on ? '자동화를 켰습니다.' : '자동화를 껐습니다.');
       await load(started);
     } catch (error) {
       if (!current(started)) return;
       deps.toast(errorMessage(error));
-      renderList();
+      if (mode === 'list') renderList();
     }
   }
 
