@@ -249,7 +249,7 @@ describe('answers act only on what they were asked for', () => {
   });
 
   it('a failed list read after a switch leaves the switches usable, showing what was stored, and says so', async () => {
-    request.mockImplementation((method, path) => {
+    request.mockImplementation((method) => {
       if (method === 'GET') return Promise.reject(new AppError('목록을 읽지 못했습니다.'));
       return Promise.resolve({ ...task('a1'), enabled: true, status: 'waiting' });
     });
