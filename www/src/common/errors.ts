@@ -20,10 +20,11 @@ export function errorMessage(error: unknown, fallback = '요청을 처리하지 
 }
 
 /**
- * Whether a failed write may still have been stored: no answer came (time-out, lost bridge) or the
- * broker failed on its side. A refusal (4xx, but for a request time-out) stored nothing.
+ * Whether a failed write may still have been stored: no answer came (time-out, lost bridge or
+ * network, status 0) or the broker failed on its side. Only a refusal (4xx, but for a request
+ * time-out) is known to have stored nothing.
  */
 export function outcomeUnknown(error: unknown): boolean {
   const status = error instanceof AppError ? error.status : undefined;
-  return status === undefined || status === 408 || status >= 500;
+  return status === undefined || status < 400 || status >= 500 || status === 408;
 }
