@@ -12,6 +12,7 @@ import { commandSender, type SendCommand } from './automation-commands';
 import { isRecord } from './catalog';
 import { addEvent, notificationsFor } from './notify';
 import type { BrokerState } from './state';
+import type { AutomationStore, StoredRule, VehicleAutomations } from './stores';
 import { lookAtCar } from './rule-reading';
 import { playStep } from './rule-runs';
 import { engineRule, idleRun, requestStop, stepRule, type RunState } from './rules-engine';
@@ -41,38 +42,6 @@ const ENGINES: Readonly<Record<string, AutomationEngine>> = { tasks: taskEngine 
 
 const isTask = (record: Record<string, unknown>): boolean => record.execution_mode === 'tasks';
 
-export interface StoredRule {
-  id: string;
-  /** As the client sent it, less the broker's own keys. */
-  record: Record<string, unknown>;
-  status: string;
-  last_error: string;
-  /** Oldest first, the latest HISTORY_LIMIT. */
-  history: AutomationHistoryEntry[];
-  /** When it was last switched on or saved switched on; it fires only after this. Null while off. */
-  armedAt: number | null;
-  /** A condition rule's place in its run; null for a task. */
-  run: RunState | null;
-}
-
-export interface VehicleAutomations {
-  rules: StoredRule[];
-  /** The scheduler has handled everything up to this time. */
-  checkedAt: number;
-  /** The last car event the scheduler has taken in. */
-  seenEvent: number;
-}
-
-export interface AutomationStore {
-  vehicles: Map<string, VehicleAutomations>;
-  nextId: number;
-  /** Catch-ups and changes run one after another, so that none sees a half-done other. */
-  queue: Promise<unknown>;
-}
-
-export function createAutomationStore(): AutomationStore {
-  return { vehicles: new Map(), nextId: 1, queue: Promise.resolve() };
-}
 
 /** Runs `work` after everything queued before it, whatever that did. */
 export function serialized<T>(store: AutomationStore, work: () => Promise<T> | T): Promise<T> {

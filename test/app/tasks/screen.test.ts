@@ -12,6 +12,8 @@ const { createTaskAutomationUi } = await import('../../../www/src/app/tasks');
 
 const VIN = '5YJ3E1EA7KF000001';
 const OTHER_VIN = '7SAYGDEE1PA000002';
+/** The screen's clock, for the run history's periods. */
+const NOW = Date.UTC(2026, 5, 10, 3);
 const CATALOG = {
   task_actions: [
     { operation: 'auto_conditioning_start', title: '공조 시작', fields: [], supported: true },
@@ -100,7 +102,7 @@ beforeEach(async () => {
     advanced: null,
     searchPlaces,
     handOnToast: () => undefined,
-    now: () => Date.now(),
+    now: () => NOW,
   });
   await ui.open();
 });
