@@ -1,4 +1,4 @@
-// Each editor saves a stored record with the fields it does not show exactly as the broker sent them.
+// The automation and notification editors save a stored record with the fields they do not show exactly as the broker sent them.
 import { describe, expect, it } from 'vitest';
 import { editedValue } from '../../www/src/app/notifications/editor';
 import type { Editor } from '../../www/src/app/notifications/screen';
