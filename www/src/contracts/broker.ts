@@ -212,7 +212,8 @@ export type TripAnswer = BrokerTrip | { trip: BrokerTrip };
 export type TripListAnswer = BrokerTrip[] | { trips: BrokerTrip[] };
 
 export interface TripMetadataBody {
-  purpose: TripPurpose;
+  /** One of the three, or the trip's stored purpose sent back unchanged. */
+  purpose: TripPurpose | (string & {});
   /** Trimmed, at most 100 characters. */
   site_name: string;
   /** Trimmed, at most 500 characters. */
@@ -267,7 +268,8 @@ export interface ChargingAnswer {
 export interface ChargeRateBody {
   /** KRW per kWh, 0..10000. */
   unit_price: number;
-  charging_type: ChargeType;
+  /** A charge type, or the session's stored type sent back unchanged. */
+  charging_type: ChargeType | (string & {});
 }
 
 export type ChargeSessionAnswer = BrokerChargeSession | { session: BrokerChargeSession };
