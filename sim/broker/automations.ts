@@ -82,6 +82,13 @@ function plainCopy(body: Record<string, unknown>): Record<string, unknown> {
   return isRecord(copy) ? copy : {};
 }
 
+const CREATE_KEY_MAX = 100;
+
+function createKey(record: Record<string, unknown>): string | null {
+  const key = record.create_key;
+  return typeof key === 'string' && key !== '' && key.length <= CREATE_KEY_MAX ? key : null;
+}
+
 function idle(record: Record<string, unknown>): string {
   return record.enabled === true ? 'waiting' : 'disabled';
 }
@@ -102,6 +109,10 @@ export function saveRule(entry: VehicleAutomations, store: AutomationStore, body
   if (problem !== null) return { ok: false, status: 400, error: 'invalid_automation', message: problem };
 
   const id = typeof body.id === 'string' && body.id !== '' ? body.id : undefined;
+  // A create repeated with the key the client made for it (its first answer was lost) is the stored one.
+  const key = createKey(record);
+  const created = id === undefined && key !== null ? entry.rules.find((known) => createKey(known.record) === key) : undefined;
+  if (created !== undefined) return { ok: true, rule: created };
   let rule = id === undefined ? undefined : entry.rules.find((known) => known.id === id);
   if (id !== undefined && rule === undefined) return { ok: false, status: 404, error: 'automation_not_found', message: '자동화를 찾을 수 없습니다. 목록을 새로 고치세요.' };
   if (rule !== undefined && ACTIVE.has(rule.status)) return { ok: false, status: 409, error: 'automation_running', message: '실행 중인 자동화는 종료한 뒤 변경할 수 있습니다.' };
@@ -160,7 +171,7 @@ async function runActions(context: RunContext, record: Record<string, unknown>):
     const offered = runnable.find((candidate) => candidate.operation === operation);
     if (offered === undefined || offered.supported === false) return { status: 'failed', message: `${step}(${operation})은 자동 실행을 지원하지 않습니다.` };
     const refused = await context.send(operation, isRecord(action.parameters) ? action.parameters : {});
-    if (refused !== null) return { status: 'failed', message: `${step} 실패: ${refused}` };
+    if (refused !== null) return { status: 'failed', message: `${step} 실패: ${refused.reason}` };
   }
   return { status: 'completed', message: `작업 ${actions.length}개를 보냈습니다.` };
 }

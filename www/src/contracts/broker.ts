@@ -471,6 +471,11 @@ export interface RuleBody {
   end_actions: RuleItem[];
   /** 1..60. */
   max_minutes: number;
+  /**
+   * Made by the client for a new record and kept by the broker: a create repeated with the same key
+   * (its first answer was lost) answers the record already stored instead of storing a second one.
+   */
+  create_key?: string;
 }
 
 /** A stored rule or task as the broker lists it; unknown keys are kept and sent back unchanged. */
@@ -703,8 +708,8 @@ export interface BrokerRoutes {
 
   'GET /api/automations/catalog': Route<NoQuery, undefined, AutomationCatalog>;
   'GET /api/automations': Route<VinQuery, undefined, AutomationListAnswer>;
-  /** Save (a rule body or a whole task record) or switch (the whole stored record). */
-  'POST /api/automations': Route<VinQuery, RuleBody | AutomationRecord, Unread>;
+  /** Save (a rule body or a whole task record) or switch (the whole stored record); answers the stored record. */
+  'POST /api/automations': Route<VinQuery, RuleBody | AutomationRecord, AutomationRecord>;
   'POST /api/automations/evaluate': Route<VinQuery, RuleBody, EvaluateAnswer>;
   'POST /api/automations/{id}/stop': Route<VinQuery, EmptyBody, Unread>;
   'DELETE /api/automations/{id}': Route<VinQuery, undefined, Unread>;
