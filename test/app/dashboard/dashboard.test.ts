@@ -50,6 +50,10 @@ describe('freshness line', () => {
     [30_000, '30초 전 수신', false],
     [30_999, '30초 전 수신', false],
     [31_000, '31초 전 수신 · 실시간 아님', true],
+    [3_600_999, '3600초 전 수신 · 실시간 아님', true],
+    // 04:59:59 UTC is 13:59 in Seoul; 2024-01-01T00:00Z is 09:00 there.
+    [3_601_000, '2026.12.23 13:59 수신 · 실시간 아님', true],
+    [NOW - Date.UTC(2024, 0, 1), '2024.01.01 09:00 수신 · 실시간 아님', true],
     [-5_000, '0초 전 수신', false],
   ])('data %i ms old reads "%s"', (ageMs, text, stale) => {
     state.lastTelemetry = NOW - ageMs;
@@ -215,7 +219,7 @@ describe('drawn position', () => {
   });
 
   it('keeps the car at the remembered position when a snapshot has no coordinates, then calls it the last sent one', () => {
-    state.lastTelemetry = NOW - 1_000;
+    state.positionSeenAt = NOW - 1_000;
     draw(at(SEOUL, NOW - 1_000));
     state.mainMapReady = true;
     draw({ charge_state: { battery_level: 50 } }, NOW);
