@@ -6,13 +6,10 @@ import {
   disconnect,
   handleSessionLost,
   login,
-  LOGIN_POLL_MS,
-  LOGIN_WAIT_MS,
   pairKey,
   pollLogin,
   restoreSession,
   saveDeveloperCredentials,
-  SESSION_RETRY_MS,
 } from '../../../www/src/app/session/session';
 import { openSettings } from '../../../www/src/app/settings/panel';
 import { onVisibilityChange } from '../../../www/src/app/shell';
@@ -23,6 +20,11 @@ import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost, type RouteAnswer } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 
+// The sign-in poll, its ten-minute limit and the session retry, as the sign-in rules state them.
+const LOGIN_POLL_MS = 2_500;
+const LOGIN_WAIT_MS = 600_000;
+const SESSION_RETRY_MS = 15_000;
+
 type Route = RouteAnswer;
 
 /** The stand-ins: the host's stored settings and answers by kind, the broker's answers by route. */
@@ -32,6 +34,8 @@ let routes: Record<string, Route>;
 /** The native host the page's bridge talks to. */
 let native: FakeNativeHost;
 
+/** The fake clock's start wherever a block runs on fake timers. */
+const T0 = Date.UTC(2026, 8, 1, 0, 30);
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toastText = () => el('toast').textContent;
 const kindsSent = () => native.kindsSent().filter((kind) => kind !== 'request');
@@ -167,7 +171,7 @@ describe('restore retry', () => {
   const settingsReads = () => kindsSent().filter((kind) => kind === 'settings').length;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
   });
 
   it.each([
@@ -254,7 +258,7 @@ describe('login', () => {
   const statusPolls = () => routesSent().filter((route) => route === 'GET /auth/status');
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
     host.connected = false;
     routes['GET /health'] = () => ({ configured: true });
     routes['GET /setup'] = () => ({ virtual_key_domain: 'keys.example.com' });
@@ -289,15 +293,16 @@ describe('login', () => {
     expect(state.connected).toBe(true);
     expect(toastText()).toBe('Tesla 계정을 연결했습니다. 차량 가상 키 등록을 확인하세요.');
     expect(el('settings-connection').textContent).toContain('연결됨');
+    // The panel was updated in place: the line about the pending sign-in went with it.
+    expect(el('connection-status').textContent).toBe('');
     await vi.advanceTimersByTimeAsync(LOGIN_POLL_MS * 4);
     expect(statusPolls()).toHaveLength(3);
   });
 
   it('sends no status poll after the 10-minute deadline and says the wait is over', async () => {
-    const start = Date.now();
     const pollTimes: number[] = [];
     routes['GET /auth/status'] = () => {
-      pollTimes.push(Date.now() - start);
+      pollTimes.push(Date.now() - T0);
       return { status: 'pending' };
     };
     await submitLogin();
@@ -305,6 +310,7 @@ describe('login', () => {
     expect(pollTimes.length).toBe(LOGIN_WAIT_MS / LOGIN_POLL_MS);
     expect(Math.max(...pollTimes)).toBeLessThan(LOGIN_WAIT_MS);
     expect(toastText()).toBe('로그인 대기 시간이 지났습니다. 다시 시작하세요.');
+    expect(el('connection-status').textContent).toBe('');
   });
 
   it('a failed poll ends the polling', async () => {
@@ -313,6 +319,7 @@ describe('login', () => {
     await vi.advanceTimersByTimeAsync(LOGIN_POLL_MS * 3);
     expect(statusPolls()).toHaveLength(1);
     expect(toastText()).toBe('서버에 연결할 수 없습니다.');
+    expect(el('connection-status').textContent).toBe('');
   });
 
   it.each([
@@ -576,7 +583,7 @@ describe('lost session', () => {
 
 describe('the account start after a lost answer', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
     setVisibility('visible');
   });
 
@@ -625,7 +632,7 @@ describe('the account start after a lost answer', () => {
   it('claims a finished sign-in only when the restore after it connected', async () => {
     routes['GET /auth/status'] = () => ({ status: 'connected' });
     routes['GET /session'] = brokerDown;
-    state.loginDeadline = Date.now() + LOGIN_WAIT_MS;
+    state.loginDeadline = T0 + LOGIN_WAIT_MS;
     await pollLogin();
     expect(state).toMatchObject({ connected: false, savedSession: true });
     expect(toastText()).toBe('저장된 로그인을 유지하고 있습니다. 연결되면 다시 확인합니다.');
