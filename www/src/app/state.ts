@@ -111,7 +111,6 @@ function initialState() {
 
 export type AppState = ReturnType<typeof initialState>;
 
-// The month keys wait for start-up: Seoul zone data is costly to load before the first paint.
 export const state: AppState = initialState();
 
 /** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link, the parking record. */
