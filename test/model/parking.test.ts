@@ -65,6 +65,19 @@ describe('normalizeParking', () => {
     expect(normalizeParking(record)).toEqual(record);
   });
 
+  it.each<[string, unknown, number | null]>([
+    ['seconds', AT / 1000, AT],
+    ['seconds before 1973 (still below 10^11)', 99_999_999, 99_999_999_000],
+    ['milliseconds', AT, AT],
+    ['date-time text', new Date(AT).toISOString(), AT],
+    ['unreadable text', 'soon', null],
+    ['a boolean', false, null],
+  ])('reads parked_at and camera times in %s through the one time reader', (_name, value, expected) => {
+    expect(normalizeParking({ ...base, parked_at: value })?.parked_at).toBe(expected);
+    const photo = { direction: 'front', data_url: 'data:image/jpeg;base64,AAAA', captured_at: value };
+    expect(cameraFrames([photo], AT).map((frame) => frame.captured_at)).toEqual(expected === null ? [] : [expected]);
+  });
+
   it('keeps a cut text stable when it is normalized again', () => {
     const record = normalizeParking({ ...base, note: `${'a'.repeat(499)} bcd` });
     expect(record?.note).toBe('a'.repeat(499));

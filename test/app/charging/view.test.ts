@@ -219,6 +219,23 @@ describe('confirming a rate', () => {
     expect(content().querySelector('[data-charging-figure="cost"]')?.textContent).toBe('1,205원');
   });
 
+  it.each([
+    ['an empty object', {}],
+    ['session: null', { session: null }],
+    ['another session', { session: { ...SESSIONS[1], id: 's-9' } }],
+  ])('a save answered with %s keeps the card with what was sent, and the figures count the shown sessions', async (_case, answer) => {
+    routes[ratePath('s-1')] = () => answer;
+    await openOn();
+    typeField('s-1').value = 'home';
+    priceField('s-1').value = '120.5';
+    submit('s-1');
+    await vi.waitFor(() => expect(toastText()).toBe('충전 유형별 단가와 예상 금액을 저장했습니다.'));
+    expect(total()).toBe('2회 10.0 kWh 1,205원');
+    expect(card('s-1').querySelector('.charge-card__cost')?.textContent).toBe('1,205원');
+    expect(presetType('s-1')).toBe('home');
+    expect(content().querySelectorAll('.charge-card')).toHaveLength(2);
+  });
+
   it('a save keeps what is typed in the other cards, and their suggestion of the saved type follows', async () => {
     routes[ratePath('s-1')] = () => ({ ...SESSIONS[0], unit_price: 99, charging_type: 'fast', rate_confirmed: true });
     await openOn();
