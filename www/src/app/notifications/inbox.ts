@@ -13,6 +13,7 @@ import {
   type InboxEvent,
 } from '../../model/notifications';
 import { failureText, type InboxState, type NotificationApi, type Screen } from './screen';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export interface InboxContext {
   api: NotificationApi;
@@ -40,8 +41,8 @@ const TIME = new Intl.DateTimeFormat('ko-KR', { dateStyle: 'medium', timeStyle: 
 
 function entry(event: InboxEvent): Markup {
   return html`<li class="notif-event">
-    <p class="notif-event__title">${eventTitle(event)}</p>
-    <p class="notif-event__message">${event.message}</p>
+    <p class="notif-event__title">${bounded(eventTitle(event))}</p>
+    <p class="notif-event__message">${bounded(event.message, TEXT_MAX)}</p>
     <time class="notif-event__time" datetime="${new Date(event.at).toISOString()}">${TIME.format(event.at)}</time>
   </li>`;
 }
@@ -60,7 +61,7 @@ export function inboxHtml(screen: Screen, live: boolean): Markup {
     ${status}
     ${inbox.truncated ? html`<p class="notif__note">오래된 알림 일부는 보관 기간 또는 표시 한도로 생략되었습니다.</p>` : ''}
     ${inbox.failure
-      ? html`<div class="notice notice--warning notif__banner" role="alert"><span>${inbox.failure}</span> <button type="button" class="button button--small" data-action="inbox-retry" data-focus="inbox-retry">다시 시도</button></div>`
+      ? html`<div class="notice notice--warning notif__banner" role="alert"><span>${bounded(inbox.failure, TEXT_MAX)}</span> <button type="button" class="button button--small" data-action="inbox-retry" data-focus="inbox-retry">다시 시도</button></div>`
       : ''}
     ${more ? html`<button type="button" class="button notif__more" data-action="inbox-more" data-focus="inbox-more">더 보기</button>` : ''}
   </section>`;
