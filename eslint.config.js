@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import importExpressions from './lint/import-expressions.js';
 
 // Imports point one way: common → contracts → model, bridge → api → app base → screens → shell.
@@ -103,6 +104,17 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    // No import cycles, in the client or the simulator: each module's dependencies must be able to load first.
+    files: ['www/src/**/*.ts', 'sim/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['sim/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', '*.config.*'],

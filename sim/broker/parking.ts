@@ -18,6 +18,7 @@ import type { StoredTrip, VehicleJournal } from './journal';
 import { advanceRun, createVehicleCamera, idleStatus, isConfigured, ownerPublicKey, startRun, type CameraRun, type VehicleCamera } from './parking-camera';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
+import type { ParkingStore, VehicleParking } from './stores';
 import { catchUpVehicle } from './trips';
 
 /** At most 256 KiB of image per record. */
@@ -27,20 +28,6 @@ const LIMITS = { floor: 30, zone: 50, note: 500 } as const;
 const CREDENTIAL_LIMITS = { access_token: 16384, refresh_token: 16384, owner_key_pem: 8192 } as const;
 const QUADRANTS: readonly FrontQuadrant[] = ['top_left', 'top_right', 'bottom_left', 'bottom_right'];
 
-export interface ParkingMemo {
-  floor: string;
-  zone: string;
-  note: string;
-  photo: string | null;
-}
-
-/** Per vehicle: memos by parking (trip) id, and the camera. */
-export interface VehicleParking {
-  memos: Map<string, ParkingMemo>;
-  camera: VehicleCamera;
-}
-
-export type ParkingStore = Map<string, VehicleParking>;
 
 export function parkingOf(store: ParkingStore, vin: string): VehicleParking {
   let entry = store.get(vin);

@@ -10,7 +10,7 @@ const eslint = new ESLint({ cwd: root });
 
 async function restricted(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nvoid value;\n`, { filePath: `${root}/${file}` });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'tarn/import-expressions' || m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'tarn/import-expressions' || m.ruleId === 'import-x/no-cycle' || m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-syntax').map((m) => m.message);
 }
 
 const use = (path: string): string => `import { value } from '${path}';`;
@@ -44,6 +44,8 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['the model loading the bridge lazily', 'www/src/model/vehicle.ts', load('../bridge')],
     ['the client loading the simulator lazily', 'www/src/app/state.ts', load('../../sim/settings')],
     ['a lazy load whose path is computed', 'www/src/app/shell.ts', "const name = './trips'; const value = import(name);"],
+    ['an import cycle in the model (journeys already reads values)', 'www/src/model/values.ts', use('./journeys')],
+    ['an import cycle through a type in the simulator (the broker state names the clock)', 'sim/clock.ts', "import type { BrokerState as value } from './broker/state';"],
     ['markup written by a computed name', 'www/src/map/naver-map.ts', "document.body['outerHTML'] = 'x'; const value = 1;"],
   ])('refuses %s', async (_label, file, source) => {
     expect(await restricted(file, source)).not.toEqual([]);

@@ -252,7 +252,7 @@ describe('drawn position', () => {
 
   it('in demo mode draws the sample car and remembers nothing for the real vehicle', () => {
     // Dated after the sample's own time, so only the demo rule keeps it off the map.
-    rememberVehicleLocation({ ...BUSAN, heading: 0, recorded_at: Date.now() + 3_600_000 });
+    rememberVehicleLocation({ ...BUSAN, heading: 0, recorded_at: (normalize(DEMO_VEHICLE).locationRecordedAt ?? 0) + 3_600_000 });
     state.demo = true;
     draw(DEMO_VEHICLE);
     expect(map.setLocation).toHaveBeenLastCalledWith(37.5014, 127.0396, 18);
@@ -350,12 +350,12 @@ describe('readings', () => {
 
   it('once wired, redraws itself after every state transition until released', () => {
     const release = wireDashboard();
-    applySnapshot(normalize({ charge_state: { battery_level: 61 } }), Date.now());
+    applySnapshot(normalize({ charge_state: { battery_level: 61 } }), NOW);
     expect(text('battery')).toBe('61%');
     setSession({ connected: true });
     expect(text('connection-label')).toBe('Tesla 연결됨');
     release();
-    applySnapshot(normalize({ charge_state: { battery_level: 12 } }), Date.now());
+    applySnapshot(normalize({ charge_state: { battery_level: 12 } }), NOW);
     setSession({ connected: false });
     expect([text('battery'), text('connection-label')]).toEqual(['61%', 'Tesla 연결됨']);
   });

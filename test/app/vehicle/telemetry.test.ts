@@ -3,11 +3,15 @@ import { AppError } from '../../../www/src/common/errors';
 import type { TelemetryAnswer } from '../../../www/src/contracts/broker';
 import type { NativeAnswer, VehicleLinkData } from '../../../www/src/contracts/native';
 import { resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
-import { LINK_READ_LIMIT_MS, startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
+import { startTelemetry, stopTelemetry } from '../../../www/src/app/vehicle/telemetry';
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 import { updateFreshness } from '../../../www/src/app/dashboard/dashboard';
+
+// Live data polls 2 s after each poll ends; a hung link read gives way to the broker after 3 s.
+const TELEMETRY_INTERVAL_MS = 2000;
+const LINK_READ_LIMIT_MS = 3000;
 
 const VIN = '5YJ3E1EA7KF317654';
 const NOW = 1_800_000_000_000;

@@ -387,7 +387,7 @@ describe('refreshLive', () => {
     ]);
     expect(state.vehicleData.battery).toBe(66);
     // The answer's time, as the page's clock read it when the answer came.
-    expect(state.lastTelemetry).toBe(Date.now());
+    expect(state.lastTelemetry).toBe(vi.getMockedSystemTime()?.getTime());
     expect(state.lastTelemetry).toBeGreaterThanOrEqual(NOW);
     expect(toastText()).toBe('차량 응답을 갱신했습니다.');
   });

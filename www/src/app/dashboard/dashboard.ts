@@ -7,7 +7,7 @@ import { AppError, errorMessage } from '../../common/errors';
 import { DisposableStore, allCurrent, type Release, type Token } from '../../common/lifecycle';
 import { render } from '../../common/html';
 import type { NativeSettingsData } from '../../contracts/native';
-import { display, epochMs, formatDuration, numeric, tripDateTime } from '../../model/values';
+import { display, formatDuration, numeric, tripDateTime } from '../../model/values';
 import { isDriving, snapshotLocation, type KnownLocation, type VehicleSnapshot } from '../../model/vehicle';
 import { connectionState } from './connection';
 import { quick } from '../dispatch';
@@ -93,11 +93,9 @@ function drawLock(locked: boolean | null): void {
   }
 }
 
-/** The parking record is another screen's; read only its time, defensively. */
+/** The parking record's time, already in milliseconds (reading it again could take it for seconds). */
 function parkedAt(): number | null {
-  const record = state.parking;
-  if (typeof record !== 'object' || record === null || !('parked_at' in record)) return null;
-  return epochMs(record.parked_at);
+  return state.parking?.parked_at ?? null;
 }
 
 function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
