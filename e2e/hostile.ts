@@ -100,7 +100,6 @@ export async function wholeText(locator: Locator): Promise<string> {
 /** Nothing ran, nothing was drawn from a text, nothing runs off the phone's width. */
 export async function expectHeld(page: Page, where: string): Promise<PageFindings> {
   const found = await findings(page);
-  if (process.env.TARN_FRAME_LOG) console.log(`frames ${where}: ${found.frameGap}`);
   expect(found.canary, `${where}: a hostile text ran a script`).toBe(false);
   expect(found.foreign, `${where}: elements the page did not draw`).toEqual([]);
   expect(found.handlers, `${where}: event handler attributes`).toEqual([]);
