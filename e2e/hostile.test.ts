@@ -83,6 +83,15 @@ for (const [mode, settings, texts] of MODES) {
       await expectHeld(page, 'parking');
       await page.getByRole('button', { name: '패널 닫기' }).click();
 
+      // Destination search: the visited place the trip left and the search results, names, addresses and hint.
+      await page.getByRole('button', { name: '목적지 보내기' }).click();
+      await expect(page.locator('#visited-place-results .destination-row')).not.toHaveCount(0);
+      await page.locator('#panel').getByLabel('장소명·지역명·주소').fill('서울');
+      await page.locator('#panel').getByRole('button', { name: '네이버에서 검색' }).click();
+      await expect(page.locator('#destination-results .destination-row')).not.toHaveCount(0);
+      await expectHeld(page, 'destination search');
+      await page.getByRole('button', { name: '패널 닫기' }).click();
+
       // A charge where the trip ended, so the charging view has a place to name.
       await simControl.vehicle('plug_in');
       await simControl.advance(3_600_000);
