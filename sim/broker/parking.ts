@@ -5,9 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type {
   BrokerParking,
   CameraSettings,
-  CameraSettingsAnswer,
   FrontQuadrant,
-  ParkingAnswer,
   ParkingCameraState,
 } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
@@ -20,6 +18,7 @@ import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import type { ParkingStore, VehicleParking } from './stores';
 import { catchUpVehicle } from './trips';
+import { route } from './routes';
 
 /** At most 256 KiB of image per record. */
 export const PHOTO_BYTE_LIMIT = 256 * 1024;
@@ -129,13 +128,13 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { vehicle, parking, trip };
   }
 
-  app.get('/api/parking', async (request, reply): Promise<ParkingAnswer | FastifyReply> => {
+  route(app, 'GET /api/parking', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     return { parking: found.trip === undefined ? null : parkingView(found.trip, found.parking) };
   });
 
-  app.post('/api/parking', async (request, reply): Promise<ParkingAnswer | FastifyReply> => {
+  route(app, 'POST /api/parking', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const body: unknown = request.body;
@@ -162,7 +161,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { parking: parkingView(trip, parking) };
   });
 
-  app.get('/api/parking/camera/settings', async (request, reply): Promise<CameraSettingsAnswer | FastifyReply> => {
+  route(app, 'GET /api/parking/camera/settings', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const { camera } = found.parking;
@@ -183,7 +182,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { camera: view };
   });
 
-  app.post('/api/parking/camera/settings', async (request, reply) => {
+  route(app, 'POST /api/parking/camera/settings', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const body: unknown = request.body;
@@ -226,7 +225,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return null;
   }
 
-  app.post('/api/parking/camera/test', async (request, reply) => {
+  route(app, 'POST /api/parking/camera/test', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const { camera } = found.parking;
@@ -237,7 +236,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { started: true };
   });
 
-  app.post('/api/parking/camera/capture', async (request, reply) => {
+  route(app, 'POST /api/parking/camera/capture', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const { camera } = found.parking;

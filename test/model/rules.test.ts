@@ -53,6 +53,13 @@ describe('rule records', () => {
     ['status inside runtime', { runtime: { status: 'running' } }, 'running', true, '반복 실행 · 실행 중 · 종료 조건을 확인하고 있습니다.'],
     ['completed but started_at set', { status: 'completed', started_at: '2026-05-12T03:00:00Z' }, 'completed', true, '반복 실행 · 최근 실행 완료'],
     ['failed with its error', { status: 'failed', last_error: '차량 응답 없음' }, 'failed', false, '반복 실행 · 오류 · 차량 응답 없음'],
+    [
+      'in need of cleanup after the car\'s refusal',
+      { status: 'cleanup_required', last_error: '종료 항목 실패: 충전 중지: not_charging' },
+      'cleanup_required',
+      true,
+      '반복 실행 · 종료 조치 필요 · 종료 항목 처리가 완료되지 않았습니다. 종료를 다시 시도해 주세요. · 종료 항목 실패: 충전 중지: 충전 중이 아닙니다 (not_charging)',
+    ],
     ['an unknown status', { status: 'paused' }, 'paused', false, '반복 실행 · paused'],
   ])('%s', (_name, record, status, active, detail) => {
     const rule = normalizeRule(record);

@@ -9,7 +9,7 @@ import {
   wireDashboardControls,
 } from '../../../www/src/app/dashboard/dashboard';
 import { icon } from '../../../www/src/app/icons';
-import { applySnapshot, learnVehicleLocation, rememberVehicleLocation, resetState, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
+import { applySnapshot, learnVehicleLocation, rememberVehicleLocation, resetState, setParking, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { normalizeParking } from '../../../www/src/model/parking';
@@ -50,6 +50,10 @@ describe('freshness line', () => {
     [30_000, '30초 전 수신', false],
     [30_999, '30초 전 수신', false],
     [31_000, '31초 전 수신 · 실시간 아님', true],
+    [3_600_999, '3600초 전 수신 · 실시간 아님', true],
+    // 04:59:59 UTC is 13:59 in Seoul; 2024-01-01T00:00Z is 09:00 there.
+    [3_601_000, '2026.12.23 13:59 수신 · 실시간 아님', true],
+    [NOW - Date.UTC(2024, 0, 1), '2024.01.01 09:00 수신 · 실시간 아님', true],
     [-5_000, '0초 전 수신', false],
   ])('data %i ms old reads "%s"', (ageMs, text, stale) => {
     state.lastTelemetry = NOW - ageMs;
@@ -215,7 +219,7 @@ describe('drawn position', () => {
   });
 
   it('keeps the car at the remembered position when a snapshot has no coordinates, then calls it the last sent one', () => {
-    state.lastTelemetry = NOW - 1_000;
+    state.positionSeenAt = NOW - 1_000;
     draw(at(SEOUL, NOW - 1_000));
     state.mainMapReady = true;
     draw({ charge_state: { battery_level: 50 } }, NOW);
@@ -432,6 +436,33 @@ describe('parking button', () => {
     state.parking = normalizeParking(record);
     draw({ drive_state: drive });
     expect(text('parking-label')).toBe(label);
+  });
+
+  it('reloads the record quietly when the car parks again, and counts from the new parking once the broker holds it', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { refreshParkingSummary } = installTestHooks();
+    state.selectedVin = VIN;
+    setParking(normalizeParking(parked(NOW - 33 * 60_000)));
+    const release = wireDashboard();
+    try {
+      applySnapshot(normalize({ drive_state: { shift_state: 'D', speed: 30 } }), NOW);
+      expect(refreshParkingSummary).not.toHaveBeenCalled();
+      applySnapshot(normalize({ drive_state: { shift_state: 'P', speed: 0 } }), NOW + 1_000);
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(1);
+      // The broker closes the trip a while after parking: until then the held record is the one before.
+      setParking(normalizeParking(parked(NOW - 33 * 60_000)));
+      expect(text('parking-label')).toBe('주차 위치');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(2);
+      setParking(normalizeParking({ ...parked(NOW + 1_000), id: 'trip-2' }));
+      await vi.advanceTimersByTimeAsync(50_000);
+      applySnapshot(normalize({ drive_state: { shift_state: 'P', speed: 0, timestamp: NOW + 61_000 } }), NOW + 61_000);
+      expect(text('parking-label')).toBe('주차 1분');
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(2);
+    } finally {
+      release();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -103,6 +103,21 @@ describe('opening', () => {
   });
 });
 
+describe('without a session', () => {
+  it.each([
+    ['signed out', { connected: false, selectedVin: '' }],
+    ['signed in without a vehicle', { connected: true, selectedVin: '' }],
+  ])('%s, asks the broker nothing and says to connect first', async (_name, session) => {
+    Object.assign(state, session);
+    screen.open();
+    await vi.waitFor(() => expect(visited().textContent).toBe('Tesla 계정과 차량을 먼저 연결하세요.'));
+    search('강남역');
+    expect(results().textContent).toBe('Tesla 계정과 차량을 먼저 연결하세요.');
+    expect(sent).not.toHaveBeenCalled();
+    expect(byId('panel-content').textContent).not.toContain('로그인이 만료되었습니다');
+  });
+});
+
 describe('search', () => {
   it('drops a late answer once a newer search was started', async () => {
     const first = deferred<unknown>();
@@ -246,6 +261,7 @@ describe('sending', () => {
 
   it.each([
     [{ response: { result: false, reason: 'vehicle_unavailable' } }, 'vehicle_unavailable'],
+    [{ response: { result: false, reason: 'could_not_wake_buses' } }, '차량 시스템을 깨우지 못했습니다 (could_not_wake_buses)'],
     [{ response: { result: false } }, 'Tesla가 목적지 전송을 확인하지 못했습니다.'],
     [{ response: 'ok' }, 'Tesla가 목적지 전송을 확인하지 못했습니다.'],
   ])('reports a send the car did not confirm (%j) and stays open', async (answer, message) => {

@@ -7,7 +7,7 @@ import type { CatalogEntry, CatalogField } from '../../../www/src/contracts/cata
 import { readCatalog } from '../../../www/src/app/catalog';
 import { filterOperations, renderField } from '../../../www/src/app/operations';
 import { createOperationsScreen, type OperationsScreen } from '../../../www/src/app/operations/screen';
-import { resetState, state } from '../../../www/src/app/state';
+import { resetState, setCatalog, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { render } from '../../../www/src/common/html';
 import { layOutPage } from '../../helpers/page';
@@ -139,6 +139,21 @@ describe('the browser', () => {
     expect(byId('panel-kicker').textContent).toBe('보안·접근');
   });
 
+  it('opened before the catalog arrived, lists it when it arrives, keeping the typed search and its focus', () => {
+    state.catalog = [];
+    screen.openFeatures();
+    expect($('[data-region="count"]')?.textContent).toBe('0개 기능 · 차량·권한에 따라 지원 범위가 다릅니다');
+    const field = $<HTMLInputElement>('#op-search')!;
+    field.focus();
+    field.value = 'door_unlock';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    setCatalog(CATALOG);
+    expect($$('.op-row').map((row) => row.querySelector('.op-row__title')?.textContent)).toEqual(['문 잠금 해제']);
+    expect(document.activeElement).toBe(field);
+    $$('.op-row')[0]!.click();
+    expect(byId('panel-title').textContent).toBe('문 잠금 해제');
+  });
+
   it('enables an entry once its screen hands an opener, and a read shows the 조회 badge', () => {
     const openAutomations = vi.fn();
     screen = createOperationsScreen({ openAutomations, openNotifications: null });
@@ -242,7 +257,8 @@ describe('a form', () => {
   });
 
   it.each([
-    [{ result: false, reason: 'already_set' }, 'already_set'],
+    [{ result: false, reason: 'already_set' }, '이미 설정되어 있습니다 (already_set)'],
+    [{ result: false, reason: '차량이 응답을 거부했습니다: 사유 미상' }, '차량이 응답을 거부했습니다: 사유 미상'],
     [{ result: false }, '차량이 요청을 거부했습니다.'],
   ])('reports a refusal %j', async (response, message) => {
     sent.mockResolvedValue({ response });

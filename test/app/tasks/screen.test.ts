@@ -133,6 +133,12 @@ describe('the tasks list', () => {
     expect(zone().value).toBe('America/New_York');
   });
 
+  it('reads the car\'s well-known refusal in a task\'s last error out in Korean', async () => {
+    rules = [task('a1', { status: 'failed', last_error: '충전 한도 설정: already_set' })];
+    await ui.open();
+    expect(root.querySelector('[data-id="a1"] .task-row__status')?.textContent).toBe('실패 · 충전 한도 설정: 이미 설정되어 있습니다 (already_set)');
+  });
+
   it('lists only the tasks, with their states, and offers 종료 only for the running one', () => {
     expect(names()).toEqual(['작업 a1', '작업 b2', '작업 c3', '작업 d4']);
     expect([...root.querySelectorAll('.task-row__status')].map((line) => line.textContent)).toEqual(['꺼짐', '대기 중', '실행 중', '꺼짐']);

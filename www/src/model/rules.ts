@@ -2,6 +2,7 @@
 // per phase, the editor's draft and the body it sends, and the reading of a test answer. Pure: no DOM.
 
 import type { AutomationPhase, RuleBody, RuleItem } from '../contracts/broker';
+import { vehicleReason } from './execute';
 import { numeric } from './values';
 
 export type Phase = AutomationPhase;
@@ -294,7 +295,7 @@ export function statusInfo(status: string): StatusInfo {
 /** The row's detail line: run mode, status label and explanation, last error. */
 export function ruleDetail(rule: StoredRule): string {
   const info = statusInfo(rule.status);
-  return [rule.once ? '한 번 실행' : '반복 실행', info.label, info.explanation, rule.lastError].filter((part) => part !== '').join(' · ');
+  return [rule.once ? '한 번 실행' : '반복 실행', info.label, info.explanation, vehicleReason(rule.lastError)].filter((part) => part !== '').join(' · ');
 }
 
 // ─── Draft and body ──────────────────────────────────────────────────

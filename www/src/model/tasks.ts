@@ -3,6 +3,7 @@
 // days and statuses; a new task's record; the run history across all rules. Pure: no DOM.
 
 import type { AutomationRecord, TaskTrigger } from '../contracts/broker';
+import { vehicleReason } from './execute';
 
 export interface TriggerType {
   kind: TaskTrigger['kind'];
@@ -240,7 +241,7 @@ export function historyRows(rules: readonly TaskRule[], period: HistoryPeriod, n
         const day = localDay(entry.at, zone);
         if ((period.from !== '' && day < period.from) || (period.to !== '' && day > period.to)) continue;
       }
-      rows.push({ name: rule.name, at: entry.at, text: entry.text });
+      rows.push({ name: rule.name, at: entry.at, text: vehicleReason(entry.text) });
     }
   }
   return rows.sort((a, b) => b.at - a.at);

@@ -13,10 +13,13 @@ import { connectionState } from './connection';
 import { quick } from '../dispatch';
 import { icon } from '../icons';
 import { mainMap } from './main-map';
+import { createParkingFollow, type ParkingFollow } from './parking-follow';
 import { connectionToken, hooks, rememberVehicleLocation, state, subscribe } from '../state';
 
 /** Data older than this is shown as not live. */
 export const STALE_AFTER_S = 30;
+/** Up to this age the freshness line counts seconds; older data shows its Seoul date and time. */
+const AGE_IN_SECONDS_UNTIL_S = 3600;
 
 const DEMO_MAP_STATUS = '데모 · 실제 네이버지도를 요청하지 않습니다';
 const SIGNED_OUT_MAP_STATUS = '계정 연결 후 차량 위치를 표시합니다';
@@ -93,6 +96,9 @@ function drawLock(locked: boolean | null): void {
   }
 }
 
+/** Follows the car's parking while the dashboard is wired. */
+let parkingFollow: ParkingFollow | null = null;
+
 /** The parking record's time, already in milliseconds (reading it again could take it for seconds). */
 function parkedAt(): number | null {
   return state.parking?.parked_at ?? null;
@@ -100,7 +106,8 @@ function parkedAt(): number | null {
 
 function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
   const since = parkedAt();
-  if (since === null || isDriving(snapshot)) return '주차 위치';
+  // Parked again, but the broker has not closed that trip yet: the held record is the parking before.
+  if (since === null || isDriving(snapshot) || parkingFollow?.awaiting() === true) return '주차 위치';
   const duration = formatDuration((now - since) / 1000);
   return duration === '—' ? '주차 위치' : `주차 ${duration}`;
 }
@@ -118,8 +125,8 @@ function drawControls(snapshot: VehicleSnapshot): void {
 export function renderDashboard(now = Date.now()): void {
   const snapshot = state.vehicleData;
   const own = snapshotLocation(snapshot);
-  // The snapshot's position is as old as the reading it came with, on the phone's clock.
-  if (!state.demo && own) rememberVehicleLocation(own, state.selectedVin, state.lastTelemetry || null);
+  // The position is as old as its own stamp says, placed on the phone's clock when it arrived.
+  if (!state.demo && own) rememberVehicleLocation(own, state.selectedVin, state.positionSeenAt);
 
   setText('speed', display(snapshot.speed));
   setText('battery', `${display(snapshot.battery)}%`);
@@ -200,7 +207,18 @@ export function wireDashboardControls(): () => void {
 export function wireDashboard(): Release {
   const store = new DisposableStore();
   store.add(wireDashboardControls());
-  store.add(subscribe(() => renderDashboard()));
+  const follow = createParkingFollow(() => hooks.refreshParkingSummary());
+  parkingFollow = follow;
+  store.add(() => {
+    follow.dispose();
+    if (parkingFollow === follow) parkingFollow = null;
+  });
+  store.add(
+    subscribe((change) => {
+      follow.observe(change);
+      renderDashboard();
+    }),
+  );
   return () => store.dispose();
 }
 
@@ -233,7 +251,9 @@ export function updateFreshness(now = Date.now()): void {
   const stale = age !== null && age > STALE_AFTER_S;
   if (state.demo) line.textContent = '데모 샘플';
   else if (age === null) line.textContent = '차량 데이터 없음';
-  else line.textContent = stale ? `${age}초 전 수신 · 실시간 아님` : `${age}초 전 수신`;
+  else if (!stale) line.textContent = `${age}초 전 수신`;
+  // Past an hour a count of seconds says nothing a person can use: the reading's own time does.
+  else line.textContent = age <= AGE_IN_SECONDS_UNTIL_S ? `${age}초 전 수신 · 실시간 아님` : `${tripDateTime(dataAt)} 수신 · 실시간 아님`;
   line.classList.toggle('is-stale', stale && !state.demo);
   // The direct link's label lasts only while its data is recent, which time alone can end.
   connectionState();

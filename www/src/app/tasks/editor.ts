@@ -207,7 +207,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
     s.busy = true;
     form!.inert = true;
     showError('');
-    const open = (): boolean => sheets.current === sheet;
+    const stillOpen = (): boolean => sheets.current === sheet;
     let creating = false;
     try {
       if (unsettled) await findCreated(kept);
@@ -217,13 +217,13 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
       if (!parts.current(kept)) return;
       unsettled = creating && stored === null;
       // Only this editor closes: another one opened meanwhile keeps what is typed in it.
-      if (open()) sheets.close();
+      if (stillOpen()) sheets.close();
       deps.toast(body.enabled === true ? '자동화 변경을 저장했습니다.' : '자동화를 꺼진 상태로 저장했습니다. 목록에서 켤 수 있습니다.');
       await parts.refresh(kept, storedTask(stored));
     } catch (error) {
       if (!parts.current(kept)) return;
       const message = errorMessage(error, '저장하지 못했습니다.');
-      if (open()) showError(message);
+      if (stillOpen()) showError(message);
       else {
         // The sheet is gone: the list shows what the broker holds, and the toast says what failed.
         deps.toast(message);

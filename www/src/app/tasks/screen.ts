@@ -7,6 +7,7 @@ import { errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore, Scope } from '../../common/lifecycle';
 import { WINTER_SUMMARY } from '../../model/climate';
+import { vehicleReason } from '../../model/execute';
 import { taskOptions } from '../../model/task-actions';
 import { isActive, normalizeRules, statusLabel, storedTask, taskStatus, TYPES, zoneChoices, type TaskRule } from '../../model/tasks';
 import type { Kept, ScreenParts, ScreenState, TaskDeps } from './context';
@@ -115,7 +116,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
   function taskRow(rule: TaskRule): Markup {
     const status = taskStatus(rule);
     const active = isActive(status);
-    const detail = rule.lastError === '' ? statusLabel(status) : `${statusLabel(status)} · ${rule.lastError}`;
+    const detail = rule.lastError === '' ? statusLabel(status) : `${statusLabel(status)} · ${vehicleReason(rule.lastError)}`;
     return html`<li class="task-row" data-id="${rule.id}">
       <button class="task-row__main" type="button" data-action="edit" data-id="${rule.id}" ${active && html`disabled`}>
         <strong class="task-row__name">${bounded(rule.name)}</strong>
