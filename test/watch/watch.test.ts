@@ -69,7 +69,7 @@ describe('the watch face', () => {
   ])('shows the car\'s refusal %j as %j', (reason, shown) => {
     const { answer } = setUp();
     answer({ type: 'tarn-watch', kind: 'status', status: STATUS });
-    button('watch-horn').click();
+    tapAndConfirm('watch-horn');
     answer({ type: 'tarn-watch', kind: 'action', id: 'w1', action: 'horn', state: 'failed', message: reason });
     expect(text('watch-message')).toBe(shown);
   });
