@@ -1,8 +1,9 @@
 // The parking camera's records: photo frames, the camera state of one parking, the camera test and
 // the camera settings. Pure data, built from untrusted broker answers.
 
-import { boundedText, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
+import { boundedText, PHOTO_DATA_URL_LIMIT } from './parking';
 import { epochMs, tripDateTime } from './values';
+import { isRecord } from './record';
 
 export type CameraDirection = 'front' | 'rear' | 'left' | 'right' | 'overview';
 export type FrontQuadrant = '' | 'top_left' | 'top_right' | 'bottom_left' | 'bottom_right';

@@ -2,6 +2,7 @@
 // and photo. Pure data; the broker's answer passes through normalizeParking once.
 
 import { epochMs, formatDuration, numeric, safeCoordinates } from './values';
+import { isRecord } from './record';
 
 export interface ParkingLocation {
   latitude: number;
@@ -27,10 +28,6 @@ export const PARKING_LIMITS = { label: 160, address: 500, floor: 30, zone: 50, n
 export const PHOTO_DATA_URL_LIMIT = 350_000;
 
 const PHOTO_PREFIX = /^data:image\/(jpeg|png);base64,/i;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A JPEG or PNG data URL in base64 form (prefix letter case ignored) of at most 350000 characters. */
 export function isPhotoDataUrl(value: unknown): value is string {

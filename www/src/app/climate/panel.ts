@@ -8,6 +8,7 @@ import { climatePlan, type ClimateKind, type ClimatePlan } from '../../model/cli
 import { display } from '../../model/values';
 import type { VehicleSnapshot } from '../../model/vehicle';
 import { sendPlan, stopMessage } from './plan-run';
+import { isRecord } from '../../model/record';
 
 /** A fresh record at each call. */
 export interface ClimateContext {
@@ -76,10 +77,6 @@ interface Opening {
   token: Token;
   context: ClimateContext;
   view: HTMLElement;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function climateSection(vehicle: VehicleSnapshot): Record<string, unknown> {

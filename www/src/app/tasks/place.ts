@@ -6,10 +6,7 @@ import { html, render } from '../../common/html';
 import type { AutomationRecord } from '../../contracts/broker';
 import type { SearchResult } from '../../model/places';
 import type { ScreenParts } from './context';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../model/record';
 
 /** What the "위치" button shows, without its " ›". */
 export function placeLabel(location: unknown): string {
