@@ -13,7 +13,8 @@ const MODES: ReadonlyArray<readonly [string, Partial<SimulatorSettings>, readonl
 
 for (const [mode, settings, texts] of MODES) {
   test.describe(`hostile texts from the broker and the host: ${mode}`, () => {
-    test.use({ simSettings: { ...settings, addressDelayMs: 0 } });
+    // The trip it drives is shown in the page's month whatever day the run is on.
+    test.use({ simSettings: { ...settings, addressDelayMs: 0 }, startAt: '2026-03-18T03:00:00Z' });
 
     test('leave every screen as drawn, with each text shown as text', async ({ page, sim, simControl }) => {
       test.setTimeout(90_000);
