@@ -4,6 +4,7 @@
 import { html, type Markup } from '../../common/html';
 import type { CatalogEntry, CatalogField } from '../../contracts/catalog';
 import { state } from '../state';
+import { shortened } from '../../common/shown';
 
 export const DEMO_NOTICE = '데모: 입력과 화면만 확인하며 실제 API는 호출하지 않습니다.';
 export const NO_PERMISSION = '필요한 권한이 없습니다. Tesla에서 접근 권한을 허용한 뒤 다시 연결하세요.';
@@ -87,7 +88,7 @@ export function vehicleChoices(): VehicleChoice[] {
 /** The options of the energy site selector: the placeholder, then the loaded sites. */
 export function siteOptions(): Markup {
   return html`<option value="">${SITE_PLACEHOLDER}</option>${state.energySites.map(
-    (site) => html`<option value="${site.energy_site_id}" ${site.energy_site_id === state.selectedEnergy ? html`selected` : ''}>${site.site_name || site.energy_site_id}</option>`,
+    (site) => html`<option value="${site.energy_site_id}" title="${site.site_name}" ${site.energy_site_id === state.selectedEnergy ? html`selected` : ''}>${shortened(site.site_name || site.energy_site_id)}</option>`,
   )}`;
 }
 
@@ -95,7 +96,7 @@ function resourceSelector(operation: CatalogEntry): Markup {
   if (operation.resource === 'energy') {
     return html`<div class="op-field">
       <label class="op-field__label" for="op-energy">에너지 사이트</label>
-      <select id="op-energy" class="op-input op-select" required>${siteOptions()}</select>
+      <select id="op-energy" class="op-input op-select select--outside" required>${siteOptions()}</select>
       <button class="button button--small op-load-energy" type="button" data-action="load-energy">내 에너지 사이트 불러오기</button>
     </div>`;
   }

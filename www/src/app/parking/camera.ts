@@ -24,6 +24,7 @@ import {
 } from '../../model/parking-camera';
 import { CAMERA_IDS as IDS, CREDENTIALS, cameraLayout, frameGrid, frameKey } from './camera-markup';
 import { part } from './dom';
+import { showText, TEXT_MAX } from '../../common/shown';
 import { isRecord } from '../../model/record';
 
 export const CAMERA_REFRESH_MS = 5000;
@@ -87,7 +88,7 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
   const current = (): boolean => !released && container.isConnected && options.isCurrent();
   const still = (token: Token): boolean => current() && token.current;
   const setLine = (id: string, text: string) => {
-    part(container, id, HTMLElement).textContent = text;
+    showText(part(container, id, HTMLElement), text, TEXT_MAX);
   };
   const emptyCredentials = () => {
     for (const [id] of CREDENTIALS) field(id).value = '';
