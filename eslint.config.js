@@ -26,8 +26,11 @@ const imports = (patterns) => ({
 });
 const restrict = (files, ignores, patterns) => ({ files, ignores, rules: imports([CLIENT_ONLY, ...patterns]) });
 const SHELL = { regex: '(^|/)shell$', message: 'Only main.ts boots the shell; features receive hooks from it.' };
+// The native host is reached through the verbs of api/ (api/host.ts for its own kinds); main.ts boots the bridge.
+const BRIDGE = { regex: '(^|/)bridge$', message: 'The app reaches the native host only through api/.' };
 const FEATURE = [
   SHELL,
+  BRIDGE,
   { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: 'A feature reaches another only through its index.ts.' },
   { regex: '^\\.\\./\\.\\./naver-frame(/|$)', message: 'The map frame page is not part of the app.' },
 ];
@@ -64,10 +67,11 @@ export default tseslint.config(
   restrict(['www/src/app/{dashboard,vehicle}/**/*.ts'], [], [...FEATURE, LAZY, NO_SESSION]),
   restrict(['www/src/app/*.ts'], ['www/src/app/shell.ts'], [
     SHELL,
+    BRIDGE,
     { regex: '^\\./(?!(state|ui|icons|preferences|theme|catalog|dispatch)$)', message: 'The app base never imports a feature; features receive hooks from the shell instead.' },
   ]),
   // The shell is the one place that loads the lazy screens, with import().
-  restrict(['www/src/app/shell.ts'], [], [{ regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, { ...LAZY, staticOnly: true }]),
+  restrict(['www/src/app/shell.ts'], [], [BRIDGE, { regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, { ...LAZY, staticOnly: true }]),
   {
     // Promises are awaited or handed off on purpose, and untrusted data is narrowed by checks, not casts.
     files: ['www/src/**/*.ts'],

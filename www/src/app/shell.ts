@@ -1,7 +1,7 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, nativeData } from '../bridge';
 import * as automationApi from '../api/automations';
+import { isNative, keepAwake, notificationDelivery } from '../api/host';
 import * as notificationApi from '../api/notifications';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
@@ -196,7 +196,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         markRead: notificationApi.markInboxRead,
         searchPlaces,
       },
-      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      notificationDelivery: (enabled) => notificationDelivery(enabled, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       // The firmware alerts are an operation's form: offered only once the operation browser exists.
       firmware:
         openOperation === null
@@ -451,7 +451,7 @@ export async function start(): Promise<Release> {
   renderDashboard();
   await restoreSession();
   if (state.preferences.keepAwake === true && isNative()) {
-    await nativeData({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
+    await keepAwake(true).catch(() => undefined);
   }
   return () => store.dispose();
 }
