@@ -8,17 +8,6 @@ import importExpressions from './lint/import-expressions.js';
 const CLIENT_ONLY = { regex: '(^|/)(sim|test|e2e)(/|$)', message: 'The shipped client never imports the simulator or the tests.' };
 // Screens loaded on first use: a static import from another folder would pull them into start-up.
 const LAZY_FEATURES = '^\\.\\.?/(trips|settings|charging|operations|destination|climate|tasks|rules|notifications|parking)(/|$)';
-const CASTS_LEFT = [
-  'www/src/bridge.ts',
-  'www/src/common/dom.ts',
-  'www/src/app/icons.ts',
-  'www/src/app/preferences.ts',
-  'www/src/map/naver-map.ts',
-  'www/src/model/journeys.ts',
-  'www/src/naver-frame/draw.ts',
-  'www/src/naver-frame/frame.ts',
-  'www/src/naver-frame/messages.ts',
-];
 // Static and dynamic imports obey the same patterns, but for those marked `staticOnly`.
 const imports = (patterns) => ({
   'no-restricted-imports': ['error', { patterns: patterns.map(({ staticOnly: _, ...pattern }) => pattern) }],
@@ -83,9 +72,8 @@ export default tseslint.config(
     },
   },
   {
-    // Casts still to be replaced by normalizers or type predicates, file by file; the bridge asserts
-    // the host contract's types at the one seam and stays here.
-    files: CASTS_LEFT,
+    // The one seam where the host contract's types are asserted: the bridge's pending table.
+    files: ['www/src/bridge.ts'],
     rules: { '@typescript-eslint/no-unsafe-type-assertion': 'off' },
   },
   {

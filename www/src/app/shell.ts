@@ -338,8 +338,8 @@ function wireFixedControls(store: DisposableStore): void {
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
-  byId<HTMLButtonElement>('features-button').disabled = hooks.openFeatures === null;
-  for (const id of UNBUILT_SCREENS) byId<HTMLButtonElement>(id).disabled = true;
+  byId('features-button', HTMLButtonElement).disabled = hooks.openFeatures === null;
+  for (const id of UNBUILT_SCREENS) byId(id, HTMLButtonElement).disabled = true;
 }
 
 export function onVisibilityChange(): void {

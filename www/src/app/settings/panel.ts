@@ -13,7 +13,7 @@ import {
   savePreferences,
   themePreference,
   type CarIcon,
-  type Preferences,
+  type PreferenceChange,
   type PressureUnit,
   type ThemePreference,
 } from '../preferences';
@@ -206,7 +206,7 @@ function layout(settings: NativeSettingsData): Markup {
   </div>`;
 }
 
-function setPreference(change: Partial<Preferences>): void {
+function setPreference(change: PreferenceChange): void {
   state.preferences = { ...state.preferences, ...change };
   savePreferences(state.preferences);
 }
