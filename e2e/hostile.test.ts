@@ -17,9 +17,6 @@ for (const [mode, settings, texts] of MODES) {
     // The trip it drives is shown in the page's month whatever day the run is on.
     test.use({ simSettings: { ...settings, addressDelayMs: 0 }, startAt: '2026-03-18T03:00:00Z' });
 
-    // The long mode's frames on the automations and rules screens run past the bound again since the
-    // tasks and rules screens' latest changes (about 250 ms); open until that is found.
-    test.fixme(settings.hostileLong === true, 'automations and rules screens: frame gaps of about 250 ms in the long mode');
     test('leave every screen as drawn, with each text shown as text', async ({ page, sim, simControl }) => {
       test.setTimeout(120_000);
       await watchFrames(page);
