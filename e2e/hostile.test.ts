@@ -35,6 +35,16 @@ for (const [mode, settings, texts] of MODES) {
       await page.locator('#vehicle-button').click();
       await expect(page.locator('#panel-title')).toHaveText('내 차량');
       await expectHeld(page, 'vehicle panel');
+
+      // An energy read: the site chooser lists the account's site names, and the answer shows them too.
+      await page.getByRole('button', { name: '전체 차량 기능 보기' }).click();
+      await page.locator('#panel').getByLabel('기능 검색').fill('site_info');
+      await page.locator('#panel').getByRole('button', { name: /^사이트 정보 / }).click();
+      await page.locator('#panel').getByRole('button', { name: '내 에너지 사이트 불러오기' }).click();
+      await expect(page.locator('#op-energy option')).toHaveCount(2);
+      await page.locator('#panel').getByRole('button', { name: '조회', exact: true }).click();
+      await expect(page.locator('#panel .op-result__body')).toContainText('site_name', { timeout: 10_000 });
+      await expectHeld(page, 'operation answer');
       await page.getByRole('button', { name: '패널 닫기' }).click();
 
       await page.getByRole('button', { name: '공조 · 온열' }).click();
