@@ -7,7 +7,7 @@ import type { CatalogEntry, CatalogField } from '../../../www/src/contracts/cata
 import { readCatalog } from '../../../www/src/app/catalog';
 import { filterOperations, renderField } from '../../../www/src/app/operations';
 import { createOperationsScreen, type OperationsScreen } from '../../../www/src/app/operations/screen';
-import { resetState, state } from '../../../www/src/app/state';
+import { resetState, setCatalog, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { render } from '../../../www/src/common/html';
 import { layOutPage } from '../../helpers/page';
@@ -137,6 +137,21 @@ describe('the browser', () => {
     expect(state.panelView).toBe('operation');
     expect(byId('panel-title').textContent).toBe('문 잠금 해제');
     expect(byId('panel-kicker').textContent).toBe('보안·접근');
+  });
+
+  it('opened before the catalog arrived, lists it when it arrives, keeping the typed search and its focus', () => {
+    state.catalog = [];
+    screen.openFeatures();
+    expect($('[data-region="count"]')?.textContent).toBe('0개 기능 · 차량·권한에 따라 지원 범위가 다릅니다');
+    const field = $<HTMLInputElement>('#op-search')!;
+    field.focus();
+    field.value = 'door_unlock';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    setCatalog(CATALOG);
+    expect($$('.op-row').map((row) => row.querySelector('.op-row__title')?.textContent)).toEqual(['문 잠금 해제']);
+    expect(document.activeElement).toBe(field);
+    $$('.op-row')[0]!.click();
+    expect(byId('panel-title').textContent).toBe('문 잠금 해제');
   });
 
   it('enables an entry once its screen hands an opener, and a read shows the 조회 badge', () => {

@@ -120,8 +120,8 @@ export type AppState = ReturnType<typeof initialState>;
 // The month keys wait for start-up: Seoul zone data is costly to load before the first paint.
 export const state: AppState = initialState('');
 
-/** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link, the parking record. */
-export type StateChange = 'snapshot' | 'vehicle' | 'session' | 'link' | 'parking';
+/** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link, the parking record, the operation catalog. */
+export type StateChange = 'snapshot' | 'vehicle' | 'session' | 'link' | 'parking' | 'catalog';
 
 type Listener = (change: StateChange) => void;
 
@@ -246,6 +246,12 @@ export function learnVehicleLocation(location: KnownLocation, vin: string): void
 }
 
 /** The selected vehicle's parking record was read or saved (null: none); the dashboard's parking button follows it. */
+/** The operation catalog arrived (or failed, as an empty list); an open browser redraws its list. */
+export function setCatalog(entries: readonly CatalogEntry[]): void {
+  state.catalog = [...entries];
+  changed('catalog');
+}
+
 export function setParking(record: ParkingRecord | null): void {
   state.parking = record;
   changed('parking');

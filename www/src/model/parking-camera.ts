@@ -2,7 +2,7 @@
 // the camera settings. Pure data, built from untrusted broker answers.
 
 import { boundedText, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
-import { epochMs } from './values';
+import { epochMs, tripDateTime } from './values';
 
 export type CameraDirection = 'front' | 'rear' | 'left' | 'right' | 'overview';
 export type FrontQuadrant = '' | 'top_left' | 'top_right' | 'bottom_left' | 'bottom_right';
@@ -91,6 +91,21 @@ const FRAMES_LOOKED_AT = 5;
 const FUTURE_MS = 5000;
 const OWNER_PUBLIC_KEY = /^04[0-9a-f]{128}$/i;
 export const ACTIVE_TEST_STATUSES: ReadonlySet<string> = new Set(['pending', 'capturing']);
+
+export const CAMERA_TEST_RUNNING = '차량 상태 확인 및 사진 수신 중…';
+
+/** The test line says what came back: never "not tested" over the photos of a test. */
+export function cameraTestLine(test: CameraTest): string {
+  if (test.message) return test.message;
+  const at = test.captured_at === null ? '' : `${tripDateTime(test.captured_at)} `;
+  if (test.status === 'complete') return `${at}실제 차량 사진 수신 완료`;
+  if (ACTIVE_TEST_STATUSES.has(test.status)) return CAMERA_TEST_RUNNING;
+  if (test.status === 'failed') return '카메라 테스트에 실패했습니다.';
+  if (test.status === 'partial' || test.frames.length > 0) {
+    return `${at}일부 카메라만 응답했습니다${test.frames.length > 0 ? ` · 사진 ${test.frames.length}장 수신` : ''}`;
+  }
+  return '아직 실제 차량 카메라를 테스트하지 않았습니다.';
+}
 export const ACTIVE_PAIRING_STATES: ReadonlySet<string> = new Set(['searching', 'connecting', 'pairing', 'camera_pairing']);
 
 function isDirection(value: unknown): value is CameraDirection {

@@ -312,6 +312,7 @@ export async function pollLogin(): Promise<void> {
   const current = allCurrent(pollRuns.take(), connection);
   state.pollTimer = undefined;
   if (Date.now() >= state.loginDeadline) {
+    setText(CONNECTION_IDS.status, '');
     toast(LOGIN_EXPIRED);
     return;
   }
@@ -328,7 +329,9 @@ export async function pollLogin(): Promise<void> {
     }
     state.pollTimer = setTimeout(() => void pollLogin(), LOGIN_POLL_MS);
   } catch (error) {
-    if (current.current) toast(errorMessage(error));
+    if (!current.current) return;
+    setText(CONNECTION_IDS.status, '');
+    toast(errorMessage(error));
   }
 }
 
