@@ -133,6 +133,7 @@ describe('the camera state', () => {
     ['a partial test whose photos were left out', { status: 'partial', frames: [{ direction: 'up' }] }, '일부 카메라만 응답했습니다'],
     ['a complete test without its time', { status: 'complete', frames: ['front', 'rear', 'left', 'right'].map(frame) }, '실제 차량 사진 수신 완료'],
     ['a test with its own message', { status: 'partial', message: '후면 카메라 응답 없음', frames: [frame('front')] }, '후면 카메라 응답 없음'],
+    ['a test the car failed with its own code', { status: 'failed', message: 'could_not_wake_buses' }, '차량 시스템을 깨우지 못했습니다 (could_not_wake_buses)'],
   ])('with %s the test line says what came back', async (_, test, line) => {
     settings.test = test;
     await mount();

@@ -1,6 +1,7 @@
 // The parking camera's records: photo frames, the camera state of one parking, the camera test and
 // the camera settings. Pure data, built from untrusted broker answers.
 
+import { vehicleReason } from './execute';
 import { boundedText, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
 import { epochMs, tripDateTime } from './values';
 
@@ -96,7 +97,7 @@ export const CAMERA_TEST_RUNNING = '차량 상태 확인 및 사진 수신 중�
 
 /** The test line says what came back: never "not tested" over the photos of a test. */
 export function cameraTestLine(test: CameraTest): string {
-  if (test.message) return test.message;
+  if (test.message) return vehicleReason(test.message);
   const at = test.captured_at === null ? '' : `${tripDateTime(test.captured_at)} `;
   if (test.status === 'complete') return `${at}실제 차량 사진 수신 완료`;
   if (ACTIVE_TEST_STATUSES.has(test.status)) return CAMERA_TEST_RUNNING;
