@@ -319,13 +319,6 @@ function inboxEvent(value: unknown): InboxEvent | null {
   };
 }
 
-/** The text as the list shows it: whole, or its first `max` characters ending in "…" (and whether it was cut). */
-export function shownText(text: string, max: number): { text: string; cut: boolean } {
-  const characters = Array.from(text);
-  if (characters.length <= max) return { text, cut: false };
-  return { text: `${characters.slice(0, max - 1).join('').trimEnd()}…`, cut: true };
-}
-
 /** One page as the broker sends it, or null when any part of it cannot be trusted. */
 export function readInboxPage(value: unknown): InboxPage | null {
   if (!isRecord(value) || !Array.isArray(value.events) || value.events.length > INBOX_PAGE_SIZE) return null;
