@@ -18,3 +18,15 @@ export async function configureBroker(baseUrl: string, fallback?: string): Promi
 export async function openInBrowser(url: string, fallback?: string): Promise<void> {
   await nativeData({ kind: 'open', url }, fallback);
 }
+
+export interface HostFile {
+  filename: string;
+  content_type: string;
+  data_base64: string;
+}
+
+/** Hands a file to the host to save; the answer may carry the host's own message. */
+export async function saveFile(file: HostFile, fallback?: string): Promise<string> {
+  const data = await nativeData({ kind: 'save', ...file }, fallback);
+  return typeof data?.message === 'string' ? data.message.trim() : '';
+}

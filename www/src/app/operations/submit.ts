@@ -1,19 +1,18 @@
 // Running a filled form: parameters, confirmation, dispatch, the raw answer as text, and file answers
 // handed to the native host to save.
 
-import { nativeData } from '../../bridge';
 import { formReader } from '../../common/dom';
-import { AppError, errorMessage } from '../../common/errors';
+import { AppError } from '../../common/errors';
 import { html, render } from '../../common/html';
 import type { Token } from '../../common/lifecycle';
 import type { CatalogEntry } from '../../contracts/catalog';
 import { fieldParameters } from '../../model/fields';
 import { askConfirmation, execute } from '../dispatch';
+import { saveFromButton } from '../files';
 import { state } from '../state';
-import { isPanelOpen, resultError, toast, whenIdle } from '../ui';
+import { isPanelOpen, resultError, whenIdle } from '../ui';
 
 const REFUSED = '차량이 요청을 거부했습니다.';
-const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
 export const DEFAULT_FILENAME = 'tesla-invoice.pdf';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -41,16 +40,6 @@ export function fileOf(answer: unknown): SavedFile | null {
   return { filename: typeof filename === 'string' && filename.trim() ? filename.trim() : DEFAULT_FILENAME, content_type: type, data_base64: data };
 }
 
-async function saveFile(file: SavedFile): Promise<void> {
-  try {
-    const data = await nativeData({ kind: 'save', ...file }, SAVE_FAILED);
-    const message = typeof data?.message === 'string' ? data.message.trim() : '';
-    toast(message || `${file.filename} 파일 저장을 시작했습니다.`);
-  } catch (error) {
-    toast(errorMessage(error, SAVE_FAILED));
-  }
-}
-
 function showAnswer(area: HTMLElement, answer: unknown): void {
   const file = fileOf(answer);
   render(
@@ -61,14 +50,7 @@ function showAnswer(area: HTMLElement, answer: unknown): void {
   if (body) body.textContent = JSON.stringify(answer, null, 2) ?? 'null';
   const button = area.querySelector<HTMLButtonElement>('.op-save');
   if (!file || !button) return;
-  // One save at a time: a second tap while the host answers would hand over the file twice.
-  button.addEventListener('click', () => {
-    if (button.disabled) return;
-    button.disabled = true;
-    void saveFile(file).finally(() => {
-      button.disabled = false;
-    });
-  });
+  button.addEventListener('click', () => void saveFromButton(button, () => file));
 }
 
 /**

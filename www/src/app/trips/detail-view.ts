@@ -108,6 +108,6 @@ export function actionsMarkup(trip: Trip, demo: boolean): Markup {
   const cannotNavigate = demo || !safeCoordinates(trip.end.latitude, trip.end.longitude);
   const button = (action: string, label: string, disabled: boolean, style = '') =>
     html`<button type="button" class="button ${style}" data-trip-action="${action}" ${disabled && html`disabled`}>${label}</button>`;
-  return html`${button('labels', '장소 이름 편집', demo)}${button('metadata', '운행 분류·메모', demo)}${button('navigate', '네이버지도로 도착지 길안내', cannotNavigate, 'button--primary')}${button('delete', '이 기록 삭제', demo, 'button--danger')}`;
+  return html`${button('gpx', 'GPX로 내보내기', trip.points.length === 0)}${button('labels', '장소 이름 편집', demo)}${button('metadata', '운행 분류·메모', demo)}${button('navigate', '네이버지도로 도착지 길안내', cannotNavigate, 'button--primary')}${button('delete', '이 기록 삭제', demo, 'button--danger')}`;
 }
 

@@ -1,0 +1,34 @@
+// Files handed to the native host to save (a charging invoice, an exported trip or month), with the
+// one set of texts for how that went.
+
+import { saveFile, type HostFile } from '../api/host';
+import { errorMessage } from '../common/errors';
+import { utf8Base64, type ExportFile } from '../model/exports';
+import { toast } from './ui';
+
+export const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
+
+export async function saveHostFile(file: HostFile): Promise<void> {
+  try {
+    const message = await saveFile(file, SAVE_FAILED);
+    toast(message || `${file.filename} 파일 저장을 시작했습니다.`);
+  } catch (error) {
+    toast(errorMessage(error, SAVE_FAILED));
+  }
+}
+
+/** One save at a time per button: a second tap while the host answers would hand the file over twice. */
+export async function saveFromButton(button: HTMLButtonElement, file: () => HostFile): Promise<void> {
+  if (button.disabled) return;
+  button.disabled = true;
+  try {
+    await saveHostFile(file());
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** A text export as the host takes it: UTF-8 in base64. */
+export function hostFile(file: ExportFile): HostFile {
+  return { filename: file.filename, content_type: file.content_type, data_base64: utf8Base64(file.text) };
+}
