@@ -11,40 +11,10 @@ import {
   utf8Base64,
 } from '../../www/src/model/exports';
 import { normalizeChargeSession, normalizeTrip } from '../../www/src/model/journeys';
+import { parseCsv } from '../helpers/csv';
 
 /** Epoch ms of a Seoul wall-clock time (UTC+9). */
 const seoul = (day: number, hour: number, minute = 0, second = 0) => Date.UTC(2026, 2, day, hour - 9, minute, second);
-
-/** RFC 4180 records, as a spreadsheet reads them: quoted fields may hold commas, quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const char = text[index];
-    if (quoted) {
-      if (char === '"' && text[index + 1] === '"') {
-        field += '"';
-        index += 1;
-      } else if (char === '"') quoted = false;
-      else field += char;
-    } else if (char === '"' && field === '') quoted = true;
-    else if (char === ',') {
-      row.push(field);
-      field = '';
-    } else if (char === '\r' && text[index + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      index += 1;
-    } else field += char;
-  }
-  expect(field).toBe('');
-  expect(row).toEqual([]);
-  return rows;
-}
 
 const HOSTILE = '=HYPERLINK("http://x","클릭"),\r\n"끝"';
 
