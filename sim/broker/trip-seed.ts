@@ -204,7 +204,8 @@ export function seedMonth(journal: Journal, vehicle: SimVehicle, now: number): n
     // A low battery is topped up at home overnight, ending at six (not past now); most of those the user confirmed.
     const endedAt = day + minutes(60 * 30);
     if (meter.battery < 55 && endedAt <= now) {
-      const confirmed = rng() < 0.6;
+      // The first one the user confirmed, so the home price is remembered; most later ones too.
+      const confirmed = !charges.some((charge) => charge.charging_type === 'home') || rng() < 0.6;
       const energy = Math.round(((80 - meter.battery) / 100) * PACK_KWH * 100) / 100;
       const charge = newCharge(`charge-${vehicle.vin.slice(-6)}-${endedAt}`, {
         started_at: Math.round(endedAt - (energy / HOME_CHARGER_KW) * 3_600_000),

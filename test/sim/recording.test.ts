@@ -215,8 +215,9 @@ describe('charge sessions', () => {
     }
     const month = await charging(VIN_PLUGGED, sessions[0]!.started_at);
     expect(month.sessions.map((each) => seoulMonth(Number(each.started_at)))).toEqual(month.sessions.map(() => seoulMonth(sessions[0]!.started_at)));
+    expect(sessions.some((charge) => charge.rate_confirmed)).toBe(true);
     // The remembered price of each type the user confirmed in the seeded month.
-    if (sessions.some((charge) => charge.rate_confirmed && charge.charging_type === 'home')) expect(month.rate_profiles.home?.unit_price).toBe(128);
+    expect(month.rate_profiles.home?.unit_price).toBe(128);
     if (sessions.some((charge) => charge.rate_confirmed && charge.charging_type === 'fast')) expect(month.rate_profiles.fast?.unit_price).toBe(347);
   });
 });
