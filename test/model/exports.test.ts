@@ -137,12 +137,15 @@ describe('the month of charge sessions as CSV', () => {
         location: { label: '@집, 지하 2층' },
       }),
       normalizeChargeSession({ id: 's2', started_at: seoul(5, 9), unit_price: 390 }),
+      // A type this client does not know is written as stored, and still cannot run as a formula.
+      normalizeChargeSession({ id: 's3', started_at: seoul(6, 9), charging_type: '=cmd|calc', energy_kwh: 1 }),
     ];
     const rows = parseCsv(chargingCsv('2026-03', sessions).text.slice(1));
     expect(rows).toEqual([
       [...CHARGE_CSV_HEADER],
       ['2026-03-03T22:00:00+09:00', '2026-03-04T01:00:00+09:00', "'@집, 지하 2층", '집', '31.4', '24', '72', '175', '5495', '확인됨'],
       ['2026-03-05T09:00:00+09:00', '', '충전 기록', '', '', '', '', '390', '', '미확인'],
+      ['2026-03-06T09:00:00+09:00', '', '충전 기록', "'=cmd|calc", '1', '', '', '175', '175', '미확인'],
     ]);
   });
 });

@@ -4,6 +4,7 @@
 
 import type { ChargeType } from '../contracts/broker';
 import { ROUTE_GAP_MS } from '../contracts/map-frame';
+import { isChargeType } from './charging';
 import { CHARGE_TYPES, chargeCost, type ChargeSession, type Trip, type TripPoint } from './journeys';
 import { monthParts, tripDayKey } from './values';
 
@@ -227,8 +228,8 @@ export interface ChargingDay {
 const zeroes = (): Record<ChargeType, number> => ({ home: 0, work: 0, fast: 0, public: 0, other: 0 });
 
 /**
- * Energy and cost per Seoul day of the month by charge type; a session without a type counts as
- * `other`, as its rate form presets it; what cannot be computed adds nothing, as in the month's totals.
+ * Energy and cost per Seoul day of the month by charge type; a session without a known type counts
+ * as `other`, as its rate form presets it; what cannot be computed adds nothing, as in the month's totals.
  */
 export function chargingDays(month: string, sessions: readonly ChargeSession[]): ChargingDay[] {
   const byDay = new Map<string, { energy: Record<ChargeType, number>; cost: Record<ChargeType, number>; sessions: number }>();
@@ -239,7 +240,7 @@ export function chargingDays(month: string, sessions: readonly ChargeSession[]):
       entry = { energy: zeroes(), cost: zeroes(), sessions: 0 };
       byDay.set(day, entry);
     }
-    const type = session.charging_type === '' ? 'other' : session.charging_type;
+    const type = isChargeType(session.charging_type) ? session.charging_type : 'other';
     entry.energy[type] += session.energy_kwh ?? 0;
     entry.cost[type] += chargeCost(session) ?? 0;
     entry.sessions += 1;

@@ -2,8 +2,8 @@
 // spreadsheet opens with its Hangul intact. Pure: text in, text out.
 
 import { ROUTE_GAP_MS } from '../contracts/map-frame';
-import { CHARGE_TYPE_LABELS } from './charging';
-import { chargeCost, chargePlace, tripDuration, tripPlace, type ChargeSession, type Trip, type TripPoint } from './journeys';
+import { CHARGE_TYPE_LABELS, isChargeType } from './charging';
+import { chargeCost, chargePlace, tripDuration, tripPlace, tripPurposeText, type ChargeSession, type Trip, type TripPoint } from './journeys';
 import { SEOUL_OFFSET_MS } from './values';
 
 export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
@@ -128,8 +128,6 @@ function tripStateText(trip: Trip): string {
   return trip.status === 'completed' ? '완료' : '일부 기록';
 }
 
-const PURPOSES: Readonly<Record<Trip['purpose'], string>> = { business: '업무', personal: '개인', unclassified: '미분류' };
-
 export const TRIP_CSV_HEADER = [
   '출발 시각',
   '도착 시각',
@@ -161,7 +159,7 @@ export function tripsCsv(month: string, trips: readonly Trip[]): ExportFile {
       digits(trip.average_wh_per_km, 0),
       digits(trip.estimated_cost_krw, 0),
       tripStateText(trip),
-      PURPOSES[trip.purpose],
+      tripPurposeText(trip.purpose),
       trip.site_name,
       trip.memo,
     ];
@@ -188,7 +186,7 @@ export function chargingCsv(month: string, sessions: readonly ChargeSession[]): 
     seoulIsoTime(session.started_at),
     seoulIsoTime(session.ended_at),
     chargePlace(session),
-    session.charging_type === '' ? '' : CHARGE_TYPE_LABELS[session.charging_type],
+    isChargeType(session.charging_type) ? CHARGE_TYPE_LABELS[session.charging_type] : session.charging_type,
     digits(session.energy_kwh, 1),
     digits(session.start_battery, 1),
     digits(session.end_battery, 1),

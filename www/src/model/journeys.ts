@@ -544,6 +544,13 @@ export function tripQualityLabel(quality: unknown): string {
     : '상태 확인 필요';
 }
 
+/** A purpose this client does not know reads as unclassified. */
+export function tripPurposeText(purpose: unknown): string {
+  if (purpose === 'business') return '업무';
+  if (purpose === 'personal') return '개인';
+  return '미분류';
+}
+
 export function rateSourceLabel(source: unknown): string {
   return source === 'charging_session' ? '확인된 충전 단가' : '기본 단가';
 }

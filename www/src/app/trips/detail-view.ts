@@ -2,7 +2,7 @@
 // states, the fallback route drawing, the figures, the classification summary and the actions.
 
 import { html, type Markup } from '../../common/html';
-import { rateSourceLabel, tripDuration, tripPlace, tripQualityLabel, tripRoutePoints, type Trip, type TripPlace } from '../../model/journeys';
+import { rateSourceLabel, tripPurposeText, tripDuration, tripPlace, tripQualityLabel, tripRoutePoints, type Trip, type TripPlace } from '../../model/journeys';
 import { display, formatDuration, safeCoordinates, tripDateTime } from '../../model/values';
 
 export const STAGE_WIDTH = 760;
@@ -29,12 +29,6 @@ export function addressLookupText(trip: Trip): string {
   }
   if (statuses.every((status) => status === 'resolved')) return '네이버 주소 자동 확인 완료';
   return '';
-}
-
-export function purposeText(purpose: unknown): string {
-  if (purpose === 'business') return '업무';
-  if (purpose === 'personal') return '개인';
-  return '미분류';
 }
 
 export function costNote(trip: Trip): string {
@@ -98,7 +92,7 @@ export function figuresMarkup(trip: Trip): Markup {
 
 export function summaryMarkup(trip: Trip): Markup {
   return html`<p class="eyebrow">운행 메모</p>
-    <p class="trip-summary__purpose">${purposeText(trip.purpose)}</p>
+    <p class="trip-summary__purpose">${tripPurposeText(trip.purpose)}</p>
     ${trip.site_name !== '' && html`<p class="trip-summary__site">${trip.site_name}</p>`}
     <p class="trip-summary__memo">${trip.memo === '' ? '저장된 메모가 없습니다.' : trip.memo}</p>
     <p class="trip-summary__notice">개인 정리용 분류이며 세무 증빙을 대신하지 않습니다.</p>`;
