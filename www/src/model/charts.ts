@@ -185,12 +185,12 @@ export function nearestIndex(points: readonly { recorded_at: number }[], t: numb
   return low;
 }
 
-/** A round top for an axis: the next of 1, 2, 5 × 10ⁿ steps of which `count` reach past `value`. */
+/** A round top for an axis: `count` steps of a round size (1, 1.5, 2, 2.5, 3, 4, 5, 6 or 8 × 10ⁿ) that reach `value`. */
 export function niceMax(value: number, count = 4): number {
   if (!(value > 0)) return count;
   const rough = value / count;
   const power = 10 ** Math.floor(Math.log10(rough));
-  const step = [1, 2, 2.5, 5, 10].map((factor) => factor * power).find((candidate) => candidate >= rough) ?? 10 * power;
+  const step = [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].map((factor) => factor * power).find((candidate) => candidate >= rough) ?? 10 * power;
   return step * count;
 }
 
