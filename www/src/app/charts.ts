@@ -121,6 +121,8 @@ export function mountTripChart(container: HTMLElement, trip: Trip, hooks: TripCh
   const data = tripChartData(trip);
   const { points } = data;
   const summary = tripChartSummary(data);
+  // Measured before drawing, so that the drawing forces no layout of its own.
+  const width = widthOf(container);
   const legend = html`<span class="chart-key chart-key--speed">속도</span><span class="chart-key chart-key--battery">배터리</span>${
     data.topSpeed != null && html`<span class="chart-key chart-key--top">최고 ${display(Math.round(data.topSpeed))} km/h</span>`
   }${data.averageSpeed != null && html`<span class="chart-key chart-key--average">평균 ${display(data.averageSpeed, 1)} km/h</span>`}`;
@@ -137,7 +139,7 @@ export function mountTripChart(container: HTMLElement, trip: Trip, hooks: TripCh
   const plotElement = container.querySelector<HTMLElement>('.chart__plot');
   const readout = container.querySelector<HTMLElement>('.chart__readout');
   if (!plotElement) return { show: () => undefined, dispose: () => store.dispose() };
-  const { markup, plot } = tripChartSvg(data, widthOf(container));
+  const { markup, plot } = tripChartSvg(data, width);
   render(plotElement, markup);
   const battery: Plot = { ...plot, max: 100 };
   const cursor = plotElement.querySelector<SVGGElement>('.chart__cursor');

@@ -117,53 +117,53 @@ export interface SeriesPath {
  * hundred vertices with the same outline.
  */
 export function seriesPath(series: readonly Sample[], plot: Plot): SeriesPath {
-  let parts: string[] = [];
   const lines: string[] = [];
   const dots: string[] = [];
-  let column = Number.NaN;
-  let kept: Sample[] = [];
-  let pieceOpen = false;
-  let previous: Sample | undefined;
+  const scale = plot.to === plot.from ? 0 : plot.width / (plot.to - plot.from);
+  let piece = '';
   let pieceLength = 0;
+  let column = Number.NaN;
+  let first: Sample | undefined;
+  let low: Sample | undefined;
+  let high: Sample | undefined;
+  let last: Sample | undefined;
+  let previous: Sample | undefined;
   const emit = (sample: Sample): void => {
-    parts.push(`${pieceOpen ? 'L' : 'M'}${coordinate(xOf(plot, sample.t))} ${coordinate(yOf(plot, sample.v))}`);
-    pieceOpen = true;
+    piece += `${pieceLength === 0 ? 'M' : 'L'}${coordinate(xOf(plot, sample.t))} ${coordinate(yOf(plot, sample.v))}`;
     pieceLength += 1;
   };
+  // First, lowest, highest, last of the column, in time order and each once.
   const flush = (): void => {
-    // First, lowest, highest, last of the column, in time order and each once.
-    const first = kept[0];
-    const last = kept[kept.length - 1];
-    if (!first || !last) return;
-    let low = first;
-    let high = first;
-    for (const sample of kept) {
-      if (sample.v < low.v) low = sample;
-      if (sample.v > high.v) high = sample;
+    if (!first || !low || !high || !last) return;
+    const chosen = low.t <= high.t ? [first, low, high, last] : [first, high, low, last];
+    let shown: Sample | undefined;
+    for (const sample of chosen) {
+      if (sample === shown) continue;
+      emit(sample);
+      shown = sample;
     }
-    const chosen = [first, low, high, last].filter((sample, index, list) => list.indexOf(sample) === index).sort((a, b) => a.t - b.t);
-    for (const sample of chosen) emit(sample);
-    kept = [];
+    first = low = high = last = undefined;
   };
   const endPiece = (): void => {
     flush();
-    if (pieceOpen) (pieceLength === 1 ? dots : lines).push(`${parts.join('')}${pieceLength === 1 ? 'h0' : ''}`);
-    parts = [];
-    pieceOpen = false;
+    if (pieceLength === 1) dots.push(`${piece}h0`);
+    else if (pieceLength > 1) lines.push(piece);
+    piece = '';
     pieceLength = 0;
   };
   for (const sample of series) {
-    if (previous && sample.t - previous.t > ROUTE_GAP_MS) {
-      endPiece();
-      column = Number.NaN;
-    }
-    const at = Math.floor(xOf(plot, sample.t));
-    if (at !== column) {
+    if (previous && sample.t - previous.t > ROUTE_GAP_MS) endPiece();
+    previous = sample;
+    const at = Math.floor((sample.t - plot.from) * scale);
+    if (at !== column || !first) {
       flush();
       column = at;
+      first = low = high = last = sample;
+      continue;
     }
-    kept.push(sample);
-    previous = sample;
+    if (low && sample.v < low.v) low = sample;
+    if (high && sample.v > high.v) high = sample;
+    last = sample;
   }
   endPiece();
   return { line: lines.join(''), dots: dots.join('') };
