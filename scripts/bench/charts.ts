@@ -45,7 +45,7 @@ globalThis.runChartBench = () => {
   const times: number[] = [];
   for (let run = 0; run < 25; run += 1) {
     const started = performance.now();
-    const chart = mountTripChart(container, trip, { onSelect: () => undefined });
+    const chart = mountTripChart(container, trip, () => undefined);
     chart.show(trip.points[0] ?? null);
     // The style and layout the drawing forces belong to it.
     container.getBoundingClientRect();

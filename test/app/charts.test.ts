@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountBarChart, mountTripChart, tableIndexes, tripChartSummary, type TripChart } from '../../www/src/app/charts';
+import { mountMonthChart, mountTripChart, tableIndexes, tripChartSummary, type TripChart } from '../../www/src/app/charts';
 import { tripChartData } from '../../www/src/model/charts';
 import { normalizeTrip, type TripPoint } from '../../www/src/model/journeys';
 
@@ -44,7 +44,7 @@ describe('the trip chart', () => {
 
   it('moves its cursor by key, tells the map each point once, and follows the map without echoing it', () => {
     const onSelect = vi.fn<(point: TripPoint) => void>();
-    chart = mountTripChart(container, TRIP, { onSelect });
+    chart = mountTripChart(container, TRIP, onSelect);
     expect(slider().getAttribute('aria-valuemax')).toBe('5');
     key('ArrowRight');
     expect(slider().getAttribute('aria-valuenow')).toBe('1');
@@ -64,7 +64,7 @@ describe('the trip chart', () => {
   });
 
   it('draws both series broken at the gap and builds its table only when asked', () => {
-    chart = mountTripChart(container, TRIP, { onSelect: () => undefined });
+    chart = mountTripChart(container, TRIP, () => undefined);
     const speed = container.querySelector('.chart__line--speed:not(.chart__line--dots)')?.getAttribute('d') ?? '';
     expect(speed.match(/M/g)).toHaveLength(2);
     // The battery's lone reading before the gap is a dot of its own.
@@ -80,7 +80,7 @@ describe('the trip chart', () => {
   });
 
   it('keys are all it has for a trip without points', () => {
-    chart = mountTripChart(container, normalizeTrip({ id: 'e' }), { onSelect: () => undefined });
+    chart = mountTripChart(container, normalizeTrip({ id: 'e' }), () => undefined);
     expect(container.querySelector('[role="slider"]')).toBeNull();
     expect(container.querySelector('.chart__empty')?.textContent).toBe('기록된 위치가 없어 그래프가 없습니다.');
   });
@@ -93,29 +93,38 @@ describe('the trip chart', () => {
   });
 });
 
-describe('a bar chart', () => {
+describe('a month chart', () => {
+  const DAYS = ['2026-03-01', '2026-03-02'];
+
   it('offers the days that can be pressed as buttons, and escapes what it is given', () => {
     const onDay = vi.fn<(day: string) => void>();
-    const bars = [
-      { day: '2026-03-01', parts: [{ value: 0, style: 'chart-fill--home' }] },
-      { day: '2026-03-02', parts: [{ value: 4, style: 'chart-fill--home' }, { value: 2, style: 'chart-fill--fast' }] },
-    ];
-    const mounted = mountBarChart(container, '<b>일별</b>', '요약', bars, {
+    const mounted = mountMonthChart(container, {
+      title: '<b>일별</b>',
+      summary: '요약',
       unit: 'kWh',
+      days: DAYS,
+      bars: [[{ value: 0, style: 'chart-fill--home' }], [{ value: 4, style: 'chart-fill--home' }, { value: 2, style: 'chart-fill--fast' }]],
       label: (day) => (day === '2026-03-02' ? '2일 <img src=x>' : null),
       onDay,
-      tableHead: ['날짜'],
-      tableRows: () => [['2일']],
+      head: ['날짜'],
+      rows: () => [['2일']],
     });
     expect(container.querySelector('.chart__title')?.textContent).toBe('<b>일별</b>');
-    expect(container.querySelectorAll('rect')).toHaveLength(2);
+    expect([...container.querySelectorAll('rect')].map((rect) => rect.getAttribute('class'))).toEqual(['chart-fill--home', 'chart-fill--fast']);
     const buttons = container.querySelectorAll<HTMLButtonElement>('.chart__day');
-    expect([...buttons].map((button) => button.getAttribute('aria-label'))).toEqual(['2일 <img src=x>']);
+    expect([...buttons].map((button) => [button.getAttribute('aria-label'), button.style.getPropertyValue('grid-column')])).toEqual([['2일 <img src=x>', '2']]);
     expect(container.querySelector('img')).toBeNull();
     buttons[0]?.click();
     expect(onDay).toHaveBeenCalledWith('2026-03-02');
     mounted.dispose();
     buttons[0]?.click();
     expect(onDay).toHaveBeenCalledTimes(1);
+  });
+
+  it('says in sight that there is nothing to draw, once', () => {
+    mountMonthChart(container, { title: '운행별 전비', summary: '전비가 기록된 운행이 없습니다.', unit: 'Wh/km', days: DAYS, dots: [], head: [], rows: () => [] }).dispose();
+    expect(container.querySelector('svg')).toBeNull();
+    expect(container.querySelector('.chart__empty')?.textContent).toBe('전비가 기록된 운행이 없습니다.');
+    expect(container.querySelector('.sr-only, details')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { saveFromButton, hostFile } from '../../www/src/app/files';
+import { saveFromButton } from '../../www/src/app/files';
+import { hostFile } from '../../www/src/model/exports';
 import { wireSurfaces } from '../../www/src/app/ui';
 import type { NativeAnswer } from '../../www/src/contracts/native';
 import { deferred } from '../helpers/deferred';

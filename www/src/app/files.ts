@@ -3,7 +3,6 @@
 
 import { saveFile, type HostFile } from '../api/host';
 import { errorMessage } from '../common/errors';
-import { utf8Base64, type ExportFile } from '../model/exports';
 import { toast } from './ui';
 
 export const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
@@ -26,9 +25,4 @@ export async function saveFromButton(button: HTMLButtonElement, file: () => Host
   } finally {
     button.disabled = false;
   }
-}
-
-/** A text export as the host takes it: UTF-8 in base64. */
-export function hostFile(file: ExportFile): HostFile {
-  return { filename: file.filename, content_type: file.content_type, data_base64: utf8Base64(file.text) };
 }

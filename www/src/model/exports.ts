@@ -197,6 +197,11 @@ export function chargingCsv(month: string, sessions: readonly ChargeSession[]): 
   return { filename: `tarn-charging-${month}.csv`, content_type: 'text/csv', text: csvText(CHARGE_CSV_HEADER, rows) };
 }
 
+/** A text export as the host's save takes a file: its UTF-8 bytes in base64. */
+export function hostFile(file: ExportFile): { filename: string; content_type: string; data_base64: string } {
+  return { filename: file.filename, content_type: file.content_type, data_base64: utf8Base64(file.text) };
+}
+
 /** The text's UTF-8 bytes in base64, as the host's save takes a file. */
 export function utf8Base64(text: string): string {
   const bytes = new TextEncoder().encode(text);

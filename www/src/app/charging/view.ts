@@ -10,8 +10,8 @@ import { allCurrent, DisposableStore, Scope, type Token } from '../../common/lif
 import { DEFAULT_RATE_PROFILES, demoChargeSession, isChargeType, monthSessions, parseUnitPrice, sentChargeType, type ChargingMonth } from '../../model/charging';
 import { monthShift, summarizeCharging, type ChargeRateProfiles, type ChargeSession, type ChargingSummary } from '../../model/journeys';
 import { currentMonthKey } from '../../model/values';
-import { chargingCsv } from '../../model/exports';
-import { hostFile, saveFromButton } from '../files';
+import { hostFile, chargingCsv } from '../../model/exports';
+import { saveFromButton } from '../files';
 import { state } from '../state';
 import { toast } from '../ui';
 import { drawChargingChart, type ChargingMeasure } from './chart';

@@ -12,9 +12,9 @@ import { MAP_POINT_LIMIT } from '../../contracts/map-frame';
 import { thinnedNote } from '../../map/thinning';
 import type { MapController } from '../../map/naver-map';
 import { mountTripChart, type TripChart } from '../charts';
-import { hostFile, saveFromButton } from '../files';
+import { saveFromButton } from '../files';
 import { state } from '../state';
-import { tripGpx } from '../../model/exports';
+import { hostFile, tripGpx } from '../../model/exports';
 import type { TripPoint } from '../../model/journeys';
 import { actionsMarkup, endpointsMarkup, fallbackMarkup, figuresMarkup, summaryMarkup } from './detail-view';
 import { createTripEditors, type DetailAccess } from './editors';
@@ -203,7 +203,7 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
         const container = element(IDS.chart);
         const shown = state.selectedTrip;
         if (!container || shown?.id !== trip.id) return;
-        const mounted = mountTripChart(container, shown, { onSelect: selectOnMap });
+        const mounted = mountTripChart(container, shown, selectOnMap);
         chart = mounted;
         chartStore.add(() => {
           mounted.dispose();
