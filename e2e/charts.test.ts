@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Simulator } from '../sim/server';
 import { parseCsv } from '../test/helpers/csv';
-import { test, expect, openApp, signedIn, startRecording, type SimControl } from './fixtures';
+import { test, expect, FIRST_VIN, openApp, signedIn, startRecording, type SimControl } from './fixtures';
 
 const SHOTS = process.env.TARN_CHART_SHOTS ?? '';
 
@@ -91,6 +91,7 @@ test.describe('the journey charts with a recorded trip', () => {
     const trip = await openRecordedTrip(page);
     expect(trip.points.length).toBeGreaterThan(20);
     await expect(page.locator('#trip-detail-stage')).toHaveClass(/is-ready/, { timeout: 20_000 });
+    await shot(page, 'detail-recorded', '#trips-detail-screen');
 
     const chart = page.getByRole('slider', { name: /운행 시점 선택/ });
     const card = page.frameLocator('#trip-detail-map iframe').locator('.point-card__time');
@@ -180,5 +181,38 @@ test.describe('the journey charts with a recorded trip', () => {
     expect(row['출발 시각']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+09:00$/);
     expect(row['출발 시각']?.slice(0, 16).replaceAll('-', '.').replace('T', ' ')).toBe(shown.started);
     expect(Date.parse(row['출발 시각'] ?? '')).toBe(Math.floor((trip.points[0]?.recorded_at ?? 0) / 1000) * 1000);
+  });
+
+  test('a seeded month draws each trip’s efficiency and the charging days stacked by type', async ({ page, sim, simControl }) => {
+    test.setTimeout(60_000);
+    await signedIn(page, sim);
+    await simControl.post(`vehicles/${FIRST_VIN}/seed_month`);
+    // The seeded days lie before today, in this month or the last.
+    await page.getByRole('button', { name: '운행기록' }).click();
+    const month = page.locator('#trips-month-screen');
+    if ((await month.locator('.trips-day--has-trips').count()) < 5) await month.getByRole('button', { name: '이전 달' }).click();
+    await expect(page.locator('#trips-month-efficiency .chart__dot').first()).toBeVisible();
+    const dots = await page.locator('#trips-month-efficiency .chart__dot').count();
+    await page.locator('#trips-month-efficiency .chart-fold summary').click();
+    await expect(page.locator('#trips-month-efficiency tbody tr')).toHaveCount(dots);
+    await shot(page, 'month-seeded', '.trips-month__side');
+    const shownMonth = await page.locator('.trips-month__heading').textContent();
+    await page.getByRole('button', { name: '운행기록 닫기' }).click();
+
+    await page.getByRole('button', { name: '충전 통계' }).click();
+    await expect(page.locator('.charging-summary__month')).toBeVisible();
+    if ((await page.locator('.charging-summary__month').textContent())?.endsWith(` ${shownMonth ?? ''}`) === false) {
+      await page.locator('.charging-summary').getByRole('button', { name: '이전 달' }).click();
+    }
+    await expect(page.locator('.charge-card').first()).toBeVisible();
+    const days = page.locator('#charging-chart .chart__day');
+    await expect(days.first()).toBeVisible();
+    expect(await days.count()).toBe(new Set(await page.locator('.charge-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-charge-day')))).size);
+    await shot(page, 'charging-seeded', '.charging-summary');
+    // Keys reach a day's bar, and it leads to that day's first card.
+    await days.last().focus();
+    await page.keyboard.press('Enter');
+    const day = await days.last().getAttribute('data-chart-day');
+    await expect(page.locator(`.charge-card[data-charge-day="${day}"]`).first()).toBeFocused();
   });
 });

@@ -20,14 +20,17 @@ const widthOf = (element: Element): number => Math.max(240, Math.round(element.c
 const svg = (width: number, height: number, content: Markup): Markup =>
   html`<svg class="chart__svg" viewBox="0 0 ${width} ${height}" width="100%" height="${height}" aria-hidden="true" focusable="false">${content}</svg>`;
 
-/** Grid lines at the ticks with their values and the unit above them, on the left or the right. */
+/**
+ * Grid lines at the ticks with their values beside the plot, and the unit above them at the
+ * drawing's edge, on the left or (without grid lines) on the right.
+ */
 function axis(plot: Plot, ticks: readonly number[], unit: string, right = false): Markup {
+  const text = (x: number, y: number, anchor: string, content: string) => html`<text class="chart__label" x="${x}" y="${y}" text-anchor="${anchor}">${content}</text>`;
   const x = right ? plot.left + plot.width + 6 : plot.left - 6;
-  const label = (y: number, text: string) => html`<text class="chart__label" x="${x}" y="${y}" text-anchor="${right ? 'start' : 'end'}">${text}</text>`;
   return html`${ticks.map((value) => {
     const y = yOf(plot, value);
-    return html`${!right && html`<line class="chart__grid" x1="${plot.left}" x2="${plot.left + plot.width}" y1="${y}" y2="${y}"></line>`}${label(y + 4, display(value))}`;
-  })}${label(plot.top - 12, unit)}`;
+    return html`${!right && html`<line class="chart__grid" x1="${plot.left}" x2="${plot.left + plot.width}" y1="${y}" y2="${y}"></line>`}${text(x, y + 4, right ? 'start' : 'end', display(value))}`;
+  })}${right ? text(plot.left + plot.width + LEFT, plot.top - 12, 'end', unit) : text(0, plot.top - 12, 'start', unit)}`;
 }
 
 const xLabel = (x: number, y: number, text: string): Markup => html`<text class="chart__label" x="${x}" y="${y}" text-anchor="middle">${text}</text>`;
