@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Simulator } from '../sim/server';
 import { parseCsv } from '../test/helpers/csv';
-import { test, expect, FIRST_VIN, openApp, signedIn, startRecording, type SimControl } from './fixtures';
+import { test, expect, FIRST_VIN, openApp, signedIn, signInAndDriveOneTrip } from './fixtures';
 
 const SHOTS = process.env.TARN_CHART_SHOTS ?? '';
 
@@ -17,15 +17,20 @@ async function shot(page: Page, name: string, selector: string): Promise<void> {
   if (SHOTS) await page.locator(selector).screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** Demo mode on a phone of the width in the theme, with the trips view open on its month. */
+async function demoTrips(page: Page, sim: Simulator, width: number, scheme: 'light' | 'dark'): Promise<void> {
+  await page.setViewportSize({ width, height: 860 });
+  await page.emulateMedia({ colorScheme: scheme });
+  await openApp(page, sim, 'preview');
+  await page.getByRole('button', { name: '데모 둘러보기' }).click();
+  await page.getByRole('button', { name: '운행기록' }).click();
+}
+
 test.describe('the journey charts in demo mode', () => {
   for (const width of [360, 412]) {
     for (const scheme of ['light', 'dark'] as const) {
       test(`the trip detail's chart at ${width} px in the ${scheme} theme`, async ({ page, sim }) => {
-        await page.setViewportSize({ width, height: 860 });
-        await page.emulateMedia({ colorScheme: scheme });
-        await openApp(page, sim, 'preview');
-        await page.getByRole('button', { name: '데모 둘러보기' }).click();
-        await page.getByRole('button', { name: '운행기록' }).click();
+        await demoTrips(page, sim, width, scheme);
         await page.locator('.trips-day--has-trips').first().click();
         await page.getByRole('button', { name: '상세 보기 →' }).first().click();
         const chart = page.getByRole('slider', { name: /운행 시점 선택/ });
@@ -35,11 +40,7 @@ test.describe('the journey charts in demo mode', () => {
       });
 
       test(`the trips month's and the charging view's charts at ${width} px in the ${scheme} theme`, async ({ page, sim }) => {
-        await page.setViewportSize({ width, height: 860 });
-        await page.emulateMedia({ colorScheme: scheme });
-        await openApp(page, sim, 'preview');
-        await page.getByRole('button', { name: '데모 둘러보기' }).click();
-        await page.getByRole('button', { name: '운행기록' }).click();
+        await demoTrips(page, sim, width, scheme);
         await expect(page.locator('#trips-month-efficiency .chart__dot')).toHaveCount(0);
         await expect(page.locator('#trips-month-distance rect.chart-fill--distance')).toHaveCount(2);
         await page.locator('#trips-month-distance .chart-fold summary').click();
@@ -62,18 +63,6 @@ test.describe('the journey charts in demo mode', () => {
   }
 });
 
-/** Signs in, records one drive of a few minutes and parks until the broker has closed the trip. */
-async function oneRecordedTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<void> {
-  await signedIn(page, sim);
-  await startRecording(page);
-  await simControl.advance(5_000);
-  await simControl.vehicle('unplug');
-  await simControl.drive('gangnam');
-  await simControl.advance(4 * 60_000);
-  await simControl.park();
-  await simControl.advance(61_000);
-}
-
 /** Opens the only recorded trip's detail and answers the trip as the broker sent it. */
 async function openRecordedTrip(page: Page): Promise<{ points: { latitude: number; longitude: number; recorded_at: number; speed_kmh: number | null }[] }> {
   await page.getByRole('button', { name: '운행기록' }).click();
@@ -87,7 +76,7 @@ async function openRecordedTrip(page: Page): Promise<{ points: { latitude: numbe
 test.describe('the journey charts with a recorded trip', () => {
   test('moving along the chart places the map marker at that moment, with its time, speed and level', async ({ page, sim, simControl }) => {
     test.setTimeout(90_000);
-    await oneRecordedTrip(page, sim, simControl);
+    await signInAndDriveOneTrip(page, sim, simControl, 'gangnam', 4 * 60_000);
     const trip = await openRecordedTrip(page);
     expect(trip.points.length).toBeGreaterThan(20);
     await expect(page.locator('#trip-detail-stage')).toHaveClass(/is-ready/, { timeout: 20_000 });
@@ -126,7 +115,7 @@ test.describe('the journey charts with a recorded trip', () => {
 
   test('a trip exported as GPX parses back to the same points and times, and the month as CSV to the values shown', async ({ page, sim, simControl }) => {
     test.setTimeout(90_000);
-    await oneRecordedTrip(page, sim, simControl);
+    await signInAndDriveOneTrip(page, sim, simControl, 'gangnam', 4 * 60_000);
     const trip = await openRecordedTrip(page);
     await page.locator('.trip-fold__summary').click();
     const download = page.waitForEvent('download');

@@ -1,30 +1,7 @@
-import type { Page } from '@playwright/test';
-import type { Simulator } from '../sim/server';
-import { test, expect, openApp, signedIn, startRecording, type SimControl } from './fixtures';
+import { test, expect, openApp, signInAndDrive, signInAndDriveOneTrip } from './fixtures';
 
 function seoulDay(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
-}
-
-/** Signs in, starts recording and drives the first car for a minute; it is still driving. */
-async function signInAndDrive(page: Page, sim: Simulator, simControl: SimControl): Promise<void> {
-  await signedIn(page, sim);
-  await startRecording(page);
-  // The car applies the broker's telemetry settings before it streams to it.
-  await simControl.advance(5_000);
-  await simControl.vehicle('unplug');
-  await simControl.drive('seoul-station');
-  await simControl.advance(60_000);
-}
-
-/** Signs in, drives one trip and parks the car until the broker has closed the trip; answers when it parked. */
-async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<number> {
-  await signInAndDrive(page, sim, simControl);
-  await simControl.park();
-  const parkedAt = await simControl.now();
-  // The broker closes the trip after a minute in P.
-  await simControl.advance(61_000);
-  return parkedAt;
 }
 
 test.describe('the trips view', () => {

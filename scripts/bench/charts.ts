@@ -10,21 +10,8 @@ declare global {
 
 const POINTS = 10_000;
 
-// mulberry32: the same route on every run.
-function seeded(seed: number): () => number {
-  let value = seed >>> 0;
-  return () => {
-    value = (value + 0x6d2b79f5) >>> 0;
-    let t = value;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A recorded drive at the broker's point cap: one point every 3 s, a few reception gaps, battery now and then. */
 function longTrip() {
-  const random = seeded(31);
   const started = Date.UTC(2026, 11, 5, 0, 0);
   const points = [];
   let at = started;
@@ -32,7 +19,8 @@ function longTrip() {
   for (let index = 0; index < POINTS; index += 1) {
     at += index % 2500 === 2499 ? 300_000 : 3000;
     battery -= 0.004;
-    const speed = Math.max(0, 45 + 35 * Math.sin(index / 60) + (random() - 0.5) * 20);
+    // Traffic as two waves, the same on every run.
+    const speed = Math.max(0, 45 + 35 * Math.sin(index / 60) + 10 * Math.sin(index * 1.7));
     points.push({ latitude: 37.5 + index * 1e-5, longitude: 127 + Math.sin(index / 500) * 0.05, recorded_at: at, speed_kmh: speed, battery_level: index % 6 === 0 ? Math.round(battery) : null });
   }
   return normalizeTrip({ id: 'bench', started_at: started, ended_at: at, distance_km: 300, duration_seconds: (at - started) / 1000, points });
