@@ -74,6 +74,9 @@ async function openRecordedTrip(page: Page): Promise<{ points: { latitude: numbe
 }
 
 test.describe('the journey charts with a recorded trip', () => {
+  // Noon in Seoul in mid-March for the simulator and the page: the drives stay on the day and in the month.
+  test.use({ startAt: '2026-03-18T03:00:00Z' });
+
   test('moving along the chart places the map marker at that moment, with its time, speed and level', async ({ page, sim, simControl }) => {
     test.setTimeout(90_000);
     await signInAndDriveOneTrip(page, sim, simControl, 'gangnam', 4 * 60_000);

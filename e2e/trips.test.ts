@@ -1,8 +1,10 @@
 import { test, expect, openApp, signInAndDrive, signInAndDriveOneTrip } from './fixtures';
 
-function seoulDay(ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
-}
+// Noon in Seoul in mid-March for the simulator and the page alike: the minutes the tests drive stay in
+// the month and on the day the page opens, whatever day the run is on.
+test.use({ startAt: '2026-03-18T03:00:00Z' });
+/** The Seoul day of that start, where the tests' trips lie. */
+const DAY = '2026-03-18';
 
 test.describe('the trips view', () => {
   test('demo mode shows the sample month without any broker request, and back closes it', async ({ page, sim }) => {
@@ -24,10 +26,10 @@ test.describe('the trips view', () => {
 
   test('a drive that ends in P is found in the calendar, its day and its detail', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+    await signInAndDriveOneTrip(page, sim, simControl);
 
     await page.getByRole('button', { name: '운행기록' }).click();
-    const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
+    const day = page.locator(`[data-trip-day="${DAY}"]`);
     await expect(day).toHaveClass(/trips-day--has-trips/);
     await expect(day).toContainText('1회');
 
@@ -97,9 +99,9 @@ test.describe('the trips view', () => {
 
   test('while an arrow’s month loads its days wait, and the answer is drawn on the month screen', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+    await signInAndDriveOneTrip(page, sim, simControl);
     await page.getByRole('button', { name: '운행기록' }).click();
-    const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
+    const day = page.locator(`[data-trip-day="${DAY}"]`);
     await expect(day).toBeEnabled();
 
     let release!: () => void;
@@ -113,7 +115,7 @@ test.describe('the trips view', () => {
     await expect(day).toBeDisabled();
     release();
     await expect(page.locator('.trips-calendar__loading')).toBeHidden();
-    await expect(page.locator('.trips-month__heading')).not.toHaveText(`${Number(seoulDay(parkedAt).slice(5, 7))}월`);
+    await expect(page.locator('.trips-month__heading')).toHaveText('2월');
     await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
   });
 
@@ -152,9 +154,9 @@ test.describe('the trips view', () => {
 
     test('the day map follows the slider, and the detail shows the address lookup finish without a reload', async ({ page, sim, simControl }) => {
       test.setTimeout(60_000);
-      const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+      await signInAndDriveOneTrip(page, sim, simControl);
       await page.getByRole('button', { name: '운행기록' }).click();
-      await page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`).click();
+      await page.locator(`[data-trip-day="${DAY}"]`).click();
 
       const marker = page.frameLocator('#trips-day-map iframe').getByRole('img', { name: '선택한 운행 위치' });
       const slider = page.getByRole('slider', { name: '하루 운행 위치 선택' });

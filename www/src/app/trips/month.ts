@@ -7,6 +7,7 @@ import { DisposableStore } from '../../common/lifecycle';
 import { state } from '../state';
 import { drawMonthCharts } from './month-charts';
 import type { TripsContext } from './screens';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const MINI_WIDTH = 150;
@@ -200,7 +201,7 @@ export function createMonthScreen(ctx: TripsContext): MonthScreen {
         region(),
         html`<div class="trips-error" role="alert">
           <h3 class="trips-error__heading">운행기록을 불러오지 못했습니다</h3>
-          <p class="trips-error__message">${message}</p>
+          <p class="trips-error__message">${bounded(message, TEXT_MAX)}</p>
           <button type="button" class="button button--primary" data-trips-retry>다시 시도</button>
         </div>`,
       );
