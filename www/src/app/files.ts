@@ -1,15 +1,19 @@
 // Files handed to the native host to save (a charging invoice, an exported trip or month), with the
 // one set of texts for how that went.
 
-import { saveFile, type HostFile } from '../api/host';
+import { saveFile } from '../api/host';
+import type { NativeKinds } from '../contracts/native';
 import { errorMessage } from '../common/errors';
 import { toast } from './ui';
 
-export const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
+const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
 
-export async function saveHostFile(file: HostFile): Promise<void> {
+type HostFile = NativeKinds['save']['send'];
+
+async function saveHostFile(file: HostFile): Promise<void> {
   try {
-    const message = await saveFile(file, SAVE_FAILED);
+    const data = await saveFile(file, SAVE_FAILED);
+    const message = typeof data?.message === 'string' ? data.message.trim() : '';
     toast(message || `${file.filename} 파일 저장을 시작했습니다.`);
   } catch (error) {
     toast(errorMessage(error, SAVE_FAILED));

@@ -8,6 +8,7 @@ import {
   capabilityOf,
   copySetting,
   copySettings,
+  mapToSave,
   findRow,
   missingForSwitch,
   rowValue,
@@ -20,6 +21,7 @@ import { addChosenPlace, choosePlace, createEditor, editedValue, editorHtml, rem
 import { inboxHtml, initialInbox, leaveInbox, loadInbox, openInbox, type InboxContext } from './inbox';
 import { failureText, type NotificationHooks, type Screen, type View } from './screen';
 import { DEMO_NOTICE, isBlocked, settingsHtml, tabsHtml, toolbarHtml, type ViewContext } from './settings-view';
+import { isRecord } from '../../model/record';
 
 export interface NotificationUi {
   open(view?: View): void;
@@ -32,10 +34,6 @@ export interface NotificationUi {
 const DELIVERY_FAILED = '백그라운드 차량 알림을 시작하지 못했습니다.';
 const FULL_SCREEN = 'panel--notifications';
 const TAB_COUNT = 4;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The focus key of the control that has the focus inside `region`, with its text selection. */
 function focusedControl(region: Element): { key: string; start: number | null; end: number | null } | null {
@@ -173,6 +171,7 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
       const answer = await hooks.api.loadSettings(screen.snapshot.vin);
       if (!live(screen)) return;
       screen.settings = answer.settings;
+      screen.stored = answer.stored;
       screen.capabilities = answer.capabilities;
       screen.loaded = true;
     } catch (error) {
@@ -201,9 +200,10 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
     draw(screen);
     let saved = false;
     try {
-      const answer = await hooks.api.saveSettings(vin, screen.settings);
+      const answer = await hooks.api.saveSettings(vin, mapToSave(screen.stored, row.id, value));
       if (live(screen)) {
         screen.settings = answer.settings;
+        screen.stored = answer.stored;
         screen.capabilities = answer.capabilities;
         saved = true;
       }
@@ -534,6 +534,7 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
       dialog,
       snapshot: { ...hooks.state() },
       settings: {},
+      stored: {},
       capabilities: {},
       loaded: false,
       failure: '',

@@ -1,6 +1,6 @@
 // The direct vehicle link: the native host reads the car over Bluetooth; the client keeps and shows its state.
 
-import { isNative, nativeData } from '../../bridge';
+import { isNative, vehicleLink } from '../../api/host';
 import { errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
 import { allCurrent, type Token } from '../../common/lifecycle';
@@ -8,6 +8,7 @@ import type { VehicleLinkAction, VehicleLinkData } from '../../contracts/native'
 import { connectionToken, setVehicleLink, state } from '../state';
 import { toast } from '../ui';
 import { showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 export const VEHICLE_LINK_NOTICE = 'vehicle-link-setting';
 
@@ -28,10 +29,6 @@ const HEADINGS: Readonly<Record<string, string>> = {
 };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The host's link answer, key by key; fields of the wrong type are left out. */
 function linkData(value: unknown): VehicleLinkData {
@@ -56,7 +53,7 @@ export async function vehicleLinkRequest(
   vin: string = state.selectedVin,
   commit = true,
 ): Promise<VehicleLinkData> {
-  const data = linkData(await nativeData(vin ? { kind: 'vehicle_link', action, vin } : { kind: 'vehicle_link', action }, REQUEST_FAILED));
+  const data = linkData(await vehicleLink(action, vin, REQUEST_FAILED));
   if (commit) applyVehicleLink(data, action, vin);
   return data;
 }
