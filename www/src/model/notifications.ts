@@ -1,6 +1,7 @@
 // Notification rules: the fixed rows with their extras, the settings and capabilities the broker keeps
 // per vehicle, and the inbox with its read mark (sequences are whole numbers of any length).
 
+import { fewerMarks } from '../common/shown';
 import type { NotificationPlace, NotificationSetting } from '../contracts/broker';
 import { cutText, display, epochMs } from './values';
 import { isRecord } from './record';
@@ -300,10 +301,14 @@ function inboxEvent(value: unknown): InboxEvent | null {
   };
 }
 
-/** The text as the list shows it: whole, or its first `max` characters ending in "…" (and whether it was cut). */
+/**
+ * The text as the list shows it: whole, or its first `max` characters ending in "…", with its runs of
+ * combining marks bounded as on every screen (and whether it was changed).
+ */
 export function shownText(text: string, max: number): { text: string; cut: boolean } {
-  const characters = Array.from(text);
-  if (characters.length <= max) return { text, cut: false };
+  const tamed = fewerMarks(text);
+  const characters = Array.from(tamed);
+  if (characters.length <= max) return { text: tamed, cut: tamed !== text };
   return { text: `${characters.slice(0, max - 1).join('').trimEnd()}…`, cut: true };
 }
 
