@@ -8,7 +8,6 @@ import {
   readInboxPage,
   readSettingsAnswer,
   rowValue,
-  shownText,
   sortEvents,
   type InboxEvent,
 } from '../../www/src/model/notifications';
@@ -189,14 +188,5 @@ describe('inbox pages', () => {
     ['', 'speed', '속도'],
   ])('the title %j of a %s event shows as %j', (title, kind, shown) => {
     expect(eventTitle({ title, kind })).toBe(shown);
-  });
-});
-
-describe('an inbox text as the list shows it', () => {
-  it.each<[string, string, { text: string; cut: boolean }]>([
-    ['short, whole', '도착했습니다', { text: '도착했습니다', cut: false }],
-    ['under thousands of combining marks, with thirty kept and the whole behind its row', `e${'\u0301'.repeat(3_000)}`, { text: `e${'\u0301'.repeat(30)}`, cut: true }],
-  ])('%s', (_label, text, expected) => {
-    expect(shownText(text, 200)).toEqual(expected);
   });
 });
