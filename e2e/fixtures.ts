@@ -1,7 +1,7 @@
 // Every end-to-end test runs against a simulator of its own (its broker state starts fresh) and
 // fails on any console error, page error or content-policy violation it did not announce.
 
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../sim/server';
 import { DEFAULT_SETTINGS, type SimulatorSettings } from '../sim/settings';
 
@@ -25,19 +25,20 @@ export interface SimControl {
   get(path: string): Promise<Record<string, unknown>>;
 }
 
-const CONTROL_HEADERS = { 'x-tarn-sim': '1' };
+export const CONTROL_HEADERS = { 'x-tarn-sim': '1' };
 
-function simControlFor(request: APIRequestContext, sim: Simulator): SimControl {
-  const post = async (path: string, body: object = {}): Promise<Record<string, unknown>> => {
-    const answer = await request.post(`${sim.url}sim/api/${path}`, { headers: CONTROL_HEADERS, data: body });
-    expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
-    return (await answer.json()) as Record<string, unknown>;
+/** One control call as a test's client makes it (the headers are its own to add). */
+export type ControlCall = (method: 'GET' | 'POST', url: string, body?: object) => Promise<{ ok(): boolean; text(): Promise<string> }>;
+
+export function simControlFor(call: ControlCall, pageUrl: string): SimControl {
+  const send = async (method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown>> => {
+    const answer = await call(method, `${pageUrl}sim/api/${path}`, body);
+    const text = await answer.text();
+    expect(answer.ok(), `${path}: ${text}`).toBe(true);
+    return JSON.parse(text) as Record<string, unknown>;
   };
-  const get = async (path: string): Promise<Record<string, unknown>> => {
-    const answer = await request.get(`${sim.url}sim/api/${path}`, { headers: CONTROL_HEADERS });
-    expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
-    return (await answer.json()) as Record<string, unknown>;
-  };
+  const post = (path: string, body: object = {}) => send('POST', path, body);
+  const get = (path: string) => send('GET', path);
   const vehicle = (action: string, body: object = {}, vin = FIRST_VIN) => post(`vehicles/${vin}/${action}`, body);
   return {
     vehicle,
@@ -73,7 +74,9 @@ export const test = base.extend<TestFixtures>({
     await sim.close();
   },
   simControl: async ({ request, sim }, use) => {
-    await use(simControlFor(request, sim));
+    const call: ControlCall = (method, url, body) =>
+      method === 'GET' ? request.get(url, { headers: CONTROL_HEADERS }) : request.post(url, { headers: CONTROL_HEADERS, data: body ?? {} });
+    await use(simControlFor(call, sim.url));
   },
   allowConsole: async ({ problems }, use) => {
     void problems;
