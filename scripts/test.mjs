@@ -1,10 +1,9 @@
 // npm test: type-check, lint, unit and DOM tests, then end-to-end tests in real Chromium.
-import { bin, ensureChromium, ensureDependencies, step } from './bootstrap.mjs';
+import { bin, buildClients, browserEnvironment, ensureDependencies, step } from './bootstrap.mjs';
 
 ensureDependencies();
 step('Type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('Lint', bin('eslint'), ['--max-warnings=0', '.']);
 step('Unit and DOM tests', bin('vitest'), ['run']);
-step('Building the client', bin('vite'), ['build', '--logLevel', 'warn']);
-const chromium = ensureChromium();
-step('End-to-end tests in Chromium', bin('playwright'), ['test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+buildClients();
+step('End-to-end tests in Chromium', bin('playwright'), ['test'], { env: browserEnvironment() });

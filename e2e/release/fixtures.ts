@@ -4,6 +4,8 @@
 // Any console error, page error, content-policy or Trusted Types violation, or request to a loopback
 // address that a test did not announce fails it.
 
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { HOST_STORAGE_KEYS } from '../../sim/host/native-host';
@@ -14,15 +16,25 @@ import { CONTROL_HEADERS, registerDeveloperApp, simControlFor, type SimControl }
 
 export { FIRST_VIN, SETUP_CODE } from '../fixtures';
 export { registerDeveloperApp };
-export { expect, HOST_STORAGE_KEYS };
+export { expect, HOST_STORAGE_KEYS, type Phone, type SimControl };
 
 /** The release build, made by the test script apart from the development one. */
 export const RELEASE_DIST = fileURLToPath(new URL('../../dist-release', import.meta.url));
 export const ORIGINS = releaseOrigins();
+const ELSEWHERE = 'https://pages.elsewhere.example';
+
+/** A site of someone else's, on the same machine as the simulator: whatever page a test gives it. */
+export interface Elsewhere {
+  origin: string;
+  serve(page: string): void;
+  /** Its host name and the loopback port it listens on. */
+  hosts: Record<string, number>;
+}
 
 interface ReleaseFixtures {
   simSettings: Partial<SimulatorSettings>;
   sim: Simulator;
+  elsewhere: Elsewhere;
   /** The phone's network: what its native part (and the test, for the simulator's controls) fetches with. */
   phoneNetwork: typeof fetch;
   phone: Phone;
@@ -36,19 +48,28 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\]|0\.0\.0\.0)$/i;
 export const test = base.extend<ReleaseFixtures, { certificate: RunCertificate }>({
   // Playwright reads a fixture's needs from its first parameter's pattern, so an empty one is required.
   // eslint-disable-next-line no-empty-pattern
-  certificate: [async ({}, use) => use(makeCertificate(publicHostnames(ORIGINS))), { scope: 'worker' }],
+  certificate: [async ({}, use) => use(makeCertificate([...publicHostnames(ORIGINS), new URL(ELSEWHERE).hostname])), { scope: 'worker' }],
   simSettings: [{}, { option: true }],
   sim: async ({ certificate, simSettings }, use) => {
     const sim = await startSimulator({ distDir: RELEASE_DIST, settings: simSettings, publicSites: { origins: ORIGINS, tls: certificate } });
     await use(sim);
     await sim.close();
   },
+  elsewhere: async ({ certificate }, use) => {
+    let page = '';
+    const server = createServer(certificate, (_request, response) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await use({ origin: ELSEWHERE, serve: (html) => void (page = html), hosts: { [new URL(ELSEWHERE).hostname]: port } });
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  },
   // The resolver rules name this test's ports, so each test has a browser of its own.
-  context: async ({ playwright, sim, certificate, launchOptions, headless, viewport, deviceScaleFactor, hasTouch, locale, timezoneId, colorScheme }, use) => {
+  context: async ({ playwright, sim, elsewhere, certificate, launchOptions, headless, viewport, deviceScaleFactor, hasTouch, locale, timezoneId, colorScheme }, use) => {
     const browser = await playwright.chromium.launch({
       ...launchOptions,
       headless,
-      args: [...(launchOptions.args ?? []), ...chromiumSwitches(sim, certificate.spki)],
+      args: [...(launchOptions.args ?? []), ...chromiumSwitches({ ...sim.publicHosts, ...elsewhere.hosts }, certificate.spki)],
     });
     const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch, locale, timezoneId, colorScheme });
     await use(context);

@@ -32,7 +32,7 @@ export function publicHostnames(origins: PublicOrigins): string[] {
  * Chromium's switches for a run: each public name resolves to its simulator port and nothing else
  * resolves at all, so no page reaches past the simulator; the run's certificate is trusted by its key.
  */
-export function chromiumSwitches(sim: Pick<Simulator, 'publicHosts'>, spki: string): string[] {
-  const rules = Object.entries(sim.publicHosts).map(([name, port]) => `MAP ${name} 127.0.0.1:${port}`);
+export function chromiumSwitches(hosts: Simulator['publicHosts'], spki: string): string[] {
+  const rules = Object.entries(hosts).map(([name, port]) => `MAP ${name} 127.0.0.1:${port}`);
   return [`--host-resolver-rules=${[...rules, 'MAP * ~NOTFOUND'].join(', ')}`, `--ignore-certificate-errors-spki-list=${spki}`];
 }
