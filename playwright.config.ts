@@ -8,7 +8,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   // The development build against the loopback simulator; the release build on its own https origins.
   projects: [
-    { name: 'dev', testIgnore: 'release/**' },
+    { name: 'dev', testIgnore: /[\\/]e2e[\\/]release[\\/]/ },
     { name: 'release', testDir: 'e2e/release' },
   ],
   fullyParallel: true,

@@ -1,7 +1,7 @@
 // Every end-to-end test runs against a simulator of its own (its broker state starts fresh) and
 // fails on any console error, page error or content-policy violation it did not announce.
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../sim/server';
 import { DEFAULT_SETTINGS, type SimulatorSettings } from '../sim/settings';
 
@@ -119,7 +119,7 @@ export async function openApp(page: Page, sim: Simulator, variant: Variant = 'ho
 }
 
 /** Registers the developer app through the settings panel, as a first-time user does. */
-export async function registerDeveloperApp(page: Page, secret = 'sim-client-secret'): Promise<void> {
+export async function registerDeveloperApp(page: Page | Frame, secret = 'sim-client-secret'): Promise<void> {
   await page.getByRole('button', { name: '설정 열기', exact: true }).click();
   await page.getByText('개발자 앱 등록').click();
   await page.getByLabel('Client ID', { exact: true }).fill('sim-client-id');
