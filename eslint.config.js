@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import importExpressions from './lint/import-expressions.js';
 
 // Imports point one way: common → contracts → model, bridge → api → app base → screens → shell.
 // Each layer repeats the client-wide rule, since a later config replaces a rule's options whole.
@@ -17,11 +19,12 @@ const CASTS_LEFT = [
   'www/src/naver-frame/frame.ts',
   'www/src/naver-frame/messages.ts',
 ];
-const restrict = (files, ignores, patterns) => ({
-  files,
-  ignores,
-  rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY, ...patterns] }] },
+// Static and dynamic imports obey the same patterns, but for those marked `staticOnly`.
+const imports = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns: patterns.map(({ staticOnly: _, ...pattern }) => pattern) }],
+  'tarn/import-expressions': ['error', { patterns: patterns.filter((p) => !p.staticOnly).map(({ regex, message }) => ({ regex, message })) }],
 });
+const restrict = (files, ignores, patterns) => ({ files, ignores, rules: imports([CLIENT_ONLY, ...patterns]) });
 const SHELL = { regex: '(^|/)shell$', message: 'Only main.ts boots the shell; features receive hooks from it.' };
 const FEATURE = [
   SHELL,
@@ -30,16 +33,14 @@ const FEATURE = [
 ];
 const LAZY = { regex: LAZY_FEATURES, allowTypeImports: true, message: 'Screens loaded on first use are imported only by the shell, through import().' };
 const NO_SESSION = { regex: '^\\.\\./session$', message: 'Only the settings panel and the shell call the session; other features follow state.' };
-const layer = (files, message, regex) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY, { regex, message }] }] },
-});
+const layer = (files, message, regex) => ({ files, rules: imports([CLIENT_ONLY, { regex, message }]) });
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-release/', '.build/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { tarn: { rules: { 'import-expressions': importExpressions } } },
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -49,7 +50,7 @@ export default tseslint.config(
     },
   },
   layer(['www/src/**/*.ts'], 'Only main.ts boots the shell.', '(^|/)app/shell$'),
-  { files: ['www/src/main.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [CLIENT_ONLY] }] } },
+  { files: ['www/src/main.ts'], rules: imports([CLIENT_ONLY]) },
   layer(['www/src/common/**/*.ts'], 'common is the lowest layer.', '/(contracts|model|api|app|map|naver-frame)(/|$)|/bridge$'),
   layer(['www/src/contracts/**/*.ts'], 'contracts sit under model, bridge and app.', '/(model|api|app|map|naver-frame)(/|$)|/bridge$'),
   layer(['www/src/model/**/*.ts'], 'model is pure data: no bridge, api, map or app.', '/(api|app|map|naver-frame)(/|$)|/bridge$'),
@@ -65,7 +66,8 @@ export default tseslint.config(
     SHELL,
     { regex: '^\\./(?!(state|ui|icons|preferences|theme|catalog|dispatch)$)', message: 'The app base never imports a feature; features receive hooks from the shell instead.' },
   ]),
-  restrict(['www/src/app/shell.ts'], [], [{ regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, LAZY]),
+  // The shell is the one place that loads the lazy screens, with import().
+  restrict(['www/src/app/shell.ts'], [], [{ regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, { ...LAZY, staticOnly: true }]),
   {
     // Promises are awaited or handed off on purpose, and untrusted data is narrowed by checks, not casts.
     files: ['www/src/**/*.ts'],
@@ -104,17 +106,23 @@ export default tseslint.config(
     },
   },
   {
+    // No import cycles, in the client or the simulator: each module's dependencies must be able to load first.
+    files: ['www/src/**/*.ts', 'sim/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
     files: ['sim/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', '*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
     rules: { 'no-console': 'off' },
   },
   {
     files: ['sim/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: 'www/src/(?!contracts/|common/)', message: 'The simulator shares only the contracts (and common helpers) with the client.' }] },
-      ],
-    },
+    rules: imports([{ regex: 'www/src/(?!contracts/|common/)', message: 'The simulator shares only the contracts (and common helpers) with the client.' }]),
   },
 );

@@ -110,6 +110,44 @@ test.describe('notifications', () => {
     await expect(page.locator('.notif-event__message').first()).toContainText('설정한 65%보다 낮습니다.');
   });
 
+  test('an inbox answer in other units and with long texts: a time in seconds is no 1970, and a shortened text opens whole', async ({ page, sim }) => {
+    const title = `긴 제목 ${'가'.repeat(300)}`;
+    const message = `긴 메시지 ${'나'.repeat(2500)}`;
+    const prefix = 'ntf-'.repeat(60);
+    await page.route(/\/api\/notifications\?vin=/, async (route) => {
+      const answer = await route.fetch();
+      const page = (await answer.json()) as Record<string, unknown>;
+      // Two events whose long identifiers share their first 240 characters; the newer one timed in seconds.
+      const events = [
+        { id: `${prefix}a`, sequence: '1', at: 1_699_990_000_000, kind: 'drive_end', title, message },
+        { id: `${prefix}b`, sequence: '2', at: 1_700_000_000, kind: 'drive_end', title: '', message: '초 단위 시각' },
+      ];
+      await route.fulfill({ response: answer, json: { ...page, events, next_cursor: '2', has_more: false } });
+    });
+    // The broker never held these two, so it is not asked to mark them read.
+    const marked: string[] = [];
+    await page.route(/\/api\/notifications\/read\?vin=/, async (route) => {
+      marked.push(route.request().postData() ?? '');
+      await route.fulfill({ json: {} });
+    });
+    await openSettingsSignedIn(page, sim);
+    await toolbarInbox(page).click();
+    const rows = page.locator('.notif-event');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0).locator(':scope > .notif-event__message')).toHaveText('초 단위 시각');
+    await expect(rows.nth(0).locator('time')).toHaveAttribute('datetime', '2023-11-14T22:13:20.000Z');
+    await expect(rows.nth(0).locator('time')).toContainText('2023');
+    const long = rows.nth(1);
+    await expect(long.locator(':scope > .notif-event__title')).toHaveText(/…$/);
+    await expect(long.locator(':scope > .notif-event__message')).toHaveText(/…$/);
+    await expect(long.locator('details .notif-event__message')).toBeHidden();
+    await long.getByText('전체 내용 보기').click();
+    await expect(long.locator('details .notif-event__message')).toHaveText(message);
+    await expect(long.locator('details .notif-event__title')).toHaveText(title);
+    // Both events were shown, so the mark covers both.
+    expect(marked).toEqual([JSON.stringify({ through: '2' })]);
+  });
+
   test.describe('with sequences beyond 2^53', () => {
     test.use({ simSettings: { inboxSequenceBase: '9007199254740990' } });
 

@@ -38,6 +38,18 @@ test.describe('the operation browser', () => {
     await expect(panel(page)).toBeHidden();
   });
 
+  test('a refusal the car sends as a code reads in Korean, with the code kept', async ({ page, sim }) => {
+    await signedIn(page, sim);
+    await page.getByRole('button', { name: '전체 기능', exact: true }).click();
+    await panel(page).getByLabel('기능 검색').fill('set_charge_limit');
+    await panel(page).getByRole('button', { name: /^충전 한도 설정/ }).click();
+    // The simulated car's limit is 80 %: setting it again is refused as the car refuses it.
+    await panel(page).getByLabel('충전 한도(%)').fill('80');
+    await panel(page).getByRole('button', { name: '실행', exact: true }).click();
+    await page.locator('#confirm-dialog').getByRole('button', { name: '확인 후 실행' }).click();
+    await expect(panel(page).getByRole('alert')).toHaveText('이미 설정되어 있습니다 (already_set)', { timeout: 10_000 });
+  });
+
   test('an energy operation loads the sites, then sends to the chosen one', async ({ page, sim }) => {
     await signedIn(page, sim);
     await page.locator('#vehicle-button').click();

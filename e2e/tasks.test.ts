@@ -128,6 +128,41 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await expect(page.locator('#panel')).toBeHidden();
   });
 
+  test('a weekly task is listed by the rules screen without being offered for editing there', async ({ page, sim }) => {
+    await signedIn(page, sim);
+    await openTasks(page);
+    await saveNewTask(page, '반복', '경적');
+    await sheet(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
+    await expect(page.locator('#panel').getByRole('checkbox', { name: '반복 사용' })).toBeVisible();
+    await page.getByRole('button', { name: /^조건·종료 항목으로 고급 자동화 구성/ }).click();
+    const row = page.locator('#panel .rule-row').filter({ hasText: '반복' });
+    await expect(row.locator('.rule-row__main')).toBeDisabled();
+    await expect(row.locator('.rule-row__hint')).toHaveText('예약 작업은 자동화 첫 화면의 작업 목록에서 수정합니다.');
+    await expect(row.getByRole('switch')).toBeEnabled();
+  });
+
+  test('a save whose answer is lost on the way back is stored once: the second press changes the stored task', async ({ page, sim, simControl, allowConsole }) => {
+    allowConsole(/ERR_CONNECTION_FAILED|Failed to load resource/);
+    await signedIn(page, sim);
+    await openTasks(page);
+    // The broker stores the first save, but its answer never reaches the phone.
+    let lost = false;
+    await page.route(/\/api\/automations\?vin=/, async (route) => {
+      if (route.request().method() !== 'POST' || lost) return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionfailed');
+    });
+    await saveNewTask(page, '반복', '경적');
+    await sheet(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
+    await expect(sheet(page).getByRole('alert')).toHaveText('서버에 연결할 수 없습니다. 서버 주소와 네트워크를 확인하세요.');
+    await sheet(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('#panel .task-row')).toHaveCount(1);
+    const { vehicles } = (await simControl.get('automations')) as { vehicles: { rules: unknown[] }[] };
+    expect(vehicles.flatMap((vehicle) => vehicle.rules)).toHaveLength(1);
+  });
+
   test('demo mode shows the screen with its add buttons disabled; focus moves in and back', async ({ page, sim }) => {
     await openApp(page, sim);
     await page.getByRole('button', { name: '데모 둘러보기' }).click();

@@ -3,7 +3,7 @@
 
 import type { VehicleDataRecord, VehicleRecord } from '../www/src/contracts/broker';
 import { activeRouteLine, remainingRoute } from './route';
-import type { ReportedSection, SimVehicle } from './vehicle';
+import type { ReportedSection, SimVehicle } from './vehicle-state';
 
 export const TRACKS = [
   ['봄날', '방탄소년단'],

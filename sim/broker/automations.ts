@@ -12,6 +12,7 @@ import { commandSender, type SendCommand } from './automation-commands';
 import { isRecord } from './catalog';
 import { addEvent, notificationsFor } from './notify';
 import type { BrokerState } from './state';
+import type { AutomationStore, StoredRule, VehicleAutomations } from './stores';
 import { lookAtCar } from './rule-reading';
 import { playStep } from './rule-runs';
 import { engineRule, idleRun, requestStop, stepRule, type RunState } from './rules-engine';
@@ -41,38 +42,6 @@ const ENGINES: Readonly<Record<string, AutomationEngine>> = { tasks: taskEngine 
 
 const isTask = (record: Record<string, unknown>): boolean => record.execution_mode === 'tasks';
 
-export interface StoredRule {
-  id: string;
-  /** As the client sent it, less the broker's own keys. */
-  record: Record<string, unknown>;
-  status: string;
-  last_error: string;
-  /** Oldest first, the latest HISTORY_LIMIT. */
-  history: AutomationHistoryEntry[];
-  /** When it was last switched on or saved switched on; it fires only after this. Null while off. */
-  armedAt: number | null;
-  /** A condition rule's place in its run; null for a task. */
-  run: RunState | null;
-}
-
-export interface VehicleAutomations {
-  rules: StoredRule[];
-  /** The scheduler has handled everything up to this time. */
-  checkedAt: number;
-  /** The last car event the scheduler has taken in. */
-  seenEvent: number;
-}
-
-export interface AutomationStore {
-  vehicles: Map<string, VehicleAutomations>;
-  nextId: number;
-  /** Catch-ups and changes run one after another, so that none sees a half-done other. */
-  queue: Promise<unknown>;
-}
-
-export function createAutomationStore(): AutomationStore {
-  return { vehicles: new Map(), nextId: 1, queue: Promise.resolve() };
-}
 
 /** Runs `work` after everything queued before it, whatever that did. */
 export function serialized<T>(store: AutomationStore, work: () => Promise<T> | T): Promise<T> {
@@ -113,6 +82,13 @@ function plainCopy(body: Record<string, unknown>): Record<string, unknown> {
   return isRecord(copy) ? copy : {};
 }
 
+const CREATE_KEY_MAX = 100;
+
+function createKey(record: Record<string, unknown>): string | null {
+  const key = record.create_key;
+  return typeof key === 'string' && key !== '' && key.length <= CREATE_KEY_MAX ? key : null;
+}
+
 function idle(record: Record<string, unknown>): string {
   return record.enabled === true ? 'waiting' : 'disabled';
 }
@@ -133,6 +109,10 @@ export function saveRule(entry: VehicleAutomations, store: AutomationStore, body
   if (problem !== null) return { ok: false, status: 400, error: 'invalid_automation', message: problem };
 
   const id = typeof body.id === 'string' && body.id !== '' ? body.id : undefined;
+  // A create repeated with the key the client made for it (its first answer was lost) is the stored one.
+  const key = createKey(record);
+  const created = id === undefined && key !== null ? entry.rules.find((known) => createKey(known.record) === key) : undefined;
+  if (created !== undefined) return { ok: true, rule: created };
   let rule = id === undefined ? undefined : entry.rules.find((known) => known.id === id);
   if (id !== undefined && rule === undefined) return { ok: false, status: 404, error: 'automation_not_found', message: '자동화를 찾을 수 없습니다. 목록을 새로 고치세요.' };
   if (rule !== undefined && ACTIVE.has(rule.status)) return { ok: false, status: 409, error: 'automation_running', message: '실행 중인 자동화는 종료한 뒤 변경할 수 있습니다.' };
@@ -191,7 +171,7 @@ async function runActions(context: RunContext, record: Record<string, unknown>):
     const offered = runnable.find((candidate) => candidate.operation === operation);
     if (offered === undefined || offered.supported === false) return { status: 'failed', message: `${step}(${operation})은 자동 실행을 지원하지 않습니다.` };
     const refused = await context.send(operation, isRecord(action.parameters) ? action.parameters : {});
-    if (refused !== null) return { status: 'failed', message: `${step} 실패: ${refused}` };
+    if (refused !== null) return { status: 'failed', message: `${step} 실패: ${refused.reason}` };
   }
   return { status: 'completed', message: `작업 ${actions.length}개를 보냈습니다.` };
 }

@@ -1,8 +1,8 @@
 // The charging history's endpoints: a month of charge sessions with the remembered prices per type,
 // and the user's confirmation of a session's charge type and unit price.
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { ChargeSessionAnswer, ChargeType, ChargingAnswer } from '../../www/src/contracts/broker';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ChargeType } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
 import { isRecord } from './catalog';
 import { CHARGE_TYPES, chargeView, confirmRate, rateProfiles } from './charge-journal';
@@ -10,6 +10,7 @@ import { sendError } from './errors';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { catchUpVehicle, seoulMonthKey } from './trips';
+import { route } from './routes';
 
 const CHARGE_ID = /^[A-Za-z0-9-]{1,64}$/;
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
@@ -18,7 +19,7 @@ export const MAX_UNIT_PRICE = 10_000;
 const isChargeType = (value: unknown): value is ChargeType => CHARGE_TYPES.some((type) => type === value);
 
 export const chargingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
-  app.get('/api/charging', async (request, reply): Promise<ChargingAnswer | FastifyReply> => {
+  route(app, 'GET /api/charging', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     const { month } = request.query as Record<string, unknown>;
@@ -32,7 +33,7 @@ export const chargingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: 
     return { sessions, rate_profiles: rateProfiles(log) };
   });
 
-  app.post('/api/charging/:id/rate', async (request, reply): Promise<ChargeSessionAnswer | FastifyReply> => {
+  route(app, 'POST /api/charging/{id}/rate', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     const body: unknown = request.body;

@@ -1,7 +1,7 @@
 // POST /api/execute: the one dispatch endpoint. Looks the operation up in the shipped catalog, checks
 // session, scope and resource as the broker does, then plays the Fleet API call against the simulated cars.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExecuteAnswer, ExecuteBody } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
 import { settle, wake } from '../motion';
@@ -88,32 +88,50 @@ export function dispatch(entry: CatalogEntry, body: ExecuteBody, fleet: Fleet, n
   return { response: { result: true, reason: '' } };
 }
 
-export const executeRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
-  route(app, 'POST /api/execute', async (request, reply) => {
-    const session = findSession(request, state);
-    if (session === null || session === 'unknown') return sendInvalidSession(reply);
-    const body = readBody(request.body);
-    if (body === null) {
-      return sendError(reply, 400, 'invalid_request', '요청 본문에는 operation, resource, parameters, confirmed가 있어야 합니다.');
-    }
+/** Runs one operation as POST /api/execute does, with every check a broker makes first. */
+async function executeChecked(
+  state: BrokerState,
+  settings: SimulatorSettings,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: ExecuteBody | null,
+): Promise<ExecuteAnswer | FastifyReply> {
+  const session = findSession(request, state);
+  if (session === null || session === 'unknown') return sendInvalidSession(reply);
+  if (body === null) {
+    return sendError(reply, 400, 'invalid_request', '요청 본문에는 operation, resource, parameters, confirmed가 있어야 합니다.');
+  }
 
-    const entry = (await loadCatalog(settings.catalogPath)).get(body.operation);
-    if (entry === undefined) return sendError(reply, 404, 'unknown_operation', '알 수 없는 기능입니다. 앱을 최신 버전으로 업데이트하세요.');
-    // Any one of the entry's scopes suffices; an entry without scopes needs none.
-    if (entry.scopes.length > 0 && !entry.scopes.some((scope) => session.scopes.includes(scope))) {
-      return sendError(reply, 403, 'missing_scope', `이 기능에 필요한 권한(${entry.scopes.join(', ')})이 허용되지 않았습니다. Tesla 계정을 다시 연결하세요.`);
+  const entry = (await loadCatalog(settings.catalogPath)).get(body.operation);
+  if (entry === undefined) return sendError(reply, 404, 'unknown_operation', '알 수 없는 기능입니다. 앱을 최신 버전으로 업데이트하세요.');
+  // Any one of the entry's scopes suffices; an entry without scopes needs none.
+  if (entry.scopes.length > 0 && !entry.scopes.some((scope) => session.scopes.includes(scope))) {
+    return sendError(reply, 403, 'missing_scope', `이 기능에 필요한 권한(${entry.scopes.join(', ')})이 허용되지 않았습니다. Tesla 계정을 다시 연결하세요.`);
+  }
+  if (entry.resource === 'vehicle') {
+    if (body.resource === '') return sendError(reply, 400, 'missing_resource', '차량을 먼저 선택하세요.');
+    if (findVehicle(state.fleet, body.resource) === undefined) return sendError(reply, 404, 'vehicle_not_found', '이 계정에서 찾을 수 없는 차량입니다.');
+  } else if (entry.resource === 'energy') {
+    if (body.resource === '') return sendError(reply, 400, 'missing_resource', '에너지 사이트를 먼저 선택하세요.');
+    if (body.resource !== String(state.fleet.energySite.energy_site_id)) {
+      return sendError(reply, 404, 'energy_site_not_found', '이 계정에서 찾을 수 없는 에너지 사이트입니다.');
     }
-    if (entry.resource === 'vehicle') {
-      if (body.resource === '') return sendError(reply, 400, 'missing_resource', '차량을 먼저 선택하세요.');
-      if (findVehicle(state.fleet, body.resource) === undefined) return sendError(reply, 404, 'vehicle_not_found', '이 계정에서 찾을 수 없는 차량입니다.');
-    } else if (entry.resource === 'energy') {
-      if (body.resource === '') return sendError(reply, 400, 'missing_resource', '에너지 사이트를 먼저 선택하세요.');
-      if (body.resource !== String(state.fleet.energySite.energy_site_id)) {
-        return sendError(reply, 404, 'energy_site_not_found', '이 계정에서 찾을 수 없는 에너지 사이트입니다.');
-      }
-    }
-    const problem = parameterProblem(entry, body.parameters);
-    if (problem !== null) return sendError(reply, 400, 'invalid_parameters', problem);
-    return dispatch(entry, body, state.fleet, state.clock.now());
-  });
+  }
+  const problem = parameterProblem(entry, body.parameters);
+  if (problem !== null) return sendError(reply, 400, 'invalid_parameters', problem);
+  return dispatch(entry, body, state.fleet, state.clock.now());
+}
+
+/**
+ * POST /api/routes/send, which no screen calls: `{ vin, parameters }` with the parameters of a
+ * shared destination, sent to the car as the catalog's navigation share is.
+ */
+function readRouteSend(body: unknown): ExecuteBody | null {
+  if (!isRecord(body) || typeof body.vin !== 'string' || !isRecord(body.parameters)) return null;
+  return { operation: 'navigation_request', resource: body.vin, parameters: body.parameters, confirmed: true };
+}
+
+export const executeRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
+  route(app, 'POST /api/execute', (request, reply) => executeChecked(state, settings, request, reply, readBody(request.body)));
+  route(app, 'POST /api/routes/send', (request, reply) => executeChecked(state, settings, request, reply, readRouteSend(request.body)));
 };

@@ -2,6 +2,7 @@
 // (the slow-broker delay) touch broker answers only.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { unservedRoutes } from './routes';
 import { rewriteHostile } from '../hostile';
 import type { SimulatorSettings } from '../settings';
 import { authRoutes } from './auth';
@@ -72,4 +73,6 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   await app.register(automationRoutes, { state, settings });
   await app.register(ruleEvaluateRoutes, { state });
   await app.register(notificationRoutes, { state, settings });
+  const unserved = unservedRoutes(app);
+  if (unserved.length > 0) throw new Error(`The simulated broker does not answer ${unserved.join(', ')}.`);
 };

@@ -8,17 +8,9 @@ import type { SimulatorSettings } from '../settings';
 import { sendError } from './errors';
 import { findSession, sendInvalidSession } from './session';
 import type { BrokerState } from './state';
+import type { MapKeyStore } from './stores';
 import { route } from './routes';
 
-export interface ServiceKeys {
-  clientId: string;
-  clientSecret: string;
-}
-
-export interface MapKeyStore {
-  map: ServiceKeys | null;
-  search: ServiceKeys | null;
-}
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const ID_MAX = 128;

@@ -3,7 +3,7 @@
 // moving on the simulator clock while nobody asks, so events arrive as they would from a real broker.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { InboxEvent, InboxPage, NotificationSettingsAnswer } from '../../www/src/contracts/broker';
+import type { InboxEvent, NotificationSettingsAnswer } from '../../www/src/contracts/broker';
 import { settle, watchSteps } from '../motion';
 import type { SimulatorSettings } from '../settings';
 import { isRecord } from './catalog';
@@ -11,6 +11,7 @@ import { sendError } from './errors';
 import { capabilities, notificationsFor, storeSettings, validateSettings, watch, type StoredEvent, type VehicleNotifications } from './notify';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
+import { route } from './routes';
 
 export const INBOX_PAGE = 100;
 /** Real milliseconds between the watcher's looks at cars nobody is asking about. */
@@ -39,13 +40,13 @@ export const notificationRoutes: FastifyPluginAsync<{ state: BrokerState; settin
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.get('/api/notifications/settings', async (request, reply) => {
+  route(app, 'GET /api/notifications/settings', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     return answer(notificationsFor(store, vehicle.vin));
   });
 
-  app.post('/api/notifications/settings', async (request, reply) => {
+  route(app, 'POST /api/notifications/settings', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     const body: unknown = request.body;
@@ -58,7 +59,7 @@ export const notificationRoutes: FastifyPluginAsync<{ state: BrokerState; settin
     return answer(entry);
   });
 
-  app.get('/api/notifications', async (request, reply): Promise<InboxPage | typeof reply> => {
+  route(app, 'GET /api/notifications', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     const { after = '0' } = request.query as Record<string, unknown>;
@@ -77,7 +78,7 @@ export const notificationRoutes: FastifyPluginAsync<{ state: BrokerState; settin
     };
   });
 
-  app.post('/api/notifications/read', async (request, reply) => {
+  route(app, 'POST /api/notifications/read', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     const body: unknown = request.body;

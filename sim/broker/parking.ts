@@ -5,9 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type {
   BrokerParking,
   CameraSettings,
-  CameraSettingsAnswer,
   FrontQuadrant,
-  ParkingAnswer,
   ParkingCameraState,
 } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
@@ -18,7 +16,9 @@ import type { StoredTrip, VehicleJournal } from './journal';
 import { advanceRun, createVehicleCamera, idleStatus, isConfigured, ownerPublicKey, startRun, type CameraRun, type VehicleCamera } from './parking-camera';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
+import type { ParkingStore, VehicleParking } from './stores';
 import { catchUpVehicle } from './trips';
+import { route } from './routes';
 
 /** At most 256 KiB of image per record. */
 export const PHOTO_BYTE_LIMIT = 256 * 1024;
@@ -27,20 +27,6 @@ const LIMITS = { floor: 30, zone: 50, note: 500 } as const;
 const CREDENTIAL_LIMITS = { access_token: 16384, refresh_token: 16384, owner_key_pem: 8192 } as const;
 const QUADRANTS: readonly FrontQuadrant[] = ['top_left', 'top_right', 'bottom_left', 'bottom_right'];
 
-export interface ParkingMemo {
-  floor: string;
-  zone: string;
-  note: string;
-  photo: string | null;
-}
-
-/** Per vehicle: memos by parking (trip) id, and the camera. */
-export interface VehicleParking {
-  memos: Map<string, ParkingMemo>;
-  camera: VehicleCamera;
-}
-
-export type ParkingStore = Map<string, VehicleParking>;
 
 export function parkingOf(store: ParkingStore, vin: string): VehicleParking {
   let entry = store.get(vin);
@@ -142,13 +128,13 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { vehicle, parking, trip };
   }
 
-  app.get('/api/parking', async (request, reply): Promise<ParkingAnswer | FastifyReply> => {
+  route(app, 'GET /api/parking', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     return { parking: found.trip === undefined ? null : parkingView(found.trip, found.parking) };
   });
 
-  app.post('/api/parking', async (request, reply): Promise<ParkingAnswer | FastifyReply> => {
+  route(app, 'POST /api/parking', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const body: unknown = request.body;
@@ -175,7 +161,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { parking: parkingView(trip, parking) };
   });
 
-  app.get('/api/parking/camera/settings', async (request, reply): Promise<CameraSettingsAnswer | FastifyReply> => {
+  route(app, 'GET /api/parking/camera/settings', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const { camera } = found.parking;
@@ -196,7 +182,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { camera: view };
   });
 
-  app.post('/api/parking/camera/settings', async (request, reply) => {
+  route(app, 'POST /api/parking/camera/settings', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const body: unknown = request.body;
@@ -239,7 +225,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return null;
   }
 
-  app.post('/api/parking/camera/test', async (request, reply) => {
+  route(app, 'POST /api/parking/camera/test', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const { camera } = found.parking;
@@ -250,7 +236,7 @@ export const parkingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     return { started: true };
   });
 
-  app.post('/api/parking/camera/capture', async (request, reply) => {
+  route(app, 'POST /api/parking/camera/capture', async (request, reply) => {
     const found = parkingFor(request, reply);
     if (!isFound(found)) return found;
     const { camera } = found.parking;

@@ -1,8 +1,8 @@
 // The place exchanges: the map search over the simulator's place index, and the places a vehicle has
 // visited, gathered from the arrivals of its completed trips (caught up on the simulator clock first).
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { BrokerVisitedPlace, MapSearchAnswer, MapSearchResult, PlacesAnswer } from '../../www/src/contracts/broker';
+import type { FastifyPluginAsync } from 'fastify';
+import type { BrokerVisitedPlace, MapSearchResult } from '../../www/src/contracts/broker';
 import { nearestIndexed, searchIndex, SEARCH_LIMIT, type IndexedPlace } from '../place-index';
 import { milesBetween } from '../route';
 import type { SimulatorSettings } from '../settings';
@@ -12,6 +12,7 @@ import { mapKeysOf } from './map-keys';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { catchUpVehicle } from './trips';
+import { route } from './routes';
 
 const QUERY_MAX = 100;
 /** Arrivals this close together are one place (a car park is not one point). */
@@ -74,7 +75,7 @@ export function visitedPlaces(entry: VehicleJournal): BrokerVisitedPlace[] {
 }
 
 export const placeRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
-  app.get('/api/maps/search', async (request, reply): Promise<MapSearchAnswer | FastifyReply> => {
+  route(app, 'GET /api/maps/search', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     const { query } = request.query as Record<string, unknown>;
@@ -91,7 +92,7 @@ export const placeRoutes: FastifyPluginAsync<{ state: BrokerState; settings: Sim
     };
   });
 
-  app.get('/api/places', async (request, reply): Promise<PlacesAnswer | FastifyReply> => {
+  route(app, 'GET /api/places', async (request, reply) => {
     const vehicle = signedInVehicle(request, reply, state);
     if (!('vin' in vehicle)) return vehicle;
     return { places: visitedPlaces(catchUpVehicle(state, settings, vehicle)) };

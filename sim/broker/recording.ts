@@ -11,9 +11,10 @@ import { journalOf } from './journal';
 import { findSession, sendInvalidSession } from './session';
 import type { BrokerState } from './state';
 import { catchUpVehicle } from './trips';
+import { route } from './routes';
 
 export const recordingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
-  app.post('/api/trips/recording', async (request, reply) => {
+  route(app, 'POST /api/trips/recording', async (request, reply) => {
     const session = findSession(request, state);
     if (session === null || session === 'unknown') return sendInvalidSession(reply);
     const body: unknown = request.body;

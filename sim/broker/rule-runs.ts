@@ -3,7 +3,7 @@
 
 import type { AutomationHistoryEntry } from '../../www/src/contracts/broker';
 import type { SendCommand } from './automation-commands';
-import { commandsFor, settleStep, type EngineRule, type RunState, type Step } from './rules-engine';
+import { commandsFor, effectHeld, settleStep, type EngineRule, type RunState, type Step } from './rules-engine';
 
 const NOT_A_COMMAND = '이 항목은 차량 명령으로 보낼 수 없습니다.';
 
@@ -23,7 +23,9 @@ export async function playStep(rule: EngineRule, step: Step, send: SendCommand, 
       const commands = item === undefined ? [] : commandsFor(item);
       let outcome: string | null = commands.length === 0 ? NOT_A_COMMAND : null;
       for (const command of commands) {
-        outcome = await send(command.operation, command.parameters);
+        const refused = await send(command.operation, command.parameters);
+        // An end action refused because what it does already holds (charging already stopped) is done.
+        outcome = refused === null || (current.phase === 'end' && effectHeld(command.operation, refused.code)) ? null : refused.reason;
         if (outcome !== null) break;
       }
       outcomes.set(index, outcome);

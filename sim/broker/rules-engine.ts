@@ -285,6 +285,13 @@ export function commandsFor(item: RuleItem): Command[] {
   }
 }
 
+/** Refusal codes saying that an operation's effect already holds, by operation. */
+const HELD_CODES: Readonly<Record<string, readonly string[]>> = { charge_stop: ['not_charging'] };
+
+export function effectHeld(operation: string, code: string): boolean {
+  return HELD_CODES[operation]?.includes(code) ?? false;
+}
+
 export interface Step {
   run: RunState;
   /** Which list the commands come from; null when nothing is to be sent. */
@@ -302,16 +309,17 @@ function ending(run: RunState, rule: EngineRule, now: number, reason: string): S
 }
 
 /**
- * One look at a rule. Nothing happens without fresh data (`reading` null). A rule waiting with its
- * start conditions holding starts; a running one ends when its end conditions hold or its safety time
- * has passed; end actions that did not complete are tried once more before the user is asked.
+ * One look at a rule. A running one ends when its safety time has passed, by the clock alone; nothing
+ * else happens without fresh data (`reading` null). A rule waiting with its start conditions holding
+ * starts; a running one ends when its end conditions hold; end actions that did not complete are tried
+ * once more before the user is asked.
  */
 export function stepRule(rule: EngineRule, run: RunState, reading: CarReading | null, memory: CarMemory, now: number): Step {
   const idle: Step = { run, phase: null, send: [], history: [] };
+  if (run.status === 'running' && now - (run.startedAt ?? now) >= rule.max_minutes * 60_000) return ending(run, rule, now, '안전 종료 시간이 지나 종료합니다.');
   if (reading === null) return idle;
   if (run.status === 'running') {
     const since = run.startedAt ?? now;
-    if (now - since >= rule.max_minutes * 60_000) return ending(run, rule, now, '안전 종료 시간이 지나 종료합니다.');
     const results = rule.end_conditions.map((item) => conditionHolds(item, { reading, memory, now, since }));
     if (combine(results, rule.end_match)) return ending(run, rule, now, '종료 조건을 만족해 종료합니다.');
     return idle;

@@ -5,11 +5,9 @@ import type { WidgetAction } from '../../www/src/contracts/native';
 import { createSimClock, type SimClock } from '../clock';
 import { createHostileTexts, MARKUP_PROBE, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
-import { createAutomationStore, type AutomationStore } from './automations';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
-import type { MapKeyStore } from './map-keys';
-import type { ParkingStore } from './parking';
+import { createAutomationStore, type AutomationStore, type MapKeyStore, type ParkingStore } from './stores';
 
 export interface BrokerSession {
   /** OAuth scopes the user granted at sign-in. */

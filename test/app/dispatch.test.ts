@@ -229,6 +229,19 @@ describe('execute', () => {
     expect(failure).toMatchObject({ message: '차량이 오프라인입니다.', status: 408, code: 'vehicle_offline' });
   });
 
+  it('reads the car\'s well-known error out in Korean, code and status kept', async () => {
+    answerWith(() => {
+      throw new AppError('vehicle unavailable: vehicle is offline or asleep', { status: 408, code: 'vehicle_unavailable' });
+    });
+    const failure = await execute(operation('honk_horn')).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppError);
+    expect(failure).toMatchObject({
+      message: '차량이 오프라인이거나 잠들어 있습니다 (vehicle unavailable: vehicle is offline or asleep)',
+      status: 408,
+      code: 'vehicle_unavailable',
+    });
+  });
+
   it.each([
     ['a file answer missing its name', { response: null, data_base64: 'AA==', content_type: 'application/pdf' }, { response: null, data_base64: 'AA==', content_type: 'application/pdf' }],
     ['a file answer whose type is no text', { response: null, data_base64: 'AA==', content_type: 7, filename: 'a.pdf' }, { response: null }],
@@ -374,6 +387,7 @@ describe('quick', () => {
 
   it.each([
     ['a refusal with the vehicle\'s reason', { response: { result: false, reason: 'user_present' } }, 'user_present'],
+    ['a well-known refusal', { response: { result: false, reason: 'could_not_wake_buses' } }, '차량 시스템을 깨우지 못했습니다 (could_not_wake_buses)'],
     ['a refusal with an empty reason', { response: { result: false, reason: '' } }, REFUSED],
     ['a refusal without a reason', { response: { result: false } }, REFUSED],
     ['an answer without a result', { response: {} }, `문 잠금${DONE}`],

@@ -74,7 +74,14 @@ const KEYS = [
   '__proto__', 'constructor', 'toString',
 ];
 
+// Numbers that JSON text can hold but a JavaScript value cannot pass through JSON.stringify: they stand in
+// the generated values as marker texts and become raw number literals in the text the readers parse.
+const NON_FINITE = ['1e999', '-1e999', '1E400'] as const;
+const rawNumber = (literal: string): string => `\u0000${literal}`;
+const RAW_NUMBER = /"\\u0000(-?1[eE]\d+)"/g;
+
 const scalar: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(...NON_FINITE.map(rawNumber)),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.integer(),
   fc.constantFrom(-0, 0, 1, 15, 24, 28.5, 0.1, 100, 1e308, -1e308, Number.MAX_SAFE_INTEGER, 2 ** 53 + 2),
@@ -191,16 +198,24 @@ const vehicleData = fc.letrec<{ data: Record<string, unknown> }>((tie) => ({
   }),
 })).data;
 
-// Through JSON text, as the bridge hands answers over: own `__proto__` keys, no undefined, no NaN.
+// Through JSON text, as the bridge hands answers over: own `__proto__` keys, no undefined, and numbers
+// such as 1e999 that parse to Infinity.
 const asJson = (arbitrary: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> =>
-  arbitrary.map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown);
+  arbitrary.map((value) => JSON.parse((JSON.stringify(value) ?? 'null').replace(RAW_NUMBER, '$1')) as unknown);
 
 interface Reader {
   read: (value: unknown) => unknown;
   /** The output read again, in the input's layout. */
   again: (output: never) => unknown;
   input: fc.Arbitrary<unknown>;
+  /** Top-level fields that carry part of the input on unread (for a later reader, or shown as the answer's text). */
+  opaque?: readonly string[];
+  /** The output's instants, for readers that keep every time the one time reader gives. */
+  instants?: (output: never) => readonly (number | null)[];
 }
+
+type Frames = readonly { captured_at: number }[];
+const frameTimes = (frames: Frames): number[] => frames.map((frame) => frame.captured_at);
 
 const inboxInput = (page: InboxPage): unknown => ({
   events: page.events,
@@ -215,6 +230,7 @@ const READERS: Record<string, Reader> = {
     read: normalize,
     again: (snapshot: ReturnType<typeof normalize>) => normalize(snapshot.raw),
     input: fc.oneof(json, vehicleData),
+    opaque: ['raw'],
   },
   normalizeTrip: {
     read: normalizeTrip,
@@ -253,10 +269,12 @@ const READERS: Record<string, Reader> = {
     read: normalizeParking,
     again: (record: ReturnType<typeof normalizeParking>) => normalizeParking(record),
     input: fc.oneof(json, parking, fc.record({ parking: mostly(parking) })),
+    instants: (record: ReturnType<typeof normalizeParking>) => [record?.parked_at ?? null],
   },
   normalizeParkingCamera: {
     read: (value) => normalizeParkingCamera(value, 'T1', NOW),
     again: (camera: ReturnType<typeof normalizeParkingCamera>) => normalizeParkingCamera(camera, 'T1', NOW),
+    instants: (camera: ReturnType<typeof normalizeParkingCamera>) => frameTimes(camera.frames),
     input: fc.oneof(json, shaped(['camera', 'status', 'trip_id', 'frames', 'enabled', 'configured', 'front_quadrant'], {
       trip_id: fc.oneof(fc.constant('T1'), json),
       frames,
@@ -265,6 +283,7 @@ const READERS: Record<string, Reader> = {
   normalizeCameraTest: {
     read: (value) => normalizeCameraTest(value, NOW),
     again: (test: ReturnType<typeof normalizeCameraTest>) => normalizeCameraTest({ test }, NOW),
+    instants: (test: ReturnType<typeof normalizeCameraTest>) => [test.captured_at, ...frameTimes(test.frames)],
     input: fc.oneof(json, fc.record({ test: shaped(['status', 'message', 'error_code', 'frames', 'captured_at'], { frames }) })),
   },
   normalizeCameraSettings: {
@@ -274,13 +293,16 @@ const READERS: Record<string, Reader> = {
       ...normalizeCameraSettings({ camera: { ...state, ...camera } }, NOW),
       state,
     }),
+    instants: ({ test }: ReturnType<typeof normalizeCameraSettings>) => [test.captured_at, ...frameTimes(test.frames)],
     input: fc.oneof(json, fc.record({
       camera: shaped(['configured', 'enabled', 'front_quadrant', 'owner_public_key', 'test', 'status', 'frames'], { frames }),
     })),
+    opaque: ['state'],
   },
   cameraFrames: {
     read: (value) => cameraFrames(value, NOW),
     again: (list: ReturnType<typeof cameraFrames>) => cameraFrames(list, NOW),
+    instants: frameTimes,
     input: frames,
   },
   'rules normalizeCatalog': {
@@ -337,6 +359,8 @@ const READERS: Record<string, Reader> = {
     read: normalizeExecuteAnswer,
     again: normalizeExecuteAnswer,
     input: fc.oneof(json, shaped(['response', 'data_base64', 'content_type', 'filename', 'result'], { data_base64: words, content_type: words })),
+    // The car's answer is shown as it came, as JSON text.
+    opaque: ['response'],
   },
   normalizeVehicleList: {
     read: normalizeVehicleList,
@@ -365,10 +389,16 @@ const READERS: Record<string, Reader> = {
     again: normalizeSearchAnswer,
     input: fc.oneof(json, fc.record({ results: mostly(fc.array(searchResult, { maxLength: 3 })), notice: words }, { requiredKeys: [] })),
   },
-  normalizeVisitedPlace: { read: normalizeVisitedPlace, again: normalizeVisitedPlace, input: fc.oneof(json, visited) },
+  normalizeVisitedPlace: {
+    read: normalizeVisitedPlace,
+    again: normalizeVisitedPlace,
+    input: fc.oneof(json, visited),
+    instants: (place: ReturnType<typeof normalizeVisitedPlace>) => [place?.last_visited_at ?? null],
+  },
   normalizeVisitedPlaces: {
     read: normalizeVisitedPlaces,
     again: (places: ReturnType<typeof normalizeVisitedPlaces>) => normalizeVisitedPlaces({ places }),
+    instants: (places: ReturnType<typeof normalizeVisitedPlaces>) => places.map((place) => place.last_visited_at),
     input: fc.oneof(json, fc.record({ places: mostly(fc.array(visited, { maxLength: 3 })) })),
   },
   normalizePlace: { read: normalizePlace, again: normalizePlace, input: fc.oneof(json, place) },
@@ -428,11 +458,21 @@ function faults(value: unknown, path = '$', seen = new Set<unknown>()): string[]
 }
 
 describe('model readers on arbitrary JSON', () => {
+  it('parses the raw number literals to non-finite numbers', () => {
+    expect(fc.sample(asJson(fc.constant({ a: [rawNumber('1e999'), rawNumber('-1e999')] })), 1)).toEqual([{ a: [Infinity, -Infinity] }]);
+  });
+
   it.each(Object.entries(READERS))('%s never throws, gives finite numbers and plain records, and is stable on its own output', (_name, reader) => {
     fc.assert(
       fc.property(asJson(reader.input), (value) => {
         const once = reader.read(value);
-        expect(faults(once)).toEqual([]);
+        const opaque = new Set(reader.opaque ?? []);
+        const read = typeof once === 'object' && once !== null && !Array.isArray(once) ? Object.fromEntries(Object.entries(once).filter(([key]) => !opaque.has(key))) : once;
+        expect(faults(read)).toEqual([]);
+        // The time reader takes any number below 10^11 for seconds, so an instant before 1973 kept in
+        // milliseconds cannot be read back from its own number; the rest of such an output is checked above.
+        const times = (reader.instants as ((output: unknown) => readonly (number | null)[]) | undefined)?.(once) ?? [];
+        fc.pre(times.every((time) => time === null || time >= 1e11));
         expect((reader.again as (output: unknown) => unknown)(once)).toEqual(once);
       }),
       { numRuns: 1000 },

@@ -54,6 +54,7 @@ describe('a session card', () => {
   it.each([
     ['fast', 'fast'],
     ['garage', 'other'],
+    ['Fast', 'other'],
     [undefined, 'other'],
   ])('charge type %s is preset as %s', (type, preset) => {
     expect(presetChargeType(normalizeChargeSession({ charging_type: type }))).toBe(preset);

@@ -292,8 +292,10 @@ describe('normalizeTrip', () => {
     it.each<[unknown, string]>([
       ['business', 'business'],
       ['personal', 'personal'],
-      ['Business', 'unclassified'],
+      // A purpose this client does not know is kept as sent, for the editor to send back.
+      ['Business', 'Business'],
       ['unclassified', 'unclassified'],
+      ['', 'unclassified'],
       [1, 'unclassified'],
     ])('reads the purpose %o as %o', (value, expected) => {
       expect(trip({ purpose: value }).purpose).toBe(expected);
@@ -574,8 +576,11 @@ describe('normalizeChargeSession', () => {
     ['work', 'work'],
     ['public', 'public'],
     ['other', 'other'],
-    ['Fast', ''],
-    ['supercharger', ''],
+    // A type this client does not know is kept as sent, for the rate editor to send back.
+    ['Fast', 'Fast'],
+    ['supercharger', 'supercharger'],
+    ['  ', ''],
+    [3, ''],
   ])('reads the charge type %o as %o', (value, expected) => {
     expect(session({ charging_type: value }).charging_type).toBe(expected);
   });

@@ -93,10 +93,11 @@ describe('settings answers', () => {
     const reading = readSettingsAnswer(sent);
     if (!reading.ok) throw new Error(reading.message);
     expect(reading.answer.settings.arrival?.locations).toHaveLength(20);
-    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe('회사');
+    // Kept as stored: a save sends the label back as it came.
+    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe(' 회사 ');
     expect(reading.answer.capabilities).toEqual({ weather: { supported: false, reason: '없음' }, speed: { supported: true, reason: '' } });
     sent.settings.arrival.locations[0] = { ...place, label: 'changed' };
-    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe('회사');
+    expect(reading.answer.settings.arrival?.locations?.[0]?.label).toBe(' 회사 ');
   });
 });
 
@@ -146,6 +147,27 @@ describe('inbox pages', () => {
     ['events that are not a list', { events: {} }],
   ])('rejects %s', (_case, extra) => {
     expect(readInboxPage(page(extra))).toBeNull();
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['milliseconds', 1_700_000_000_000, 1_700_000_000_000],
+    ['seconds', 1_700_000_000, 1_700_000_000_000],
+    ['date-time text', '2023-11-14T22:13:20.000Z', 1_700_000_000_000],
+    ['digits as text (never the seconds rule)', '1700000000', null],
+    ['a time read as 1970', 5, null],
+    ['text that is no time', 'soon', null],
+    ['a boolean', true, null],
+    ['nothing', null, null],
+  ])('reads an event time in %s', (_case, at, ms) => {
+    const read = readInboxPage(page({ events: [{ id: 'a', sequence: '1', at, kind: 'speed', message: 'm' }] }));
+    expect(read === null ? null : read.events[0]?.at).toBe(ms);
+  });
+
+  it('keeps an identifier, a title and a message whole, however long', () => {
+    const id = `${'x'.repeat(200)}-newer`;
+    const title = '제'.repeat(300);
+    const message = '목'.repeat(3000);
+    expect(readInboxPage(page({ events: [{ id, sequence: '1', at: 1_700_000_000_000, kind: 'speed', title, message }] }))?.events[0]).toMatchObject({ id, title, message });
   });
 
   it('reads a good page', () => {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isPhotoDataUrl, normalizeParking, parkingElapsed, parkingPlace, PHOTO_DATA_URL_LIMIT } from '../../www/src/model/parking';
+import { isPhotoDataUrl, normalizeParking, parkingElapsed, parkingPlace } from '../../www/src/model/parking';
 import { cameraFrames, normalizeCameraSettings, normalizeCameraTest, normalizeParkingCamera } from '../../www/src/model/parking-camera';
+
+// A stored photo is kept up to 350000 characters.
+const PHOTO_DATA_URL_LIMIT = 350_000;
 
 const AT = Date.UTC(2026, 11, 23, 3, 0);
 const place = { latitude: 37.5665, longitude: 126.978, label: '시청', address: '서울 중구 세종대로 110' };
@@ -60,6 +63,19 @@ describe('normalizeParking', () => {
       photo_data_url: '',
     });
     expect(normalizeParking(record)).toEqual(record);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['seconds', AT / 1000, AT],
+    ['seconds before 1973 (still below 10^11)', 99_999_999, 99_999_999_000],
+    ['milliseconds', AT, AT],
+    ['date-time text', new Date(AT).toISOString(), AT],
+    ['unreadable text', 'soon', null],
+    ['a boolean', false, null],
+  ])('reads parked_at and camera times in %s through the one time reader', (_name, value, expected) => {
+    expect(normalizeParking({ ...base, parked_at: value })?.parked_at).toBe(expected);
+    const photo = { direction: 'front', data_url: 'data:image/jpeg;base64,AAAA', captured_at: value };
+    expect(cameraFrames([photo], AT).map((frame) => frame.captured_at)).toEqual(expected === null ? [] : [expected]);
   });
 
   it('keeps a cut text stable when it is normalized again', () => {

@@ -24,6 +24,18 @@ describe('normalizeVisitedPlace', () => {
     expect(place(fields)).toBeNull();
   });
 
+  it.each<[string, unknown, number | null]>([
+    ['seconds', T / 1000, T],
+    ['seconds before 1973 (still below 10^11)', 99_999_999, 99_999_999_000],
+    ['milliseconds', T, T],
+    ['date-time text', '2025-05-01T03:00:00Z', T],
+    ['digits as text, never read as seconds', '1746068400', null],
+    ['unreadable text', 'yesterday-ish', null],
+    ['a boolean', true, null],
+  ])('reads last_visited_at in %s through the one time reader', (_name, value, expected) => {
+    expect(place({ last_visited_at: value })?.last_visited_at).toBe(expected);
+  });
+
   it.each([
     [2.7, 2],
     [0, 1],
@@ -66,7 +78,9 @@ describe('normalizeVisitedPlace', () => {
         const once = normalizeVisitedPlace(value);
         if (once === null) return;
         expect(Number.isFinite(once.latitude) && Number.isFinite(once.longitude) && Number.isFinite(once.visit_count)).toBe(true);
-        expect(normalizeVisitedPlace(once)).toEqual(once);
+        // An instant before 1973 in milliseconds is below 10^11, which the time reader takes as seconds.
+        const time = once.last_visited_at;
+        expect(normalizeVisitedPlace(once)).toEqual(time !== null && time < 1e11 ? { ...once, last_visited_at: time * 1000 } : once);
       }),
     );
   });

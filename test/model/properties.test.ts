@@ -143,7 +143,7 @@ describe('mergeVehicleSnapshot on any input', () => {
 
   it('keeps the newest drive data whatever order the answers arrive in', () => {
     // Polling keeps the time of the newest data merged and only merges data at least as new.
-    const answer = fc.record({ at: fc.integer({ min: 1, max: 10_000 }), speed: fc.integer({ min: 0, max: 150 }) });
+    const answer = fc.record({ at: fc.integer({ min: 1_700_000_000_001, max: 1_700_000_010_000 }), speed: fc.integer({ min: 0, max: 150 }) });
     fc.assert(
       fc.property(fc.array(answer, { minLength: 1, maxLength: 12 }), (answers) => {
         let snapshot = normalize(null);

@@ -53,6 +53,13 @@ describe('rule records', () => {
     ['status inside runtime', { runtime: { status: 'running' } }, 'running', true, '반복 실행 · 실행 중 · 종료 조건을 확인하고 있습니다.'],
     ['completed but started_at set', { status: 'completed', started_at: '2026-05-12T03:00:00Z' }, 'completed', true, '반복 실행 · 최근 실행 완료'],
     ['failed with its error', { status: 'failed', last_error: '차량 응답 없음' }, 'failed', false, '반복 실행 · 오류 · 차량 응답 없음'],
+    [
+      'in need of cleanup after the car\'s refusal',
+      { status: 'cleanup_required', last_error: '종료 항목 실패: 충전 중지: not_charging' },
+      'cleanup_required',
+      true,
+      '반복 실행 · 종료 조치 필요 · 종료 항목 처리가 완료되지 않았습니다. 종료를 다시 시도해 주세요. · 종료 항목 실패: 충전 중지: 충전 중이 아닙니다 (not_charging)',
+    ],
     ['an unknown status', { status: 'paused' }, 'paused', false, '반복 실행 · paused'],
   ])('%s', (_name, record, status, active, detail) => {
     const rule = normalizeRule(record);
@@ -69,7 +76,7 @@ describe('rule records', () => {
 });
 
 describe('rule body', () => {
-  it('sends exactly the rule keys in order, each item reduced to its parameters', () => {
+  it('sends the rule keys in order, each item with its parameters, then the stored keys the editor does not hold', () => {
     const draft = draftOf({
       id: 'r1',
       name: '집',
@@ -85,19 +92,20 @@ describe('rule body', () => {
       max_minutes: 'ten',
     });
     const body = payload(draft);
-    expect(Object.keys(body)).toEqual(['id', 'name', 'enabled', 'run_mode', 'match', 'conditions', 'actions', 'end_match', 'end_conditions', 'end_actions', 'max_minutes']);
+    expect(Object.keys(body)).toEqual(['id', 'name', 'enabled', 'run_mode', 'match', 'conditions', 'actions', 'end_match', 'end_conditions', 'end_actions', 'max_minutes', 'execution_mode']);
     expect(body).toEqual({
       id: 'r1',
       name: '집',
       enabled: false,
       run_mode: 'repeat',
       match: 'any',
-      conditions: [{ kind: 'near_location', latitude: 37.5, longitude: 127, radius_km: 1 }],
+      conditions: [{ kind: 'near_location', latitude: 37.5, longitude: 127, radius_km: 1, note: 'x' }],
       actions: [{ kind: 'precondition_estimated', value: 22 }],
       end_match: 'any',
       end_conditions: [{ kind: 'elapsed_minutes', value: 0 }],
       end_actions: [],
       max_minutes: 10,
+      execution_mode: 'rules',
     });
     expect(Object.hasOwn(payload({ ...draft, id: undefined }), 'id')).toBe(false);
   });
@@ -141,6 +149,15 @@ describe('test answer', () => {
   it('reads the first of `rules`, pairs each result with its condition and adds the estimate', () => {
     const result = normalizeEvaluation({ rules: [{ would_start: true, results: [true, { matched: false, label: '주차' }, null], estimated_precondition_minutes: '12' }, { matched: false }] });
     expect(evaluationText(result, conditions)).toBe('발동 조건을 만족합니다. 배터리 미만: 충족 · 주차: 미충족 · 차량 잠금: 데이터 없음 실내 예열·냉방 예상시간은 약 12분입니다. 차량 명령은 보내지 않았습니다.');
+  });
+
+  it('names every condition kind in Korean, never by its key', () => {
+    const kinds = ['locked', 'unlocked', 'parked', 'driving', 'battery_below', 'battery_above', 'inside_temp_below', 'inside_temp_above', 'outside_temp_below', 'outside_temp_above', 'near_location', 'approaching_location', 'time_window', 'recent_drive', 'recent_ac_use', 'on_park', 'on_depart', 'on_stop', 'on_plugged_in', 'elapsed_minutes'];
+    const result = normalizeEvaluation({ matched: false, conditions: kinds.map(() => ({ matched: false })) });
+    const text = evaluationText(result, kinds.map((kind) => ({ kind })));
+    for (const kind of kinds) expect(text).not.toContain(kind);
+    // A catalog's own label wins over the table.
+    expect(evaluationText(normalizeEvaluation({ conditions: [false] }), [{ kind: 'time_window' }], normalizeCatalog({ conditions: [{ kind: 'time_window', label: '운행 시간대' }] }))).toContain('운행 시간대: 미충족');
   });
 
   it('counts only an exact true as met', () => {

@@ -47,6 +47,13 @@ describe('the run history', () => {
     expect(texts(historyRows(rules, { days: 3 }, NOW, 'Asia/Seoul'))).toEqual(['출근:완료', '출근:failed']);
   });
 
+  it('reads the car\'s well-known refusals out in Korean, anything else as sent', () => {
+    const refused = normalizeRules([
+      { name: '충전', history: [{ at: NOW - 1000, message: '충전 한도 설정: already_set' }, { at: NOW - 2000, message: '충전 중지: 차량 응답 없음' }] },
+    ]);
+    expect(texts(historyRows(refused, { days: 1 }, NOW, 'Asia/Seoul'))).toEqual(['충전:충전 한도 설정: 이미 설정되어 있습니다 (already_set)', '충전:충전 중지: 차량 응답 없음']);
+  });
+
   it('with a date range reads local dates in the zone, and no dates leave every entry', () => {
     expect(texts(historyRows(rules, { from: '', to: '' }, NOW, 'Asia/Seoul'))).toEqual(['출근:완료', '출근:failed', '경보:오래됨']);
     // 2026-01-12 11:59:59 UTC is the 12th in Seoul and in New York alike; the 15th's entries are after the range.

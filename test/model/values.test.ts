@@ -89,32 +89,29 @@ describe('display', () => {
 describe('epochMs', () => {
   const instant = Date.UTC(2023, 10, 14, 22, 13, 20);
 
-  it('reads seconds and milliseconds as the same instant', () => {
-    expect(epochMs(1_700_000_000)).toBe(instant);
-    expect(epochMs(1_700_000_000_000)).toBe(instant);
-  });
-
-  it.each<[unknown, number | null]>([
-    [99_999_999_999, 99_999_999_999_000],
-    [100_000_000_000, 100_000_000_000],
-    [-5, -5000],
-    [0, 0],
-    ['2023-11-14T22:13:20Z', instant],
-    ['2023-11-15T07:13:20+09:00', instant],
-    ['2023-11-14T22:13:20.000Z', instant],
-  ])('epochMs(%o) is %o', (value, expected) => {
+  // The one reader of every broker instant: seconds below 10^11, milliseconds from it on, date-time text.
+  it.each<[string, unknown, number | null]>([
+    ['seconds', 1_700_000_000, instant],
+    ['milliseconds', 1_700_000_000_000, instant],
+    ['the last seconds value', 99_999_999_999, 99_999_999_999_000],
+    ['the first milliseconds value', 100_000_000_000, 100_000_000_000],
+    ['negative seconds', -5, -5000],
+    ['zero', 0, 0],
+    ['ISO text in UTC', '2023-11-14T22:13:20Z', instant],
+    ['ISO text with an offset', '2023-11-15T07:13:20+09:00', instant],
+    ['ISO text with milliseconds', '2023-11-14T22:13:20.000Z', instant],
+    ['digit-only text, never seconds', '1700000000', null],
+    ['unparsable text', 'not a time', null],
+    ['empty text', '', null],
+    ['null', null, null],
+    ['nothing', undefined, null],
+    ['a boolean', true, null],
+    ['a record', {}, null],
+    ['a list', [1_700_000_000], null],
+    ['NaN', Number.NaN, null],
+    ['seconds past the date range', -1e308, null],
+  ])('reads %s', (_name, value, expected) => {
     expect(epochMs(value)).toBe(expected);
-  });
-
-  it.each<[unknown]>([['not a time'], [''], [null], [undefined], [true], [{}], [[1_700_000_000]], [Number.NaN], [-1e308]])(
-    'gives null for %o',
-    (value) => {
-      expect(epochMs(value)).toBeNull();
-    },
-  );
-
-  it('never reads digit-only text as seconds', () => {
-    expect(epochMs('1700000000')).not.toBe(instant);
   });
 });
 

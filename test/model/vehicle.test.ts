@@ -18,8 +18,8 @@ const FULL = {
     shift_state: 'D',
     latitude: 37.5,
     longitude: 127.0,
-    location_timestamp: 1_000,
-    timestamp: 2_000,
+    location_timestamp: 1_700_000_001_000,
+    timestamp: 1_700_000_002_000,
     heading: 90,
     active_route_destination: 'Home',
     active_route_latitude: 37.6,
@@ -38,7 +38,7 @@ const FULL = {
     time_to_full_charge: 1.25,
     charge_limit_soc: 90,
     charge_current_request: 32,
-    timestamp: 3_000,
+    timestamp: 1_700_000_003_000,
   },
   climate_state: { inside_temp: 21.5, outside_temp: -3 },
   vehicle_state: {
@@ -50,9 +50,12 @@ const FULL = {
     tpms_pressure_rl: 3.0,
     tpms_pressure_rr: 3.1,
     media_info: { now_playing_title: 'Song', now_playing_artist: 'Band' },
-    timestamp: 4_000,
+    timestamp: 1_700_000_004_000,
   },
 };
+
+const T5 = 1_700_000_005_000;
+const T9 = 1_700_000_009_000;
 
 function fields(snapshot: VehicleSnapshot): Omit<VehicleSnapshot, 'raw'> {
   const { raw: _raw, ...rest } = snapshot;
@@ -70,7 +73,7 @@ describe('normalize', () => {
       odometer: expect.closeTo(1_609.344, 9),
       latitude: 37.5,
       longitude: 127.0,
-      locationRecordedAt: 1_000,
+      locationRecordedAt: 1_700_000_001_000,
       heading: 90,
       inside: 21.5,
       outside: -3,
@@ -92,7 +95,7 @@ describe('normalize', () => {
       name: 'Tarn',
       vin: 'VIN1',
       tires: [2.8, 2.9, 3.0, 3.1],
-      timestamp: 2_000,
+      timestamp: 1_700_000_002_000,
     });
   });
 
@@ -137,8 +140,8 @@ describe('normalize', () => {
   it.each<[string, Record<string, unknown>, keyof VehicleSnapshot, unknown]>([
     ['latitude from location data', { location_data: { latitude: 35.1 } }, 'latitude', 35.1],
     ['longitude from location data', { location_data: { longitude: 129 } }, 'longitude', 129],
-    ['location time from location data', { location_data: { timestamp: 5 }, drive_state: { timestamp: 9 } }, 'locationRecordedAt', 5],
-    ['location time from the drive state', { drive_state: { timestamp: 9 } }, 'locationRecordedAt', 9],
+    ['location time from location data', { location_data: { timestamp: T5 }, drive_state: { timestamp: T9 } }, 'locationRecordedAt', T5],
+    ['location time from the drive state', { drive_state: { timestamp: T9 } }, 'locationRecordedAt', T9],
     ['destination from navigation', { navigation_data: { active_route_destination: 'A', destination_name: 'B' } }, 'destination', 'A'],
     ['destination name', { navigation_data: { destination_name: 'B', destination: 'C' } }, 'destination', 'B'],
     ['plain destination', { navigation_data: { destination: 'C' } }, 'destination', 'C'],
@@ -154,8 +157,8 @@ describe('normalize', () => {
     ['top-level media', { media_info: { now_playing_title: 'T' } }, 'track', 'T'],
     ['vehicle media over top-level media', { media_info: { now_playing_artist: 'Top' }, vehicle_state: { media_info: { now_playing_artist: 'Inner' } } }, 'artist', 'Inner'],
     ['name of the vehicle state', { vehicle_state: { vehicle_name: 'V' } }, 'name', 'V'],
-    ['time of the charge state', { charge_state: { timestamp: 3 }, vehicle_state: { timestamp: 4 } }, 'timestamp', 3],
-    ['time of the vehicle state', { vehicle_state: { timestamp: 4 } }, 'timestamp', 4],
+    ['time of the charge state', { charge_state: { timestamp: T5 }, vehicle_state: { timestamp: T9 } }, 'timestamp', T5],
+    ['time of the vehicle state', { vehicle_state: { timestamp: T9 } }, 'timestamp', T9],
     // First present: zero and the empty text stop the search, null does not.
     ['a zero latitude', { drive_state: { latitude: 0 }, location_data: { latitude: 37 } }, 'latitude', 0],
     ['a null latitude', { drive_state: { latitude: null }, location_data: { latitude: 37 } }, 'latitude', 37],
@@ -185,6 +188,20 @@ describe('normalize', () => {
     ['partly known tyres', { vehicle_state: { tpms_pressure_fl: 2.9, tpms_pressure_rr: '3' } }, 'tires', [2.9, null, null, null]],
   ])('reads %s', (_name, data, field, expected) => {
     expect(normalize(data)[field]).toEqual(expected);
+  });
+
+  // The vehicle's own times are read as every broker instant is: seconds, milliseconds or text.
+  it.each<[string, unknown, number | null]>([
+    ['seconds', 1_700_000_005, T5],
+    ['milliseconds', T5, T5],
+    ['date-time text', '2023-11-14T22:13:25Z', T5],
+    ['digit-only text', '1700000005', null],
+    ['unparsable text', 'yesterday', null],
+    ['a boolean', true, null],
+  ])('reads the data and location times given in %s', (_name, time, expected) => {
+    const snapshot = normalize({ drive_state: { timestamp: time, latitude: 37.5, longitude: 127 } });
+    expect(snapshot.timestamp).toBe(expected);
+    expect(snapshot.locationRecordedAt).toBe(expected);
   });
 
   it.each<[unknown, unknown, number | null]>([
@@ -282,7 +299,7 @@ describe('mergeVehicleSnapshot', () => {
 
   it('clears the drive state on null', () => {
     const merged = mergeVehicleSnapshot(current, { drive_state: null });
-    expect(merged).toMatchObject({ speed: null, gear: null, destination: '', timestamp: 3_000 });
+    expect(merged).toMatchObject({ speed: null, gear: null, destination: '', timestamp: 1_700_000_003_000 });
   });
 
   it('merges the vehicle state field by field but its media whole', () => {

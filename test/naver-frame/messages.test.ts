@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ASSET_LOADER_ORIGIN, DEFAULT_BROKER_URL } from '../../www/src/common/config';
-import { acceptCommand, acceptRender, allowedOrigins, ourMessage, readyTargets, type FrameLocation } from '../../www/src/naver-frame/messages';
+import { acceptCommand, acceptRender, allowedOrigins, ourMessage, readyTargets, type FrameConfig, type FrameLocation } from '../../www/src/naver-frame/messages';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude, recorded_at: 1_700_000_000_000, speed_kmh: 40 });
 const many = (count: number) => Array.from({ length: count }, (_, i) => at(37 + i * 1e-5, 127));
@@ -70,16 +70,24 @@ describe('acceptRender accepts', () => {
     expect(acceptRender(without('selected'))?.selected).toBeNull();
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['a client id of 128 characters', render({ clientId: 'x'.repeat(128) })],
-    ['10,000 points', render({ points: many(10_000) })],
-    ['10,000 segment points over two segments', render({ mode: 'day', points: [], segments: [many(4_000), many(6_000)] })],
-    ['100 segments', render({ mode: 'day', segments: Array.from({ length: 100 }, () => [at(1, 1)]) })],
-    ['coordinates on the limits', render({ points: [at(90, 180), at(-90, -180)], vehicle: { latitude: -90, longitude: 180 } })],
-    ['any finite heading', render({ heading: -725.5 })],
-    ['every marker style', render({ markerStyle: 'silver' })],
-  ])('%s', (_name, message) => {
-    expect(acceptRender(message)).not.toBeNull();
+  // Each accepted message keeps what it was accepted for.
+  it.each<[string, Record<string, unknown>, (config: FrameConfig) => unknown, unknown]>([
+    ['a client id of 128 characters', render({ clientId: 'x'.repeat(128) }), (c) => c.clientId, 'x'.repeat(128)],
+    ['10,000 points', render({ points: many(10_000) }), (c) => c.points.length, 10_000],
+    ['10,000 segment points over two segments', render({ mode: 'day', points: [], segments: [many(4_000), many(6_000)] }), (c) => c.segments.map((segment) => segment.length), [4_000, 6_000]],
+    ['100 segments', render({ mode: 'day', segments: Array.from({ length: 100 }, () => [at(1, 1)]) }), (c) => c.segments.length, 100],
+    [
+      'coordinates on the limits',
+      render({ points: [at(90, 180), at(-90, -180)], vehicle: { latitude: -90, longitude: 180 } }),
+      (c) => [...c.points.map(({ latitude, longitude }) => [latitude, longitude]), [c.vehicle?.latitude, c.vehicle?.longitude]],
+      [[90, 180], [-90, -180], [-90, 180]],
+    ],
+    ['any finite heading', render({ heading: -725.5 }), (c) => c.heading, -725.5],
+    ['every marker style', render({ markerStyle: 'silver' }), (c) => c.markerStyle, 'silver'],
+  ])('%s', (_name, message, read, expected) => {
+    const config = acceptRender(message);
+    expect(config).not.toBeNull();
+    expect(config && read(config)).toEqual(expected);
   });
 
   it('keeps the fields the drawing reads, with unknown numbers as null', () => {

@@ -104,6 +104,16 @@ describe('the broker runs tasks on the simulator clock', () => {
     expect(state.notifications.vehicles.get(VIN_PLUGGED)?.events.map((event) => event.message)).toEqual([expect.stringMatching(/^일회성: 예약 시간 · 실행 완료/)]);
   });
 
+  it('stores a create repeated with the same key once, answering the stored record', async () => {
+    const body = { ...climateTask(state.clock.now() + DAY, false), create_key: 'c0ffee' };
+    const first = await save(body);
+    const again = await save(body);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect((await save({ ...body, create_key: 'other' })).statusCode).toBe(200);
+    expect((await list()).map((rule) => rule.create_key)).toEqual(['c0ffee', 'other']);
+  });
+
   it('does not run a one-time task whose time had passed when it was switched on', async () => {
     await save(climateTask(state.clock.now() - MINUTE));
     await advance(10 * MINUTE);

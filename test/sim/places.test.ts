@@ -120,4 +120,20 @@ describe('place exchanges', () => {
     }
     expect(await readout(VIN_PLUGGED)).toMatchObject({ destination: '강남역' });
   });
+
+  it('sends a shared place to the car through POST /api/routes/send too, under the same checks', async () => {
+    await open();
+    const parameters = { locale: 'ko-KR', timestamp_ms: '1', type: 'share_ext_content_raw', value: { 'android.intent.extra.TEXT': 'https://maps.google.com/?q=37.497942,127.027621' } };
+    const send = (payload: unknown, login: string | null = token) =>
+      app.inject({ method: 'POST', url: '/api/routes/send', headers: login === null ? {} : { authorization: `Bearer ${login}` }, payload: payload as object });
+    const sent = await send({ vin: VIN_PLUGGED, parameters });
+    expect([sent.statusCode, sent.json()]).toEqual([200, { response: { result: true, reason: '' } }]);
+    expect(await readout(VIN_PLUGGED)).toMatchObject({ destination: '강남역' });
+    const refusals = await Promise.all([send({ vin: VIN_PLUGGED, parameters }, null), send({ vin: 'NOT-OURS', parameters }), send({ parameters })]);
+    expect(refusals.map((answer) => [answer.statusCode, answer.json<{ error: string }>().error])).toEqual([
+      [401, 'invalid_session'],
+      [404, 'vehicle_not_found'],
+      [400, 'invalid_request'],
+    ]);
+  });
 });

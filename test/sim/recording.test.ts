@@ -205,6 +205,7 @@ describe('charge sessions', () => {
     expect(sessions.every((charge) => charge.ended_at !== null && charge.ended_at <= clock.now() && charge.location.label === '집')).toBe(true);
     const month = await charging(VIN_PLUGGED, sessions[0]!.started_at);
     expect(month.sessions.map((each) => seoulMonth(Number(each.started_at)))).toEqual(month.sessions.map(() => seoulMonth(sessions[0]!.started_at)));
-    if (sessions.some((charge) => charge.rate_confirmed)) expect(month.rate_profiles.home?.unit_price).toBe(128);
+    expect(sessions.some((charge) => charge.rate_confirmed)).toBe(true);
+    expect(month.rate_profiles.home?.unit_price).toBe(128);
   });
 });

@@ -18,6 +18,7 @@ import {
   type RunState,
   type Step,
 } from '../../sim/broker/rules-engine';
+import { playStep } from '../../sim/broker/rule-runs';
 
 const NOW = Date.UTC(2026, 4, 12, 3, 0);
 const CITY_HALL = { latitude: 37.566535, longitude: 126.977969 };
@@ -211,11 +212,24 @@ describe('phases', () => {
     expect(ended.steps[0]?.history[0]?.message).toBe('안전 종료 시간이 지나 종료합니다.');
   });
 
-  it('does nothing on stale data, whatever the phase', () => {
+  it('on stale data neither starts nor judges end conditions, but still ends a run by its safety time', () => {
     const waiting = idleRun(true, NOW - 1);
     expect(stepRule(charging, waiting, null, emptyMemory(), NOW)).toMatchObject({ phase: null, run: waiting });
     const running = look(charging, waiting, reading(), NOW).run;
-    expect(stepRule(charging, running, null, emptyMemory(), NOW + 60 * 60_000)).toMatchObject({ phase: null, run: running });
+    expect(stepRule(charging, running, null, emptyMemory(), NOW + 29 * 60_000)).toMatchObject({ phase: null, run: running });
+    const ended = stepRule(charging, running, null, emptyMemory(), NOW + 30 * 60_000);
+    expect(ended).toMatchObject({ phase: 'end', send: [0], run: { status: 'stopping' } });
+    expect(ended.history[0]?.message).toBe('안전 종료 시간이 지나 종료합니다.');
+  });
+
+  it.each([
+    ['already stopped charging', { reason: '충전 중지: not_charging', code: 'not_charging' }, 'completed'],
+    ['refused for another reason', { reason: '충전 중지: vehicle_offline', code: 'vehicle_offline' }, 'cleanup_retry'],
+  ])('an end action the car refuses as %s ends the run %s', async (_, refusal, status) => {
+    const running = look(charging, idleRun(true, NOW - 1), reading(), NOW).run;
+    const step = stepRule(charging, running, reading({ batteryLevel: 80 }), emptyMemory(), NOW + 60_000);
+    const played = await playStep(charging, step, (operation) => Promise.resolve(operation === 'charge_stop' ? refusal : null), NOW + 60_000);
+    expect(played.run.status).toBe(status);
   });
 
   it('never starts a rule that is switched off', () => {

@@ -188,7 +188,6 @@ describe('the broker', () => {
 
   it.each([
     ['GET', '/api/nowhere?vin=5YJ3E1EA7KF000001'],
-    ['POST', '/api/routes/send'],
     ['GET', '/auth/somewhere'],
     ['DELETE', '/session'],
     ['GET', '/missing.js'],

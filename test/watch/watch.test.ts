@@ -55,6 +55,17 @@ describe('the watch face', () => {
     expect(text('watch-message')).toBe('차량이 응답하지 않습니다.');
   });
 
+  it.each([
+    ['vehicle unavailable: vehicle is offline or asleep', '차량이 오프라인이거나 잠들어 있습니다 (vehicle unavailable: vehicle is offline or asleep)'],
+    ['user_present', 'user_present'],
+  ])('shows the car\'s refusal %j as %j', (reason, shown) => {
+    const { answer } = setUp();
+    answer({ type: 'tarn-watch', kind: 'status', status: STATUS });
+    button('watch-horn').click();
+    answer({ type: 'tarn-watch', kind: 'action', id: 'w1', action: 'horn', state: 'failed', message: reason });
+    expect(text('watch-message')).toBe(shown);
+  });
+
   it('releases an action the phone never answers', () => {
     const { answer } = setUp();
     answer({ type: 'tarn-watch', kind: 'status', status: STATUS });

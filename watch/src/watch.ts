@@ -11,6 +11,7 @@ import {
   type WatchRunState,
   type WatchStatus,
 } from '../../www/src/contracts/watch';
+import { vehicleReason } from '../../www/src/model/execute';
 
 export const STATUS_INTERVAL_MS = 10_000;
 /** A run that the phone never answers is released, so the button is never stuck. */
@@ -189,7 +190,7 @@ export function createWatch({ document, channel, now = Date.now }: WatchDeps): W
       if (value.kind === 'status') showStatus(readStatus(value.status), shortText(value.message));
       // Only the answer for the action in flight counts; anything else is stale or forged.
       else if (value.kind === 'action' && running !== null && value.id === running.id && value.action === running.action && isRunState(value.state)) {
-        finish(value.state, shortText(value.message));
+        finish(value.state, vehicleReason(shortText(value.message)));
       }
     },
     dispose: () => store.dispose(),

@@ -219,6 +219,23 @@ describe('confirming a rate', () => {
     expect(content().querySelector('[data-charging-figure="cost"]')?.textContent).toBe('1,205원');
   });
 
+  it.each([
+    ['an empty object', {}],
+    ['session: null', { session: null }],
+    ['another session', { session: { ...SESSIONS[1], id: 's-9' } }],
+  ])('a save answered with %s keeps the card with what was sent, and the figures count the shown sessions', async (_case, answer) => {
+    routes[ratePath('s-1')] = () => answer;
+    await openOn();
+    typeField('s-1').value = 'home';
+    priceField('s-1').value = '120.5';
+    submit('s-1');
+    await vi.waitFor(() => expect(toastText()).toBe('충전 유형별 단가와 예상 금액을 저장했습니다.'));
+    expect(total()).toBe('2회 10.0 kWh 1,205원');
+    expect(card('s-1').querySelector('.charge-card__cost')?.textContent).toBe('1,205원');
+    expect(presetType('s-1')).toBe('home');
+    expect(content().querySelectorAll('.charge-card')).toHaveLength(2);
+  });
+
   it('a save keeps what is typed in the other cards, and their suggestion of the saved type follows', async () => {
     routes[ratePath('s-1')] = () => ({ ...SESSIONS[0], unit_price: 99, charging_type: 'fast', rate_confirmed: true });
     await openOn();
@@ -289,14 +306,25 @@ describe('broker texts', () => {
 });
 
 describe('demo mode', () => {
-  it('shows the demo session without any request, with saving disabled', async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The suite runs in New York: at several of these instants its calendar is still on the month before.
+  it.each([
+    ['noon of a mid-month day', '2027-03-10T03:00:00Z', '2027-03', '2027.03.03 22:00 ~ 01:00'],
+    ['a new year in Seoul, New Year\'s Eve in New York', '2027-01-01T03:08:00Z', '2027-01', '2027.01.03 22:00 ~ 01:00'],
+    ['a month just begun in Seoul, the 31st in New York', '2027-05-31T16:00:00Z', '2027-06', '2027.06.03 22:00 ~ 01:00'],
+    ['the last minute of a month in Seoul', '2027-04-30T14:59:00Z', '2027-04', '2027.04.03 22:00 ~ 01:00'],
+    ['a leap day', '2028-02-29T12:00:00Z', '2028-02', '2028.02.03 22:00 ~ 01:00'],
+  ])('at %s (%s) shows the demo session of Seoul\'s month %s without any request, with saving disabled', async (_name, now, month, line) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
     Object.assign(state, { demo: true, connected: false, selectedVin: '' });
-    const now = new Date();
-    state.chargeMonth = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-    // The demo session starts on day 3 of the device's month, which is that Seoul month here as well.
+    state.chargeMonth = month;
     await screen.open();
     expect(bridge.request).not.toHaveBeenCalled();
     const demo = card('DEMO-CHARGE-1');
+    expect(demo.textContent).toContain(line);
     expect(demo.textContent).toContain('31.4 kWh');
     expect(demo.textContent).toContain('5,495원');
     expect(demo.textContent).toContain('배터리 24% → 72%');

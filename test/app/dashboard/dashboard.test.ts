@@ -50,6 +50,10 @@ describe('freshness line', () => {
     [30_000, '30초 전 수신', false],
     [30_999, '30초 전 수신', false],
     [31_000, '31초 전 수신 · 실시간 아님', true],
+    [3_600_999, '3600초 전 수신 · 실시간 아님', true],
+    // 04:59:59 UTC is 13:59 in Seoul; 2024-01-01T00:00Z is 09:00 there.
+    [3_601_000, '2026.12.23 13:59 수신 · 실시간 아님', true],
+    [NOW - Date.UTC(2024, 0, 1), '2024.01.01 09:00 수신 · 실시간 아님', true],
     [-5_000, '0초 전 수신', false],
   ])('data %i ms old reads "%s"', (ageMs, text, stale) => {
     state.lastTelemetry = NOW - ageMs;
@@ -215,7 +219,7 @@ describe('drawn position', () => {
   });
 
   it('keeps the car at the remembered position when a snapshot has no coordinates, then calls it the last sent one', () => {
-    state.lastTelemetry = NOW - 1_000;
+    state.positionSeenAt = NOW - 1_000;
     draw(at(SEOUL, NOW - 1_000));
     state.mainMapReady = true;
     draw({ charge_state: { battery_level: 50 } }, NOW);
@@ -252,7 +256,7 @@ describe('drawn position', () => {
 
   it('in demo mode draws the sample car and remembers nothing for the real vehicle', () => {
     // Dated after the sample's own time, so only the demo rule keeps it off the map.
-    rememberVehicleLocation({ ...BUSAN, heading: 0, recorded_at: Date.now() + 3_600_000 });
+    rememberVehicleLocation({ ...BUSAN, heading: 0, recorded_at: (normalize(DEMO_VEHICLE).locationRecordedAt ?? 0) + 3_600_000 });
     state.demo = true;
     draw(DEMO_VEHICLE);
     expect(map.setLocation).toHaveBeenLastCalledWith(37.5014, 127.0396, 18);
@@ -350,12 +354,12 @@ describe('readings', () => {
 
   it('once wired, redraws itself after every state transition until released', () => {
     const release = wireDashboard();
-    applySnapshot(normalize({ charge_state: { battery_level: 61 } }), Date.now());
+    applySnapshot(normalize({ charge_state: { battery_level: 61 } }), NOW);
     expect(text('battery')).toBe('61%');
     setSession({ connected: true });
     expect(text('connection-label')).toBe('Tesla 연결됨');
     release();
-    applySnapshot(normalize({ charge_state: { battery_level: 12 } }), Date.now());
+    applySnapshot(normalize({ charge_state: { battery_level: 12 } }), NOW);
     setSession({ connected: false });
     expect([text('battery'), text('connection-label')]).toEqual(['61%', 'Tesla 연결됨']);
   });

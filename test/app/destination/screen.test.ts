@@ -246,6 +246,7 @@ describe('sending', () => {
 
   it.each([
     [{ response: { result: false, reason: 'vehicle_unavailable' } }, 'vehicle_unavailable'],
+    [{ response: { result: false, reason: 'could_not_wake_buses' } }, '차량 시스템을 깨우지 못했습니다 (could_not_wake_buses)'],
     [{ response: { result: false } }, 'Tesla가 목적지 전송을 확인하지 못했습니다.'],
     [{ response: 'ok' }, 'Tesla가 목적지 전송을 확인하지 못했습니다.'],
   ])('reports a send the car did not confirm (%j) and stays open', async (answer, message) => {

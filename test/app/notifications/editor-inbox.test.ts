@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetState } from '../../../www/src/app/state';
-import type { InboxEvent, InboxPage } from '../../../www/src/model/notifications';
+import { readInboxPage, type InboxEvent, type InboxPage } from '../../../www/src/model/notifications';
 import { deferred } from '../../helpers/deferred';
 import { answerOf, setUp, VIN } from './harness';
 
@@ -171,6 +171,12 @@ const ev = (sequence: number | string, at: number, extra: Partial<InboxEvent> = 
   message: `메시지 ${sequence}`,
   ...extra,
 });
+/** A page as the broker sends it, read as the client reads it. */
+const wire = (events: InboxEvent[]): InboxPage => {
+  const read = readInboxPage({ events, next_cursor: events.at(-1)?.sequence ?? '0', read_through: '0', has_more: false, truncated: false });
+  if (read === null) throw new Error('unreadable page');
+  return read;
+};
 const page = (events: InboxEvent[], extra: Partial<InboxPage> = {}): InboxPage => ({
   events,
   nextCursor: events.at(-1)?.sequence ?? '0',
@@ -199,6 +205,47 @@ describe('the inbox', () => {
     expect(t.content().querySelectorAll('.notif-event')).toHaveLength(150);
     expect(t.api.markRead).toHaveBeenCalledWith(VIN, '150');
     expect(t.button('더 보기')).toBeUndefined();
+  });
+
+  it('two events whose long identifiers share their first 200 characters are two rows, and the mark covers both', async () => {
+    t = setUp();
+    const prefix = 'evt-'.repeat(60);
+    t.api.inboxPage.mockResolvedValue(wire([ev(1, 1_700_000_000_000, { id: `${prefix}a` }), ev(2, 1_700_000_060_000, { id: `${prefix}b` })]));
+    t.ui.open('inbox');
+    await t.flush();
+    await t.flush();
+    expect([...t.content().querySelectorAll('.notif-event__message')].map((line) => line.textContent)).toEqual(['메시지 2', '메시지 1']);
+    expect(t.api.markRead).toHaveBeenCalledWith(VIN, '2');
+  });
+
+  it('a shortened title or message ends in "…", and the whole text opens from its row', async () => {
+    t = setUp();
+    const title = '가'.repeat(250);
+    const message = '나'.repeat(2500);
+    t.api.inboxPage.mockResolvedValue(wire([ev(1, 1_700_000_000_000, { title, message }), ev(2, 1_700_000_060_000, { title: '짧은 제목' })]));
+    t.ui.open('inbox');
+    await t.flush();
+    await t.flush();
+    const [short, long] = [...t.content().querySelectorAll('.notif-event')];
+    expect(short?.querySelector('details')).toBeNull();
+    const shownTitle = long?.querySelector(':scope > .notif-event__title')?.textContent ?? '';
+    const shownMessage = long?.querySelector(':scope > .notif-event__message')?.textContent ?? '';
+    expect([Array.from(shownTitle).length, shownTitle.endsWith('…')]).toEqual([200, true]);
+    expect([Array.from(shownMessage).length, shownMessage.endsWith('…')]).toEqual([2000, true]);
+    const full = long?.querySelector('details');
+    expect(full?.querySelector('summary')?.textContent).toBe('전체 내용 보기');
+    expect(full?.querySelector('.notif-event__title')?.textContent).toBe(title);
+    expect(full?.querySelector('.notif-event__message')?.textContent).toBe(message);
+  });
+
+  it('an event timed in seconds is shown at its date, among the newest', async () => {
+    t = setUp();
+    t.api.inboxPage.mockResolvedValue(wire([ev(1, 1_699_999_000_000), ev(2, 1_700_000_000)]));
+    t.ui.open('inbox');
+    await t.flush();
+    await t.flush();
+    const times = [...t.content().querySelectorAll('.notif-event time')].map((time) => time.getAttribute('datetime'));
+    expect(times).toEqual(['2023-11-14T22:13:20.000Z', new Date(1_699_999_000_000).toISOString()]);
   });
 
   it('a page that promises more without progress ends the reading: the truncation note shows and no mark is posted', async () => {

@@ -242,7 +242,8 @@ describe('a form', () => {
   });
 
   it.each([
-    [{ result: false, reason: 'already_set' }, 'already_set'],
+    [{ result: false, reason: 'already_set' }, '이미 설정되어 있습니다 (already_set)'],
+    [{ result: false, reason: '차량이 응답을 거부했습니다: 사유 미상' }, '차량이 응답을 거부했습니다: 사유 미상'],
     [{ result: false }, '차량이 요청을 거부했습니다.'],
   ])('reports a refusal %j', async (response, message) => {
     sent.mockResolvedValue({ response });

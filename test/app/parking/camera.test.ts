@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAMERA_REFRESH_MS, mountParkingCamera, type CameraPair } from '../../../www/src/app/parking/camera';
+import { mountParkingCamera, type CameraPair } from '../../../www/src/app/parking/camera';
 import type { Release } from '../../../www/src/common/lifecycle';
+
+// The camera section refreshes every 5 seconds while it is shown.
+const CAMERA_REFRESH_MS = 5000;
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -12,8 +15,8 @@ vi.mock('../../../www/src/bridge', () => bridge);
 
 const VIN = 'VIN1';
 const KEY = `04${'ab'.repeat(64)}`;
-const now = () => Date.now();
-const frame = (direction: string) => ({ direction, data_url: 'data:image/jpeg;base64,AAAA', captured_at: now() - 1000 });
+const NOW = Date.UTC(2026, 4, 12, 1, 30);
+const frame = (direction: string) => ({ direction, data_url: 'data:image/jpeg;base64,AAAA', captured_at: NOW - 1000 });
 
 let settings: Record<string, unknown>;
 let parkingCamera: Record<string, unknown>;
@@ -44,7 +47,7 @@ async function mount(options: { demo?: boolean; tripId?: string; nativeHost?: bo
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ now: NOW });
   document.body.innerHTML = '<div id="parking-camera"></div>';
   container = document.getElementById('parking-camera') as HTMLElement;
   settings = { configured: true, enabled: false, owner_public_key: KEY, test: { status: 'idle' } };
@@ -144,7 +147,7 @@ describe('the actions', () => {
     ['failed', true],
     ['complete', false],
   ])('after a test that %s the switch is disabled: %s', async (status, disabled) => {
-    settings.test = { status, frames: ['front', 'rear', 'left', 'right'].map(frame), captured_at: now() - 1000 };
+    settings.test = { status, frames: ['front', 'rear', 'left', 'right'].map(frame), captured_at: NOW - 1000 };
     await mount();
     expect(el<HTMLInputElement>('parking-camera-enabled').disabled).toBe(disabled);
   });

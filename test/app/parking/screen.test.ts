@@ -229,6 +229,40 @@ describe('saving', () => {
     expect(el('parking-photo-clear').disabled).toBe(false);
   });
 
+  it.each([
+    ['parking: null', { parking: null }],
+    ['an empty record', { parking: {} }],
+    ['no record at all', {}],
+  ])('keeps what was sent on screen after a success answered with %s, and reloads to confirm it', async (_name, answer) => {
+    const reload = deferred<unknown>();
+    const reloads = vi.fn(() => reload.promise);
+    parkingAnswer = reloads;
+    bridge.request.mockImplementationOnce(async () => answer);
+    el<HTMLInputElement>('parking-zone').value = ' C-7 ';
+    el<HTMLTextAreaElement>('parking-note').value = '기둥 옆';
+    submit();
+    await flush();
+    expect(shownToast()).toBe('주차 메모를 저장했습니다.');
+    expect(el('panel-content').textContent).not.toContain('아직 저장된 주차 위치가 없습니다');
+    expect(el<HTMLInputElement>('parking-zone').value).toBe('C-7');
+    expect(el<HTMLTextAreaElement>('parking-note').value).toBe('기둥 옆');
+    // The camera section reads the same record for its photos; at least the confirming reload asked.
+    expect(reloads).toHaveBeenCalled();
+    reload.resolve(record({ zone: 'C-7', note: '기둥 옆 (저장됨)' }));
+    await flush();
+    expect(el<HTMLTextAreaElement>('parking-note').value).toBe('기둥 옆 (저장됨)');
+  });
+
+  it('keeps what was sent when the reload after a success without a record finds none either', async () => {
+    parkingAnswer = async () => ({ parking: null });
+    bridge.request.mockImplementationOnce(async () => ({ parking: null }));
+    el<HTMLTextAreaElement>('parking-note').value = '기둥 옆';
+    submit();
+    await flush();
+    expect(el<HTMLTextAreaElement>('parking-note').value).toBe('기둥 옆');
+    expect(state.parking?.note).toBe('기둥 옆');
+  });
+
   it('drops the success of a save when a summary load started meanwhile, but reports a failure', async () => {
     const answer = deferred<unknown>();
     bridge.request.mockImplementationOnce(() => answer.promise);

@@ -53,7 +53,7 @@ beforeEach(() => {
   confirm.mockReset().mockImplementation(async () => confirmed);
   api.catalog.mockReset().mockResolvedValue(CATALOG);
   api.list.mockReset().mockResolvedValue(normalizeRuleList(RULES));
-  api.save.mockReset().mockResolvedValue(undefined);
+  api.save.mockReset().mockResolvedValue(null);
   api.evaluate.mockReset();
   api.stop.mockReset().mockResolvedValue(undefined);
   api.remove.mockReset().mockResolvedValue(undefined);
@@ -154,10 +154,71 @@ describe('editor', () => {
       end_conditions: [{ kind: 'battery_above', value: 80 }],
       end_actions: [{ kind: 'charge_stop' }],
       max_minutes: 10,
+      create_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(toast).toHaveBeenCalledWith('자동화를 저장했습니다.');
     expect(api.list).toHaveBeenCalledTimes(2);
     expect(text()).toContain('내 자동화');
+  });
+
+  it('does not offer a scheduled task for editing, and says where it is edited', async () => {
+    const task = { id: 't1', name: '아침 공조', enabled: false, execution_mode: 'tasks', trigger: { kind: 'weekly', weekdays: [1], time: '07:00' }, timezone: 'Asia/Seoul', actions: [{ kind: 'catalog', operation: 'auto_conditioning_start', parameters: {} }] };
+    api.list.mockResolvedValue(normalizeRuleList([task]));
+    await screen().open();
+    const edit = q<HTMLButtonElement>('[data-action="edit"][data-index="0"]');
+    expect(edit?.disabled).toBe(true);
+    expect(edit?.textContent).toContain('예약 작업은 자동화 첫 화면의 작업 목록에서 수정합니다.');
+    edit?.click();
+    expect(q('form')).toBeNull();
+  });
+
+  const filled = async () => {
+    await editNew();
+    choose('conditions', 'battery_below');
+    choose('actions', 'charge_start');
+    choose('end_conditions', 'battery_above');
+    choose('end_actions', 'charge_stop');
+  };
+
+  it.each([
+    ['its answer is lost', () => api.save.mockRejectedValueOnce(new AppError('응답 시간이 초과되었습니다.'))],
+    ['the reload after it fails', () => api.list.mockRejectedValueOnce(new AppError('목록 실패'))],
+  ])('a second press after a create whose %s changes the stored rule instead of adding one', async (_, fault) => {
+    await filled();
+    const stored = (body: unknown) => normalizeRuleList([{ ...(body as object), id: 'r9' }]);
+    api.save.mockImplementation(async (_vin, body) => stored(body)[0] ?? null);
+    fault();
+    // The broker did store the first one, under the key the editor made for it.
+    api.list.mockImplementation(async () => stored(api.save.mock.calls[0]?.[1]));
+    submit();
+    await flush();
+    await flush();
+    const first = api.save.mock.calls[0]?.[1];
+    expect(first).not.toHaveProperty('id');
+    expect(q('form')).not.toBeNull();
+    submit();
+    await flush();
+    await flush();
+    expect(api.save).toHaveBeenCalledTimes(2);
+    expect(api.save.mock.calls[1]?.[1]).toMatchObject({ id: 'r9', create_key: (first as { create_key: string }).create_key });
+  });
+
+  it('sends a create whose outcome stayed unknown again only with the same key, after reading the list', async () => {
+    await filled();
+    api.save.mockRejectedValueOnce(new AppError('응답 시간이 초과되었습니다.'));
+    api.list.mockRejectedValueOnce(new AppError('목록 실패'));
+    submit();
+    await flush();
+    await flush();
+    submit();
+    await flush();
+    await flush();
+    // Between the two creates: the read that failed, and the one the second press waited for.
+    const [firstSave = 0, secondSave = 0] = api.save.mock.invocationCallOrder;
+    expect(api.list.mock.invocationCallOrder.filter((order) => order > firstSave && order < secondSave)).toHaveLength(2);
+    const [first, second] = api.save.mock.calls.map((call) => call[1]);
+    expect(second).not.toHaveProperty('id');
+    expect((second as { create_key?: string }).create_key).toBe((first as { create_key?: string }).create_key);
   });
 
   it('refuses an incomplete or unpaired rule before any request', async () => {
@@ -180,24 +241,24 @@ describe('editor', () => {
     await ui.open();
     editFirst();
     expect(text()).toContain('← 자동화 목록');
-    const pending = deferred<undefined>();
+    const pending = deferred<null>();
     api.save.mockReturnValueOnce(pending.promise);
     submit();
     await flush();
     expect(api.save.mock.calls[0]?.[1]).toMatchObject({ id: 'r1', name: '충전' });
     click('← 자동화 목록');
-    pending.resolve(undefined);
+    pending.resolve(null);
     await flush();
     expect(toast).toHaveBeenCalledWith('자동화를 저장했습니다.');
 
     editFirst();
-    const closing = deferred<undefined>();
+    const closing = deferred<null>();
     api.save.mockReturnValueOnce(closing.promise);
     toast.mockClear();
     submit();
     await flush();
     ui.cancel();
-    closing.resolve(undefined);
+    closing.resolve(null);
     await flush();
     expect(toast).not.toHaveBeenCalled();
   });
@@ -250,6 +311,31 @@ describe('switch, stop and delete', () => {
     await flush();
     expect(toast).toHaveBeenCalledWith('저장 실패');
     expect(root.querySelector<HTMLInputElement>('[data-action="toggle"]')?.checked).toBe(false);
+  });
+
+  it('an answer arriving while another rule is open in the editor leaves the editor as it is', async () => {
+    await screen().open();
+    const stopping = deferred<undefined>();
+    api.stop.mockReturnValueOnce(stopping.promise);
+    click('종료 다시 시도');
+    await flush();
+    editFirst();
+    const name = q<HTMLInputElement>('input[name="name"]');
+    if (name) name.value = '고친 이름';
+    stopping.resolve(undefined);
+    await flush();
+    expect(toast).toHaveBeenCalledWith('자동화 종료를 요청했습니다.');
+    expect(q<HTMLInputElement>('input[name="name"]')?.value).toBe('고친 이름');
+  });
+
+  it('a switch the broker stored shows as stored even when the reload after it fails', async () => {
+    await screen().open();
+    api.save.mockImplementationOnce(async (_vin, body) => normalizeRuleList([body])[0] ?? null);
+    api.list.mockRejectedValueOnce(new AppError('목록 실패'));
+    flip(0);
+    await flush();
+    expect(toast).toHaveBeenLastCalledWith('목록 실패');
+    expect(root.querySelector<HTMLInputElement>('[data-action="toggle"]')?.checked).toBe(true);
   });
 
   it('stops an active rule and deletes an idle one after asking', async () => {

@@ -40,7 +40,7 @@ describe('starting demo mode', () => {
       parkingPhotoDataUrl: 'data:image/png;base64,AA==',
       vehicleLink: { state: 'connected', message: '', vin: 'VIN-1', connected: true },
       vehicleData: normalize({ display_name: '진짜 차', charge_state: { battery_level: 10 } }),
-      lastTelemetry: Date.now(),
+      lastTelemetry: Date.UTC(2026, 6, 1, 3),
     });
     showPanel('연결 및 설정');
     startDemo();

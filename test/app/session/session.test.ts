@@ -6,13 +6,10 @@ import {
   disconnect,
   handleSessionLost,
   login,
-  LOGIN_POLL_MS,
-  LOGIN_WAIT_MS,
   pairKey,
   pollLogin,
   restoreSession,
   saveDeveloperCredentials,
-  SESSION_RETRY_MS,
 } from '../../../www/src/app/session/session';
 import { openSettings } from '../../../www/src/app/settings/panel';
 import { onVisibilityChange } from '../../../www/src/app/shell';
@@ -23,6 +20,11 @@ import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost, type RouteAnswer } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
 
+// The sign-in poll, its ten-minute limit and the session retry, as the sign-in rules state them.
+const LOGIN_POLL_MS = 2_500;
+const LOGIN_WAIT_MS = 600_000;
+const SESSION_RETRY_MS = 15_000;
+
 type Route = RouteAnswer;
 
 /** The stand-ins: the host's stored settings and answers by kind, the broker's answers by route. */
@@ -32,6 +34,8 @@ let routes: Record<string, Route>;
 /** The native host the page's bridge talks to. */
 let native: FakeNativeHost;
 
+/** The fake clock's start wherever a block runs on fake timers. */
+const T0 = Date.UTC(2026, 8, 1, 0, 30);
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toastText = () => el('toast').textContent;
 const kindsSent = () => native.kindsSent().filter((kind) => kind !== 'request');
@@ -167,7 +171,7 @@ describe('restore retry', () => {
   const settingsReads = () => kindsSent().filter((kind) => kind === 'settings').length;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
   });
 
   it.each([
@@ -254,7 +258,7 @@ describe('login', () => {
   const statusPolls = () => routesSent().filter((route) => route === 'GET /auth/status');
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
     host.connected = false;
     routes['GET /health'] = () => ({ configured: true });
     routes['GET /setup'] = () => ({ virtual_key_domain: 'keys.example.com' });
@@ -294,10 +298,9 @@ describe('login', () => {
   });
 
   it('sends no status poll after the 10-minute deadline and says the wait is over', async () => {
-    const start = Date.now();
     const pollTimes: number[] = [];
     routes['GET /auth/status'] = () => {
-      pollTimes.push(Date.now() - start);
+      pollTimes.push(Date.now() - T0);
       return { status: 'pending' };
     };
     await submitLogin();
@@ -576,7 +579,7 @@ describe('lost session', () => {
 
 describe('the account start after a lost answer', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: T0 });
     setVisibility('visible');
   });
 
@@ -625,7 +628,7 @@ describe('the account start after a lost answer', () => {
   it('claims a finished sign-in only when the restore after it connected', async () => {
     routes['GET /auth/status'] = () => ({ status: 'connected' });
     routes['GET /session'] = brokerDown;
-    state.loginDeadline = Date.now() + LOGIN_WAIT_MS;
+    state.loginDeadline = T0 + LOGIN_WAIT_MS;
     await pollLogin();
     expect(state).toMatchObject({ connected: false, savedSession: true });
     expect(toastText()).toBe('저장된 로그인을 유지하고 있습니다. 연결되면 다시 확인합니다.');

@@ -12,6 +12,8 @@ const { createTaskAutomationUi } = await import('../../../www/src/app/tasks');
 
 const VIN = '5YJ3E1EA7KF000001';
 const OTHER_VIN = '7SAYGDEE1PA000002';
+/** The screen's clock, for the run history's periods. */
+const NOW = Date.UTC(2026, 5, 10, 3);
 const CATALOG = {
   task_actions: [
     { operation: 'auto_conditioning_start', title: '공조 시작', fields: [], supported: true },
@@ -100,7 +102,7 @@ beforeEach(async () => {
     advanced: null,
     searchPlaces,
     handOnToast: () => undefined,
-    now: () => Date.now(),
+    now: () => NOW,
   });
   await ui.open();
 });
@@ -129,6 +131,12 @@ describe('the tasks list', () => {
     // A quick reopening keeps the chosen zone; the list is the same element, not built again.
     expect(zone()).toBe(first);
     expect(zone().value).toBe('America/New_York');
+  });
+
+  it('reads the car\'s well-known refusal in a task\'s last error out in Korean', async () => {
+    rules = [task('a1', { status: 'failed', last_error: '충전 한도 설정: already_set' })];
+    await ui.open();
+    expect(root.querySelector('[data-id="a1"] .task-row__status')?.textContent).toBe('실패 · 충전 한도 설정: 이미 설정되어 있습니다 (already_set)');
   });
 
   it('lists only the tasks, with their states, and offers 종료 only for the running one', () => {
@@ -211,6 +219,91 @@ describe('the tasks list', () => {
   });
 });
 
+describe('answers act only on what they were asked for', () => {
+  const submit = () => sheet()?.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+  const box = (id: string) => root.querySelector<HTMLInputElement>(`[data-id="${id}"] input[type="checkbox"]`)!;
+  const flip = (id: string) => {
+    box(id).checked = !box(id).checked;
+    box(id).dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  const heldSave = async () => {
+    hold = (method) => method === 'POST';
+    click(root.querySelector('[data-action="edit"][data-id="a1"]'));
+    submit();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // The person closes that editor while its save is in flight.
+    click(sheet()?.querySelector('[data-sheet-close]'));
+    hold = () => false;
+  };
+
+  it('a late save answer leaves the editor opened meanwhile, and what is typed there', async () => {
+    await heldSave();
+    click(root.querySelector('[data-action="edit"][data-id="d4"]'));
+    const name = sheet()?.querySelector<HTMLInputElement>('input[name="task_name"]');
+    name!.value = '새 이름';
+    held[0]?.resolve({});
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('자동화를 꺼진 상태로 저장했습니다. 목록에서 켤 수 있습니다.'));
+    expect(sheet()?.querySelector<HTMLInputElement>('input[name="task_name"]')?.value).toBe('새 이름');
+  });
+
+  it('a switch tapped while a save is in flight keeps the stored state, and a failed save says so', async () => {
+    await heldSave();
+    flip('a1');
+    expect(box('a1').checked).toBe(false);
+    held[0]?.reject(new AppError('차량이 응답하지 않습니다.'));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('차량이 응답하지 않습니다.'));
+    expect(box('a1').checked).toBe(false);
+    expect(box('a1').disabled).toBe(false);
+  });
+
+  it('a failed list read after a switch leaves the switches usable, showing what was stored, and says so', async () => {
+    request.mockImplementation((method) => {
+      if (method === 'GET') return Promise.reject(new AppError('목록을 읽지 못했습니다.'));
+      return Promise.resolve({ ...task('a1'), enabled: true, status: 'waiting' });
+    });
+    flip('a1');
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('목록을 읽지 못했습니다.'));
+    expect(sent('POST').map(([, path]) => path)).toEqual([`/api/automations?vin=${VIN}`]);
+    expect(box('a1').checked).toBe(true);
+    expect([...root.querySelectorAll<HTMLInputElement>('.task-row input[type="checkbox"]')].filter((each) => each.disabled).map((each) => each.closest('[data-id]')?.getAttribute('data-id'))).toEqual(['c3']);
+  });
+
+  /** The broker stores every create under the id n1 and answers it, unless `lose` drops the answer. */
+  function storingBroker(lose: () => boolean, failList: () => boolean) {
+    const base = request.getMockImplementation()!;
+    request.mockImplementation((method, path, body) => {
+      if (method === 'GET' && path.startsWith('/api/automations?') && failList()) return Promise.reject(new AppError('목록 실패'));
+      if (method !== 'POST' || !path.startsWith('/api/automations?')) return base(method, path, body);
+      const record = { ...(body as Record<string, unknown>), id: 'n1' };
+      rules = [...rules.filter((rule) => rule.id !== 'n1'), record];
+      return lose() ? Promise.reject(new AppError('응답 시간이 초과되었습니다.')) : Promise.resolve(record);
+    });
+  }
+
+  it('a second save after a create whose answer was lost changes the stored task instead of adding one', async () => {
+    let lost = true;
+    storingBroker(() => lost, () => false);
+    click(root.querySelector('[data-add="weekly"]'));
+    submit();
+    await vi.waitFor(() => expect(sheet()?.querySelector('[data-error]')?.textContent).toBe('응답 시간이 초과되었습니다.'));
+    lost = false;
+    submit();
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    const [first, second] = sent('POST').map(([, , body]) => body as Record<string, unknown>);
+    expect(first).not.toHaveProperty('id');
+    expect(second).toMatchObject({ id: 'n1', create_key: first?.create_key });
+    expect(names().filter((name) => name === '반복')).toHaveLength(1);
+  });
+
+  it('a create whose list read fails afterwards shows the stored task and says the list was not read', async () => {
+    storingBroker(() => false, () => true);
+    click(root.querySelector('[data-add="weekly"]'));
+    submit();
+    await vi.waitFor(() => expect(toast).toHaveBeenLastCalledWith('목록 실패'));
+    expect(names()).toContain('반복');
+  });
+});
+
 describe('the task editor', () => {
   const openEditorOn = (id: string) => click(root.querySelector(`[data-action="edit"][data-id="${id}"]`));
   const submit = () => sheet()?.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -280,6 +373,7 @@ describe('the task editor', () => {
       match: 'all',
       end_match: 'any',
       max_minutes: 10,
+      create_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 

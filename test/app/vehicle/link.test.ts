@@ -17,6 +17,8 @@ import { layOutPage } from '../../helpers/page';
 
 const VIN = '5YJ3E1EA7KF317654';
 const OTHER = '5YJ3E1EA7KF999999';
+/** The phone's clock, which decides whether the link's data is still recent. */
+const NOW = Date.UTC(2026, 9, 5, 2, 0);
 const HINT_START = '휴대폰 조회 키는 차량 정보를 읽기 위한 전용 키입니다.';
 
 type LinkReply = (message: { kind: 'vehicle_link'; action: VehicleLinkAction; vin?: string }) => NativeAnswer<VehicleLinkData> | Promise<NativeAnswer<VehicleLinkData>>;
@@ -36,6 +38,7 @@ let unwire: () => void;
 let unwireDashboard: () => void;
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   vi.clearAllMocks();
   layOutPage();
   resetState();
@@ -55,6 +58,7 @@ afterEach(() => {
   unwire();
   unwireDashboard();
   host.uninstall();
+  vi.useRealTimers();
 });
 
 describe('applyVehicleLink', () => {
@@ -86,7 +90,7 @@ describe('applyVehicleLink', () => {
   ])('the top-bar label when %s', (_, vin, demo, dataAge, expected) => {
     state.demo = demo;
     // The link stands for the car only while its data is recent (phone time).
-    state.linkDataAt = dataAge === null ? 0 : Date.now() - dataAge;
+    state.linkDataAt = dataAge === null ? 0 : NOW - dataAge;
     applyVehicleLink({ state: 'connected', vin, connected: true }, 'status', vin);
     expect(label()).toBe(expected);
   });
@@ -288,7 +292,7 @@ describe('the settings notice', () => {
   it('a failed button request warns in the notice, sets the error state and toasts', async () => {
     replies.status = () => ({ status: 200, data: { state: 'connected', vin: VIN, connected: true } });
     replies.pair = () => ({ status: 409, data: { message: '차량 안에서 키 카드를 대세요.' } });
-    state.linkDataAt = Date.now();
+    state.linkDataAt = NOW;
     await openSettings();
     await settle();
     expect(label()).toBe('Bluetooth 차량 정보');

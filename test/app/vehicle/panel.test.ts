@@ -24,6 +24,11 @@ const find = <T extends HTMLElement = HTMLElement>(selector: string) => content(
 const readingValue = (key: string) => find(`[data-reading="${key}"] .vehicle-reading__value`)?.textContent;
 const tyreValue = (key: string) => find(`[data-tyre="${key}"] .tyre__value`)?.textContent;
 const controlButtons = () => Array.from(content().querySelectorAll<HTMLButtonElement>('[data-control]'));
+/** Whether the panel's controls are drawn and every one of them is disabled, or every one enabled. */
+const controlsDisabled = (disabled: boolean): boolean => {
+  const buttons = controlButtons();
+  return buttons.length > 0 && buttons.every((button) => button.disabled === disabled);
+};
 const actionButton = (action: string) => find<HTMLButtonElement>(`[data-action="${action}"]`);
 const select = () => find<HTMLSelectElement>('#vehicle-select');
 const toastText = () => document.getElementById('toast')?.textContent;
@@ -159,7 +164,7 @@ describe('modes', () => {
     renderVehicle();
     expect(text()).toContain('데모 차량입니다. 제어 버튼은 API를 호출하지 않습니다.');
     expect(find('.vehicle-heading__sub')?.textContent).toBe('데모 차량');
-    expect(controlButtons().every((button) => !button.disabled)).toBe(true);
+    expect(controlsDisabled(false)).toBe(true);
     expect([actionButton('cached')?.disabled, actionButton('live')?.disabled]).toEqual([true, true]);
     expect(text()).not.toContain('주행 중에는');
   });
@@ -170,7 +175,7 @@ describe('modes', () => {
     expect(text()).toContain('Tesla 계정을 연결하면 차량 상태와 제어 기능을 사용할 수 있습니다.');
     expect(find('.vehicle-heading__name')?.textContent).toBe('내 Tesla');
     expect(find('.vehicle-heading__sub')?.textContent).toBe('차량 연결 대기');
-    expect(controlButtons().every((button) => button.disabled)).toBe(true);
+    expect(controlsDisabled(true)).toBe(true);
     expect([actionButton('cached')?.disabled, actionButton('live')?.disabled]).toEqual([true, true]);
   });
 
@@ -178,7 +183,7 @@ describe('modes', () => {
     vehicle({ drive_state: { speed: 20 } });
     renderVehicle();
     expect(text()).toContain('주행 중에는 미디어를 제외한 차량 제어가 잠깁니다.');
-    expect(controlButtons().every((button) => !button.disabled)).toBe(true);
+    expect(controlsDisabled(false)).toBe(true);
     expect([actionButton('cached')?.disabled, actionButton('live')?.disabled]).toEqual([false, false]);
     expect(find('.vehicle-heading__sub')?.textContent).toBe('VIN-A');
     expect(find('.notice:not(.notice--warning)')).toBeNull();
@@ -371,7 +376,7 @@ describe('live updates', () => {
   it('follows the session and the vehicle list, and stops once the panel shows another screen', () => {
     setSession({ connected: false });
     expect(text()).toContain('Tesla 계정을 연결하면 차량 상태와 제어 기능을 사용할 수 있습니다.');
-    expect(controlButtons().every((button) => button.disabled)).toBe(true);
+    expect(controlsDisabled(true)).toBe(true);
     setVehicleList([{ vin: 'VIN-A' }]);
     expect(select()).toBeNull();
     state.panelView = 'settings';

@@ -3,11 +3,16 @@ import { AppError } from '../../../www/src/common/errors';
 import type { TelemetryAnswer } from '../../../www/src/contracts/broker';
 import type { NativeAnswer, VehicleLinkData } from '../../../www/src/contracts/native';
 import { resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
-import { LINK_READ_LIMIT_MS, startTelemetry, stopTelemetry, TELEMETRY_INTERVAL_MS } from '../../../www/src/app/vehicle/telemetry';
+import { startTelemetry, stopTelemetry } from '../../../www/src/app/vehicle/telemetry';
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
-import { updateFreshness } from '../../../www/src/app/dashboard/dashboard';
+import { renderDashboard, updateFreshness } from '../../../www/src/app/dashboard/dashboard';
+import { connectionLabel } from '../../../www/src/app/dashboard/connection';
+
+// Live data polls 2 s after each poll ends; a hung link read gives way to the broker after 3 s.
+const TELEMETRY_INTERVAL_MS = 2000;
+const LINK_READ_LIMIT_MS = 3000;
 
 const VIN = '5YJ3E1EA7KF317654';
 const NOW = 1_800_000_000_000;
@@ -306,7 +311,7 @@ describe('the direct link in the poll', () => {
   });
 
   it('wins while its data moves on, and leaves the broker to be asked once its data stops for 30 s', async () => {
-    let stamp = NOW - 500;
+    let stamp = NOW;
     linkAnswer = async () => linked(stamp)();
     startTelemetry();
     await settle();
@@ -327,6 +332,21 @@ describe('the direct link in the poll', () => {
     expect(telemetryPolls()).toBe(asked);
   });
 
+  // The host stamps the link's reading on the phone's own clock, so its age is known from the first answer.
+  it.each([
+    ['2 s', 2_000, 0, 55, 'Bluetooth 차량 정보'],
+    ['30 s', 30_000, 0, 55, 'Bluetooth 차량 정보'],
+    ['30.001 s', 30_001, 1, 61, 'Tesla 연결됨'],
+    ['2 minutes', 120_000, 1, 61, 'Tesla 연결됨'],
+  ])('a first link reading %s old decides whether the broker is asked and what the top bar says', async (_, age, asked, battery, label) => {
+    linkAnswer = linked(NOW - age);
+    startTelemetry();
+    await settle();
+    expect(telemetryPolls()).toBe(asked);
+    expect(state.vehicleData.battery).toBe(battery);
+    expect(connectionLabel()).toBe(label);
+  });
+
   it('gives a hung link read 3 s, then asks the broker', async () => {
     linkAnswer = () => new Promise(() => undefined);
     startTelemetry();
@@ -335,5 +355,43 @@ describe('the direct link in the poll', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(telemetryPolls()).toBe(1);
     expect(state.vehicleData.battery).toBe(61);
+  });
+});
+
+// A position's age is its own stamp's, placed on the phone's clock as its source's readings are.
+describe('the age of a live position', () => {
+  const TEN_MINUTES = 600_000;
+  const status = () => el('map-status').textContent;
+  const placed = (stamp: number, age: number) => ({
+    drive_state: { latitude: 37.5, longitude: 127, timestamp: stamp, location_timestamp: stamp - age },
+  });
+
+  beforeEach(() => {
+    state.mainMapReady = true;
+    // The dashboard draws after every snapshot change, as the shell wires it.
+    const release = subscribe(() => renderDashboard());
+    return release;
+  });
+
+  // 07:50 UTC on 2027-01-15 is 16:50 in Seoul.
+  it.each([
+    ['the broker, its clock with the phone', 'broker', 0, 0, '네이버지도 · 최근 수신 위치'],
+    ['the broker, its clock with the phone', 'broker', 0, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+    ['the broker, its clock 10 minutes ahead', 'broker', TEN_MINUTES, 0, '네이버지도 · 최근 수신 위치'],
+    ['the broker, its clock 10 minutes ahead', 'broker', TEN_MINUTES, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+    ['the broker, its clock 10 minutes behind', 'broker', -TEN_MINUTES, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+    ['the direct link', 'link', 0, 0, '네이버지도 · 최근 수신 위치'],
+    ['the direct link', 'link', 0, TEN_MINUTES, '마지막 전송 위치 · 2027.01.15 16:50'],
+  ])('from %s (%s, offset %i), a position %i ms older than its reading reads "%s"', async (_, source, offset, age, text) => {
+    const stamp = NOW + offset;
+    if (source === 'link') {
+      linkAnswer = async () => ({ status: 200, data: { state: 'connected', connected: true, vin: VIN, vehicle: placed(stamp, age), received_at: stamp } });
+    } else {
+      telemetryAnswer = async () => ({ vehicle: placed(stamp, age), received_at: stamp });
+    }
+    startTelemetry();
+    await settle();
+    expect(state.vehicleData.latitude).toBe(37.5);
+    expect(status()).toBe(text);
   });
 });

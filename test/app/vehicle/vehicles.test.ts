@@ -4,6 +4,7 @@ import type { ExecuteBody } from '../../../www/src/contracts/broker';
 import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { hooks, resetState, state, subscribe, type StateChange } from '../../../www/src/app/state';
 import { wireSurfaces } from '../../../www/src/app/ui';
+import { renderDashboard } from '../../../www/src/app/dashboard/dashboard';
 import { LIVE_ENDPOINTS, loadVehicles, refreshCached, refreshLive, selectVehicle } from '../../../www/src/app/vehicle/vehicles';
 import { demoParking } from '../../../www/src/model/parking';
 import { normalize } from '../../../www/src/model/vehicle';
@@ -387,9 +388,19 @@ describe('refreshLive', () => {
     ]);
     expect(state.vehicleData.battery).toBe(66);
     // The answer's time, as the page's clock read it when the answer came.
-    expect(state.lastTelemetry).toBe(Date.now());
+    expect(state.lastTelemetry).toBe(vi.getMockedSystemTime()?.getTime());
     expect(state.lastTelemetry).toBeGreaterThanOrEqual(NOW);
     expect(toastText()).toBe('차량 응답을 갱신했습니다.');
+  });
+
+  it('a replayed answer keeps its position as old as its own stamp says', async () => {
+    // 2024-01-01T00:00Z is 09:00 in Seoul.
+    const then = Date.UTC(2024, 0, 1);
+    operations.vehicle_data = () => ({ response: { drive_state: { latitude: -33.86, longitude: 151.2, timestamp: then } } });
+    state.mainMapReady = true;
+    await confirmLive();
+    renderDashboard();
+    expect(el('map-status').textContent).toBe('마지막 전송 위치 · 2024.01.01 09:00');
   });
 
   it('sends no sections when the entry has no such field', async () => {
@@ -401,6 +412,7 @@ describe('refreshLive', () => {
   it.each([
     ['a refusal without reason', { response: { result: false, reason: '' } }, '차량이 실시간 조회를 거부했습니다.'],
     ['a refusal with reason', { response: { result: false, reason: 'vehicle unavailable' } }, 'vehicle unavailable'],
+    ['a well-known refusal', { response: { result: false, reason: 'vehicle unavailable: vehicle is offline or asleep' } }, '차량이 오프라인이거나 잠들어 있습니다 (vehicle unavailable: vehicle is offline or asleep)'],
     ['an unwrapped refusal', { result: false }, '차량이 실시간 조회를 거부했습니다.'],
     ['an answer without vehicle data', { response: { result: true } }, '차량 상태 데이터가 없는 응답입니다. 마지막 조회값을 유지합니다.'],
   ])('%s keeps the snapshot and says so', async (_, answer, message) => {

@@ -1,7 +1,7 @@
 // Automation exchanges with the broker.
 
 import type { AutomationRecord, RuleBody } from '../contracts/broker';
-import { normalizeCatalog, normalizeEvaluation, normalizeRuleList, type Evaluation, type RuleCatalog, type StoredRule } from '../model/rules';
+import { normalizeCatalog, normalizeEvaluation, normalizeRule, normalizeRuleList, type Evaluation, type RuleCatalog, type StoredRule } from '../model/rules';
 import { normalizeTaskCatalog, type TaskCatalog } from '../model/task-actions';
 import { call } from './call';
 
@@ -22,9 +22,10 @@ export async function listRules(vin: string): Promise<StoredRule[]> {
   return normalizeRuleList(await call('GET /api/automations', { query: { vin } }));
 }
 
-/** Saves a rule body, or switches a stored record sent back whole. */
-export async function saveRule(vin: string, body: RuleBody | AutomationRecord): Promise<void> {
-  await call('POST /api/automations', { query: { vin }, body });
+/** Saves a rule body, or switches a stored record sent back whole; the stored record when the answer holds one. */
+export async function saveRule(vin: string, body: RuleBody | AutomationRecord): Promise<StoredRule | null> {
+  const stored = normalizeRule(await call('POST /api/automations', { query: { vin }, body }));
+  return stored !== null && stored.id !== '' ? stored : null;
 }
 
 /** Tests a rule body against the car's current data; the broker sends no command for it. */

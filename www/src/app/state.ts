@@ -8,7 +8,7 @@ import type { Trip } from '../model/journeys';
 import type { VehicleRecord } from '../contracts/broker';
 import { counterToken, type Release, type Token } from '../common/lifecycle';
 import { EMPTY_SNAPSHOT, type KnownLocation, type VehicleSnapshot } from '../model/vehicle';
-import { LIVE_FOR_MS, phoneTime, UNSEEN_SOURCE, type SourceClock } from '../model/reading-clock';
+import { LIVE_FOR_MS, PHONE_CLOCK_SOURCE, phoneTime, UNSEEN_SOURCE, type SourceClock } from '../model/reading-clock';
 import type { ParkingRecord } from '../model/parking';
 import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
@@ -45,6 +45,11 @@ export interface SourceClocks {
 /** The newest known position of a vehicle. */
 export type RememberedLocation = KnownLocation;
 
+/** Nothing heard yet: the link stamps on the phone's clock, the broker on its own. */
+function unheardSources(): SourceClocks {
+  return { link: PHONE_CLOCK_SOURCE, broker: UNSEEN_SOURCE };
+}
+
 export function stoppedVehicleLink(): VehicleLinkState {
   return { state: 'stopped', message: '', vin: '', connected: false };
 }
@@ -61,8 +66,10 @@ function initialState(monthKey: string) {
     connectionGeneration: 0,
     vehicleData: EMPTY_SNAPSHOT as VehicleSnapshot,
     lastTelemetry: 0,
+    /** When the shown snapshot's own position was taken, on the phone's clock; null when that cannot be told. */
+    positionSeenAt: null as number | null,
     /** The clocks of the live sources as the phone has come to know them; reset with the shown vehicle. */
-    sourceClocks: { link: UNSEEN_SOURCE, broker: UNSEEN_SOURCE } as SourceClocks,
+    sourceClocks: unheardSources(),
     /** Phone time of the newest new data of the direct link, 0 when none: the link wins only while it is recent. */
     linkDataAt: 0,
     vehicles: [] as readonly VehicleRecord[],
@@ -167,11 +174,16 @@ export function nextConnection(): void {
 
 // ---- transitions ----
 
-/** Newer vehicle data observed at `observedAt`; the data time never goes back. A snapshot already shown changes nothing. */
-export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number): void {
+/**
+ * Newer vehicle data observed at `observedAt`; the data time never goes back. `positionAt` is when the
+ * data's own position was taken, on the phone's clock (absent when the data brought no position). A
+ * snapshot already shown changes nothing.
+ */
+export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number, positionAt?: number | null): void {
   if (snapshot === state.vehicleData) return;
   state.vehicleData = snapshot;
   state.lastTelemetry = Math.max(state.lastTelemetry, observedAt);
+  if (positionAt !== undefined) state.positionSeenAt = positionAt;
   changed('snapshot');
 }
 
@@ -179,7 +191,8 @@ export function applySnapshot(snapshot: VehicleSnapshot, observedAt: number): vo
 export function resetSnapshot(snapshot: VehicleSnapshot = EMPTY_SNAPSHOT): void {
   state.vehicleData = snapshot;
   state.lastTelemetry = 0;
-  state.sourceClocks = { link: UNSEEN_SOURCE, broker: UNSEEN_SOURCE };
+  state.positionSeenAt = null;
+  state.sourceClocks = unheardSources();
   state.linkDataAt = 0;
   changed('snapshot');
 }
@@ -202,7 +215,8 @@ export function forgetVehicle(): void {
   state.vehicleLink = stoppedVehicleLink();
   state.vehicleData = EMPTY_SNAPSHOT;
   state.lastTelemetry = 0;
-  state.sourceClocks = { link: UNSEEN_SOURCE, broker: UNSEEN_SOURCE };
+  state.positionSeenAt = null;
+  state.sourceClocks = unheardSources();
   state.linkDataAt = 0;
   hooks.forgetTrips();
   changed('vehicle');

@@ -18,3 +18,13 @@ export function errorMessage(error: unknown, fallback = '요청을 처리하지 
   if (typeof error === 'string' && error) return error;
   return fallback;
 }
+
+/**
+ * Whether a failed write may still have been stored: no answer came (time-out, lost bridge or
+ * network, status 0) or the broker failed on its side. Only a refusal (4xx, but for a request
+ * time-out) is known to have stored nothing.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  const status = error instanceof AppError ? error.status : undefined;
+  return status === undefined || status < 400 || status >= 500 || status === 408;
+}

@@ -212,7 +212,8 @@ export type TripAnswer = BrokerTrip | { trip: BrokerTrip };
 export type TripListAnswer = BrokerTrip[] | { trips: BrokerTrip[] };
 
 export interface TripMetadataBody {
-  purpose: TripPurpose;
+  /** One of the three, or the trip's stored purpose sent back unchanged. */
+  purpose: TripPurpose | (string & {});
   /** Trimmed, at most 100 characters. */
   site_name: string;
   /** Trimmed, at most 500 characters. */
@@ -267,7 +268,8 @@ export interface ChargingAnswer {
 export interface ChargeRateBody {
   /** KRW per kWh, 0..10000. */
   unit_price: number;
-  charging_type: ChargeType;
+  /** A charge type, or the session's stored type sent back unchanged. */
+  charging_type: ChargeType | (string & {});
 }
 
 export type ChargeSessionAnswer = BrokerChargeSession | { session: BrokerChargeSession };
@@ -469,6 +471,11 @@ export interface RuleBody {
   end_actions: RuleItem[];
   /** 1..60. */
   max_minutes: number;
+  /**
+   * Made by the client for a new record and kept by the broker: a create repeated with the same key
+   * (its first answer was lost) answers the record already stored instead of storing a second one.
+   */
+  create_key?: string;
 }
 
 /** A stored rule or task as the broker lists it; unknown keys are kept and sent back unchanged. */
@@ -701,8 +708,8 @@ export interface BrokerRoutes {
 
   'GET /api/automations/catalog': Route<NoQuery, undefined, AutomationCatalog>;
   'GET /api/automations': Route<VinQuery, undefined, AutomationListAnswer>;
-  /** Save (a rule body or a whole task record) or switch (the whole stored record). */
-  'POST /api/automations': Route<VinQuery, RuleBody | AutomationRecord, Unread>;
+  /** Save (a rule body or a whole task record) or switch (the whole stored record); answers the stored record. */
+  'POST /api/automations': Route<VinQuery, RuleBody | AutomationRecord, AutomationRecord>;
   'POST /api/automations/evaluate': Route<VinQuery, RuleBody, EvaluateAnswer>;
   'POST /api/automations/{id}/stop': Route<VinQuery, EmptyBody, Unread>;
   'DELETE /api/automations/{id}': Route<VinQuery, undefined, Unread>;

@@ -87,7 +87,12 @@ export function isChargeType(value: unknown): value is ChargeType {
 
 /** The type a card's form starts with: the session's own, else `other`. */
 export function presetChargeType(session: ChargeSession): ChargeType {
-  return session.charging_type === '' ? 'other' : session.charging_type;
+  return isChargeType(session.charging_type) ? session.charging_type : 'other';
+}
+
+/** The type a rate save sends: the stored one, known or not, while the form still shows its preset. */
+export function sentChargeType(session: ChargeSession, chosen: ChargeType): string {
+  return chosen === presetChargeType(session) && session.charging_type !== '' ? session.charging_type : chosen;
 }
 
 /** Whole won with thousands separators and "원". */

@@ -54,7 +54,11 @@ export interface Trip {
   readonly points: readonly TripPoint[];
   /** Points the broker holds, which list answers may not carry. */
   readonly point_count: number;
-  readonly purpose: TripPurpose;
+  /**
+   * `business`, `personal`, `unclassified`, or a purpose text this client does not know, kept as sent
+   * so that an editor leaving the choice alone sends it back unchanged (it reads as unclassified).
+   */
+  readonly purpose: TripPurpose | (string & {});
   readonly site_name: string;
   readonly memo: string;
   readonly estimated_cost_krw: number | null;
@@ -83,7 +87,8 @@ export interface ChargeSession {
   readonly unit_price: number;
   readonly cost_krw: number | null;
   readonly rate_confirmed: boolean;
-  readonly charging_type: ChargeType | '';
+  /** One of the charge types, a type text this client does not know (kept as sent for the rate editor), or empty. */
+  readonly charging_type: ChargeType | (string & {});
   /** percent */
   readonly start_battery: number | null;
   /** percent */
@@ -174,6 +179,11 @@ function cut(value: unknown, max: number): string {
   return typeof value === 'string' ? value.trim().slice(0, max).trimEnd() : '';
 }
 
+/** A choice as the broker stored it, known or not (an editor sends it back unchanged); null when not text. */
+function storedText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | '' {
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : '';
 }
@@ -246,7 +256,6 @@ function tripPoints(value: unknown): TripPoint[] {
 /** The trip of any answer, bare or under `trip`; unknown values fall back to their empty values. */
 export function normalizeTrip(value?: unknown): Trip {
   const raw = unwrap(value, 'trip');
-  const purpose = raw.purpose;
   return {
     id: firstText(raw.id, raw.trip_id),
     started_at: instant(raw.started_at),
@@ -262,7 +271,7 @@ export function normalizeTrip(value?: unknown): Trip {
     points: tripPoints(raw.points),
     // The count of the source list, dropped entries included: list answers count what the broker holds.
     point_count: count(raw.point_count) ?? (Array.isArray(raw.points) ? raw.points.length : 0),
-    purpose: purpose === 'business' || purpose === 'personal' ? purpose : 'unclassified',
+    purpose: storedText(raw.purpose) ?? 'unclassified',
     site_name: cut(raw.site_name, 100),
     memo: cut(raw.memo, 500),
     estimated_cost_krw: amount(raw.estimated_cost_krw),
@@ -393,7 +402,7 @@ export function normalizeChargeSession(value?: unknown): ChargeSession {
     unit_price: amount(raw.unit_price) ?? DEFAULT_UNIT_PRICE,
     cost_krw: amount(raw.cost_krw),
     rate_confirmed: raw.rate_confirmed === true,
-    charging_type: oneOf(raw.charging_type, CHARGE_TYPES),
+    charging_type: storedText(raw.charging_type) ?? '',
     start_battery: percent(raw.start_battery),
     end_battery: percent(raw.end_battery),
     status: asText(raw.status) || 'completed',

@@ -125,14 +125,18 @@ export function isDay(value: unknown): value is string {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-/** A stored place, or null when it cannot be one (no label, coordinates off the globe, radius out of range). */
+/**
+ * A stored place, or null when it cannot be one (no label, coordinates off the globe, radius out of
+ * range). Its label and any key the client does not read stay as stored: a save sends them back.
+ */
 export function normalizePlace(value: unknown): NotificationPlace | null {
   if (!isRecord(value)) return null;
   const { label, latitude, longitude, radius_km } = value;
   if (typeof label !== 'string' || label.trim() === '') return null;
   if (!finite(latitude) || !finite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   if (!finite(radius_km) || radius_km < RADIUS_MIN_KM || radius_km > RADIUS_MAX_KM) return null;
-  return { label: cutText(label, PLACE_LABEL_MAX), latitude, longitude, radius_km };
+  const copy = jsonCopy(value);
+  return { ...(isRecord(copy) ? copy : {}), label, latitude, longitude, radius_km };
 }
 
 /** A plain JSON copy of a value the client does not read; anything that is not JSON is dropped. */
@@ -248,16 +252,24 @@ export const INBOX_MAX_PAGES = 10;
 export const INBOX_MAX_EVENTS = 500;
 export const INBOX_UNREADABLE = '알림함 응답을 확인할 수 없습니다.';
 const GENERIC_TITLE = '차량 알림';
-const MESSAGE_MAX = 2000;
-const TITLE_MAX = 200;
+/** How much of a title and a message the list shows; the whole text opens from the row. */
+export const INBOX_TITLE_SHOWN = 200;
+export const INBOX_MESSAGE_SHOWN = 2000;
 const DIGITS = /^\d+$/;
+/** The latest instant a date can hold. */
+const MAX_INSTANT_MS = 8.64e15;
+/** No event is older than the service: a time before 1973 is a unit read wrongly, never shown as 1970. */
+const MIN_INSTANT_MS = 1e11;
 
 export interface InboxEvent {
-  readonly id: string;
+  /** As the broker sent it, never cut; null when it sent none (the sequence tells the event apart). */
+  readonly id: string | null;
   /** Decimal digits; compare with `sequenceValue`. */
   readonly sequence: string;
+  /** Epoch ms, read from milliseconds, seconds or date-time text. */
   readonly at: number;
   readonly kind: string;
+  /** Whole, as sent. */
   readonly title: string;
   readonly message: string;
 }
@@ -279,18 +291,23 @@ export function sequenceValue(digits: string): bigint {
 
 function inboxEvent(value: unknown): InboxEvent | null {
   if (!isRecord(value) || !isDigits(value.sequence)) return null;
-  const at = value.at;
-  if (!finite(at) || epochMs(at) === null || Math.abs(at) > 8.64e15) return null;
-  const sequence = value.sequence;
-  const id = typeof value.id === 'string' && value.id !== '' ? value.id : `#${sequence}`;
+  const at = epochMs(value.at);
+  if (at === null || at < MIN_INSTANT_MS || at > MAX_INSTANT_MS) return null;
   return {
-    id: id.slice(0, 200),
-    sequence,
+    id: typeof value.id === 'string' && value.id !== '' ? value.id : null,
+    sequence: value.sequence,
     at,
-    kind: typeof value.kind === 'string' ? value.kind.slice(0, 100) : '',
-    title: cutText(value.title, TITLE_MAX),
-    message: typeof value.message === 'string' ? value.message.slice(0, MESSAGE_MAX) : '',
+    kind: typeof value.kind === 'string' ? value.kind : '',
+    title: typeof value.title === 'string' ? value.title : '',
+    message: typeof value.message === 'string' ? value.message : '',
   };
+}
+
+/** The text as the list shows it: whole, or its first `max` characters ending in "…" (and whether it was cut). */
+export function shownText(text: string, max: number): { text: string; cut: boolean } {
+  const characters = Array.from(text);
+  if (characters.length <= max) return { text, cut: false };
+  return { text: `${characters.slice(0, max - 1).join('').trimEnd()}…`, cut: true };
 }
 
 /** One page as the broker sends it, or null when any part of it cannot be trusted. */

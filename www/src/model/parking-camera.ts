@@ -1,7 +1,8 @@
 // The parking camera's records: photo frames, the camera state of one parking, the camera test and
 // the camera settings. Pure data, built from untrusted broker answers.
 
-import { boundedText, instant, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
+import { boundedText, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
+import { epochMs } from './values';
 
 export type CameraDirection = 'front' | 'rear' | 'left' | 'right' | 'overview';
 export type FrontQuadrant = '' | 'top_left' | 'top_right' | 'bottom_left' | 'bottom_right';
@@ -110,7 +111,7 @@ export function cameraFrames(list: unknown, now = Date.now()): CameraFrame[] {
     if (!isRecord(item) || !isDirection(item.direction) || taken.has(item.direction)) continue;
     const dataUrl = item.data_url;
     if (typeof dataUrl !== 'string' || dataUrl.length > PHOTO_DATA_URL_LIMIT || !FRAME_DATA_URL.test(dataUrl)) continue;
-    const captured = instant(item.captured_at);
+    const captured = epochMs(item.captured_at);
     if (captured === null || captured <= 0 || captured > now + FUTURE_MS) continue;
     taken.add(item.direction);
     frames.push({ direction: item.direction, data_url: dataUrl, captured_at: captured });
@@ -154,7 +155,7 @@ export function normalizeParkingCamera(value: unknown, tripId: string, now = Dat
 export function normalizeCameraTest(value: unknown, now = Date.now()): CameraTest {
   const source = isRecord(value) && isRecord(value.test) ? value.test : {};
   const frames = cameraFrames(source.frames, now);
-  const captured = instant(source.captured_at);
+  const captured = epochMs(source.captured_at);
   return {
     status: statusOf(source.status, 'idle', frames),
     message: typeof source.message === 'string' ? boundedText(source.message, 300) : '',

@@ -1,6 +1,8 @@
-// Vehicle data carries the time of the clock that stamped it (the broker's, the host's link), which
-// may run minutes apart from the phone's. Readings are timed by the phone; a source's own time only
-// orders that source's readings and bounds how old a reading can be.
+// Vehicle data carries the time of the clock that stamped it. The broker's may run minutes apart from
+// the phone's: its readings are timed by their arrival, and its own time only orders its readings and
+// bounds how old one can be. The host's direct link stamps on the phone's own clock.
+
+import { normalize, snapshotLocation } from './vehicle';
 
 /** What the phone knows of one source's clock. */
 export interface SourceClock {
@@ -11,6 +13,12 @@ export interface SourceClock {
 }
 
 export const UNSEEN_SOURCE: SourceClock = { newest: null, lag: null };
+
+/**
+ * A source that stamps with the phone's own clock (the host's direct link reads the car on the phone):
+ * there is no offset to learn, so a stamp is its reading's time and an old reading is known to be old.
+ */
+export const PHONE_CLOCK_SOURCE: SourceClock = { newest: null, lag: 0 };
 
 export interface PlacedReading {
   /** The source's clock with this reading counted. */
@@ -44,6 +52,19 @@ export function placeReading(clock: SourceClock, sourceAt: number | null, receiv
  */
 export function phoneTime(clock: SourceClock, sourceAt: number, receivedAt: number): number {
   return Math.min(receivedAt, sourceAt + (clock.lag ?? 0));
+}
+
+/**
+ * When a reading's own position was taken, on the phone's clock: its stamp placed as the source's
+ * stamps are, never after the reading (`readingAt`, null when unknown); an unstamped position is as
+ * old as its reading. Nothing when the reading brings no position.
+ */
+export function readingPositionTime(reading: unknown, clock: SourceClock, readingAt: number | null): number | null | undefined {
+  const own = snapshotLocation(normalize(reading));
+  if (own === null) return undefined;
+  if (own.recorded_at === null) return readingAt;
+  const placed = phoneTime(clock, own.recorded_at, readingAt ?? Number.POSITIVE_INFINITY);
+  return readingAt === null ? placed : Math.min(readingAt, placed);
 }
 
 /** Data older than this on the phone's clock is no longer live (the broker drops telemetry at the same age). */

@@ -2,6 +2,7 @@
 // per phase, the editor's draft and the body it sends, and the reading of a test answer. Pure: no DOM.
 
 import type { AutomationPhase, RuleBody, RuleItem } from '../contracts/broker';
+import { vehicleReason } from './execute';
 import { numeric } from './values';
 
 export type Phase = AutomationPhase;
@@ -58,6 +59,7 @@ export const LABELS: Readonly<Record<string, string>> = Object.freeze({
   on_depart: '출발 시',
   on_stop: '정지 시',
   on_plugged_in: '충전 케이블 연결 시',
+  time_window: '시간대',
   elapsed_minutes: '정해진 시간 경과',
   climate_start: '공조 시작',
   climate_stop: '공조 중지',
@@ -293,7 +295,7 @@ export function statusInfo(status: string): StatusInfo {
 /** The row's detail line: run mode, status label and explanation, last error. */
 export function ruleDetail(rule: StoredRule): string {
   const info = statusInfo(rule.status);
-  return [rule.once ? '한 번 실행' : '반복 실행', info.label, info.explanation, rule.lastError].filter((part) => part !== '').join(' · ');
+  return [rule.once ? '한 번 실행' : '반복 실행', info.label, info.explanation, vehicleReason(rule.lastError)].filter((part) => part !== '').join(' · ');
 }
 
 // ─── Draft and body ──────────────────────────────────────────────────
@@ -378,17 +380,30 @@ export function itemSummary(item: DraftItem, label: string, fields: readonly Rul
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+const PARAMETER_KEYS = ['latitude', 'longitude', 'radius_km', 'start_minute', 'end_minute'] as const;
+/** What an item holds only while it is edited: the chosen place's name is never sent. */
+const EDITOR_ITEM_KEYS = new Set<string>(['kind', 'value', 'location_label', ...PARAMETER_KEYS]);
+
 function itemBody(item: DraftItem): RuleItem {
   const body: RuleItem = { kind: item.kind };
   if (finite(item.value) || (typeof item.value === 'string' && item.value !== '')) body.value = item.value;
-  for (const key of ['latitude', 'longitude', 'radius_km', 'start_minute', 'end_minute'] as const) {
+  for (const key of PARAMETER_KEYS) {
     const value = item[key];
     if (finite(value)) body[key] = value;
   }
+  // Whatever else the broker stored with the item goes back as it came.
+  for (const [key, value] of Object.entries(item)) if (!EDITOR_ITEM_KEYS.has(key) && key !== '__proto__') Object.assign(body, { [key]: value });
   return body;
 }
 
-/** The rule body of a draft: exactly these keys, in this order; items keep only their parameters. */
+/** The body's own keys, and the run state the broker reports (never written by a save). */
+const BODY_KEYS = new Set(['id', 'name', 'enabled', 'run_mode', 'match', 'conditions', 'actions', 'end_match', 'end_conditions', 'end_actions', 'max_minutes']);
+const RUN_STATE_KEYS = new Set(['status', 'runtime', 'started_at', 'last_error', 'history']);
+
+/**
+ * The rule body of a draft: these keys in this order, items with their parameters, and after them
+ * every other key the stored record held (a key the broker knows and this editor does not), unchanged.
+ */
 export function payload(draft: Data): RuleBody {
   const list = (value: unknown): RuleItem[] => draftItems(value).map(itemBody);
   const minutes = draft.max_minutes;
@@ -405,7 +420,19 @@ export function payload(draft: Data): RuleBody {
     max_minutes: finite(minutes) && minutes > 0 ? minutes : 10,
   };
   const id = typeof draft.id === 'string' && draft.id !== '' ? draft.id : undefined;
-  return id === undefined ? body : { id, ...body };
+  const kept: Data = {};
+  for (const [key, value] of Object.entries(draft)) {
+    if (!BODY_KEYS.has(key) && !RUN_STATE_KEYS.has(key) && key !== '__proto__') kept[key] = value;
+  }
+  return id === undefined ? { ...body, ...kept } : { id, ...body, ...kept };
+}
+
+/** Scheduled tasks carry a trigger and catalog actions this editor cannot hold; the tasks screen edits them. */
+export const isTaskRecord = (record: Data): boolean => record.execution_mode === 'tasks';
+
+/** The stored rule a create made, found by the key the client gave it. */
+export function createdBy(rules: readonly StoredRule[], key: unknown): StoredRule | undefined {
+  return typeof key === 'string' && key !== '' ? rules.find((rule) => rule.record.create_key === key) : undefined;
 }
 
 const CLIMATE_STARTS = ['climate_start', 'precondition_start', 'precondition_estimated'];
@@ -453,11 +480,14 @@ export function normalizeEvaluation(answer: unknown): Evaluation {
 
 const STATE_TEXT = (state: boolean | null): string => (state === true ? '충족' : state === false ? '미충족' : '데이터 없음');
 
-/** The test notice: verdict, each start condition's state, the estimate, and that nothing was sent. */
-export function evaluationText(result: Evaluation, conditions: readonly DraftItem[]): string {
+/**
+ * The test notice: verdict, each start condition's state under its Korean label (the answer's, else
+ * the catalog's, else the label table's), the estimate, and that nothing was sent.
+ */
+export function evaluationText(result: Evaluation, conditions: readonly DraftItem[], catalog: RuleCatalog = emptyCatalog()): string {
   const parts = result.conditions.map((entry, index) => {
     const kind = conditions[index]?.kind ?? '';
-    return `${entry.label ?? labelOf(kind)}: ${STATE_TEXT(entry.state)}`;
+    return `${entry.label ?? itemCatalog(catalog, 'conditions', kind).label}: ${STATE_TEXT(entry.state)}`;
   });
   let notice = result.matched ? '발동 조건을 만족합니다.' : '아직 발동하지 않습니다.';
   if (parts.length > 0) notice += ` ${parts.join(' · ')}`;

@@ -410,5 +410,16 @@ export function taskActionsFor(option: TaskOption, values: Parameters, stored: u
   // Kept as stored, whatever they hold: the broker wrote them and reads them back.
   if (option.id === PRESERVED_BUNDLE_ID) return Array.isArray(stored) ? stored.map((item: unknown): unknown => structuredClone(item)) : [];
   if (option.operation === null) return [];
+  // The same single action edited: what the form does not hold (keys beside the parameters, parameters
+  // it has no field for) goes back as stored.
+  const first: unknown = Array.isArray(stored) && stored.length === 1 ? stored[0] : undefined;
+  if (isStoredAction(first) && first.operation === option.operation) {
+    const shown = new Set([...option.fields.map((field) => field.name), ...Object.keys(option.preset)]);
+    const kept = isPlainRecord(first.parameters) ? Object.entries(first.parameters).filter(([name]) => !shown.has(name) && name !== '__proto__') : [];
+    return [{ ...structuredClone(first), kind: 'catalog', operation: option.operation, parameters: { ...structuredClone(Object.fromEntries(kept)), ...parameters } }];
+  }
   return [{ kind: 'catalog', operation: option.operation, parameters }];
 }
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isStoredAction = (value: unknown): value is Record<string, unknown> & { operation: unknown } => isPlainRecord(value) && 'operation' in value;

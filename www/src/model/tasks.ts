@@ -3,6 +3,7 @@
 // days and statuses; a new task's record; the run history across all rules. Pure: no DOM.
 
 import type { AutomationRecord, TaskTrigger } from '../contracts/broker';
+import { vehicleReason } from './execute';
 
 export interface TriggerType {
   kind: TaskTrigger['kind'];
@@ -130,6 +131,12 @@ function readRule(record: AutomationRecord): TaskRule {
   };
 }
 
+/** A saved record as the broker answered it, read as a task; null without one. */
+export function storedTask(stored: { record: Record<string, unknown> } | null): TaskRule | null {
+  const record = stored === null ? undefined : plainCopy(stored.record);
+  return isRecord(record) ? readRule(record) : null;
+}
+
 /** GET /api/automations: `rules`, else the answer itself, as the list; anything but a list is empty. */
 export function normalizeRules(answer: unknown): TaskRule[] {
   const list = isRecord(answer) && Object.hasOwn(answer, 'rules') ? answer.rules : answer;
@@ -173,6 +180,27 @@ export function newTask(type: TriggerType, timezone: string): AutomationRecord {
   };
 }
 
+/** What the editor writes into a trigger; any other key of a stored trigger of the same kind goes back as stored. */
+const TRIGGER_FIELDS = new Set(['kind', 'at', 'weekdays', 'time']);
+
+export interface TaskEdits {
+  name: string;
+  trigger: AutomationRecord['trigger'];
+  notify: boolean;
+  actions: unknown[];
+}
+
+/** The saved task: the draft (every key the broker sent) with the editor's fields laid over it. */
+export function taskBody(draft: Readonly<AutomationRecord>, edits: TaskEdits): AutomationRecord {
+  const stored = draft.trigger;
+  let trigger = edits.trigger;
+  if (isRecord(stored) && isRecord(trigger) && stored.kind === trigger.kind) {
+    const kept = Object.fromEntries(Object.entries(stored).filter(([key]) => !TRIGGER_FIELDS.has(key) && key !== '__proto__'));
+    trigger = { ...structuredClone(kept), ...trigger } as AutomationRecord['trigger'];
+  }
+  return { ...structuredClone(draft), name: edits.name, trigger, notify: edits.notify, actions: edits.actions };
+}
+
 /** A deep copy to edit, so the loaded record stays as it was until the list is read again. */
 export function editableCopy(record: Readonly<AutomationRecord>): AutomationRecord {
   return structuredClone(record);
@@ -213,7 +241,7 @@ export function historyRows(rules: readonly TaskRule[], period: HistoryPeriod, n
         const day = localDay(entry.at, zone);
         if ((period.from !== '' && day < period.from) || (period.to !== '' && day > period.to)) continue;
       }
-      rows.push({ name: rule.name, at: entry.at, text: entry.text });
+      rows.push({ name: rule.name, at: entry.at, text: vehicleReason(entry.text) });
     }
   }
   return rows.sort((a, b) => b.at - a.at);

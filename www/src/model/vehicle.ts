@@ -146,7 +146,7 @@ function snapshotOf(raw: Section): VehicleSnapshot {
     odometer: km(vehicle.odometer),
     latitude: numeric(first(drive.latitude, location.latitude)),
     longitude: numeric(first(drive.longitude, location.longitude)),
-    locationRecordedAt: numeric(first(drive.location_timestamp, location.timestamp, drive.timestamp)),
+    locationRecordedAt: epochMs(first(drive.location_timestamp, location.timestamp, drive.timestamp)),
     heading: numeric(drive.heading) ?? 0,
     inside: numeric(climate.inside_temp),
     outside: numeric(climate.outside_temp),
@@ -196,7 +196,7 @@ function snapshotOf(raw: Section): VehicleSnapshot {
       numeric(vehicle.tpms_pressure_rl),
       numeric(vehicle.tpms_pressure_rr),
     ],
-    timestamp: numeric(first(drive.timestamp, charge.timestamp, vehicle.timestamp)),
+    timestamp: epochMs(first(drive.timestamp, charge.timestamp, vehicle.timestamp)),
   };
 }
 

@@ -7,7 +7,7 @@ import { byId, takeFocus } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { render } from '../../common/html';
 import { allCurrent, DisposableStore, Scope, type Token } from '../../common/lifecycle';
-import { DEFAULT_RATE_PROFILES, demoChargeSession, isChargeType, monthSessions, parseUnitPrice, type ChargingMonth } from '../../model/charging';
+import { DEFAULT_RATE_PROFILES, demoChargeSession, isChargeType, monthSessions, parseUnitPrice, sentChargeType, type ChargingMonth } from '../../model/charging';
 import { monthShift, summarizeCharging, type ChargeRateProfiles, type ChargeSession, type ChargingSummary } from '../../model/journeys';
 import { currentMonthKey } from '../../model/values';
 import { state } from '../state';
@@ -213,11 +213,17 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
     // A save does not raise the generation, so a month change or a close drops its answer.
     const token = allCurrent(requests.take(), sameTarget(state.selectedVin, state.connectionGeneration), shownToken);
     try {
-      const saved = await saveChargeRate(state.selectedVin, id, { unit_price: price, charging_type: type });
+      const shown = sessions.find((session) => session.id === id);
+      const charging_type = shown ? sentChargeType(shown, type) : type;
+      const answered = await saveChargeRate(state.selectedVin, id, { unit_price: price, charging_type });
       if (!token.current) return;
-      sessions = sessions.map((session) => (session.id === id ? saved : session));
+      // An answer without its session: the shown one takes what was sent, and the figures stay its own.
+      const saved = answered.id === id ? answered : shown && { ...shown, unit_price: price, charging_type, rate_confirmed: true, cost_krw: null };
       rates = { ...rates, [type]: price };
-      drawSaved(saved, type);
+      if (saved) {
+        sessions = sessions.map((session) => (session.id === id ? saved : session));
+        drawSaved(saved, type);
+      }
       toast(SAVED);
     } catch (error) {
       if (!token.current) return;

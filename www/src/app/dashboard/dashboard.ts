@@ -7,7 +7,7 @@ import { AppError, errorMessage } from '../../common/errors';
 import { DisposableStore, allCurrent, type Release, type Token } from '../../common/lifecycle';
 import { render } from '../../common/html';
 import type { NativeSettingsData } from '../../contracts/native';
-import { display, epochMs, formatDuration, numeric, tripDateTime } from '../../model/values';
+import { display, formatDuration, numeric, tripDateTime } from '../../model/values';
 import { isDriving, snapshotLocation, type KnownLocation, type VehicleSnapshot } from '../../model/vehicle';
 import { connectionState } from './connection';
 import { quick } from '../dispatch';
@@ -17,6 +17,8 @@ import { connectionToken, hooks, rememberVehicleLocation, state, subscribe } fro
 
 /** Data older than this is shown as not live. */
 export const STALE_AFTER_S = 30;
+/** Up to this age the freshness line counts seconds; older data shows its Seoul date and time. */
+const AGE_IN_SECONDS_UNTIL_S = 3600;
 
 const DEMO_MAP_STATUS = '데모 · 실제 네이버지도를 요청하지 않습니다';
 const SIGNED_OUT_MAP_STATUS = '계정 연결 후 차량 위치를 표시합니다';
@@ -93,11 +95,9 @@ function drawLock(locked: boolean | null): void {
   }
 }
 
-/** The parking record is another screen's; read only its time, defensively. */
+/** The parking record's time, already in milliseconds (reading it again could take it for seconds). */
 function parkedAt(): number | null {
-  const record = state.parking;
-  if (typeof record !== 'object' || record === null || !('parked_at' in record)) return null;
-  return epochMs(record.parked_at);
+  return state.parking?.parked_at ?? null;
 }
 
 function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
@@ -120,8 +120,8 @@ function drawControls(snapshot: VehicleSnapshot): void {
 export function renderDashboard(now = Date.now()): void {
   const snapshot = state.vehicleData;
   const own = snapshotLocation(snapshot);
-  // The snapshot's position is as old as the reading it came with, on the phone's clock.
-  if (!state.demo && own) rememberVehicleLocation(own, state.selectedVin, state.lastTelemetry || null);
+  // The position is as old as its own stamp says, placed on the phone's clock when it arrived.
+  if (!state.demo && own) rememberVehicleLocation(own, state.selectedVin, state.positionSeenAt);
 
   setText('speed', display(snapshot.speed));
   setText('battery', `${display(snapshot.battery)}%`);
@@ -235,7 +235,9 @@ export function updateFreshness(now = Date.now()): void {
   const stale = age !== null && age > STALE_AFTER_S;
   if (state.demo) line.textContent = '데모 샘플';
   else if (age === null) line.textContent = '차량 데이터 없음';
-  else line.textContent = stale ? `${age}초 전 수신 · 실시간 아님` : `${age}초 전 수신`;
+  else if (!stale) line.textContent = `${age}초 전 수신`;
+  // Past an hour a count of seconds says nothing a person can use: the reading's own time does.
+  else line.textContent = age <= AGE_IN_SECONDS_UNTIL_S ? `${age}초 전 수신 · 실시간 아님` : `${tripDateTime(dataAt)} 수신 · 실시간 아님`;
   line.classList.toggle('is-stale', stale && !state.demo);
   // The direct link's label lasts only while its data is recent, which time alone can end.
   connectionState();

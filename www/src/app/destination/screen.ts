@@ -7,6 +7,7 @@ import { nativeData } from '../../bridge';
 import { AppError, errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore } from '../../common/lifecycle';
+import { vehicleReason } from '../../model/execute';
 import type { SearchAnswer, VisitedPlace } from '../../model/places';
 import { safeCoordinates } from '../../model/values';
 import { execute, operationById } from '../dispatch';
@@ -196,7 +197,7 @@ export function createDestinationScreen(): DestinationScreen {
           const answer: unknown = await execute(operation, navigationParameters(latitude, longitude, Date.now()), true);
           if (!destinationIsCurrent(scope)) return;
           const { result, reason } = responseResult(answer);
-          if (result !== true) throw new AppError(typeof reason === 'string' && reason ? reason : 'Tesla가 목적지 전송을 확인하지 못했습니다.');
+          if (result !== true) throw new AppError(typeof reason === 'string' && reason ? vehicleReason(reason) : 'Tesla가 목적지 전송을 확인하지 못했습니다.');
           closePanel();
           toast(`Tesla에 목적지를 보냈습니다. ${name}`);
         } catch (error) {

@@ -6,9 +6,12 @@ import {
   eventTitle,
   INBOX_MAX_EVENTS,
   INBOX_MAX_PAGES,
+  INBOX_MESSAGE_SHOWN,
   INBOX_PAGE_SIZE,
+  INBOX_TITLE_SHOWN,
   nextReadMark,
   sequenceValue,
+  shownText,
   sortEvents,
   type InboxEvent,
 } from '../../model/notifications';
@@ -39,9 +42,19 @@ export function initialInbox(direct: boolean): InboxState {
 const TIME = new Intl.DateTimeFormat('ko-KR', { dateStyle: 'medium', timeStyle: 'short' });
 
 function entry(event: InboxEvent): Markup {
+  const title = eventTitle(event);
+  const shownTitle = shownText(title, INBOX_TITLE_SHOWN);
+  const shownMessage = shownText(event.message, INBOX_MESSAGE_SHOWN);
   return html`<li class="notif-event">
-    <p class="notif-event__title">${eventTitle(event)}</p>
-    <p class="notif-event__message">${event.message}</p>
+    <p class="notif-event__title">${shownTitle.text}</p>
+    <p class="notif-event__message">${shownMessage.text}</p>
+    ${shownTitle.cut || shownMessage.cut
+      ? html`<details class="notif-event__full">
+          <summary>전체 내용 보기</summary>
+          <p class="notif-event__title">${title}</p>
+          <p class="notif-event__message">${event.message}</p>
+        </details>`
+      : ''}
     <time class="notif-event__time" datetime="${new Date(event.at).toISOString()}">${TIME.format(event.at)}</time>
   </li>`;
 }
@@ -116,8 +129,10 @@ async function readAll(screen: Screen, context: InboxContext, current: () => boo
         truncated = true;
         break;
       }
-      if (ids.has(event.id)) continue;
-      ids.add(event.id);
+      if (event.id !== null) {
+        if (ids.has(event.id)) continue;
+        ids.add(event.id);
+      }
       held.push(event);
     }
     if (page.truncated) truncated = true;

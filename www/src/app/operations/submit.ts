@@ -7,6 +7,7 @@ import { AppError, errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
 import type { Token } from '../../common/lifecycle';
 import type { CatalogEntry } from '../../contracts/catalog';
+import { commandRefusal } from '../../model/execute';
 import { fieldParameters } from '../../model/fields';
 import { askConfirmation, execute } from '../dispatch';
 import { state } from '../state';
@@ -18,13 +19,6 @@ export const DEFAULT_FILENAME = 'tesla-invoice.pdf';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The refusal text when the answer's `response` has `result` exactly false, else nothing. */
-function refusal(answer: unknown): string | undefined {
-  const response = isRecord(answer) ? answer.response : undefined;
-  if (!isRecord(response) || response.result !== false) return undefined;
-  return typeof response.reason === 'string' && response.reason ? response.reason : REFUSED;
 }
 
 export interface SavedFile {
@@ -93,9 +87,9 @@ export async function submitOperation(operation: CatalogEntry, form: HTMLFormEle
       if (!wanted()) return;
       form.classList.add('is-busy');
       form.setAttribute('aria-busy', 'true');
-      const answer: unknown = await execute(operation, parameters, true);
+      const answer = await execute(operation, parameters, true);
       if (!wanted()) return;
-      const refused = refusal(answer);
+      const refused = commandRefusal(answer.response, REFUSED);
       if (refused !== undefined) throw new AppError(refused);
       showAnswer(resultArea, answer);
     } catch (error) {

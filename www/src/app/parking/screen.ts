@@ -213,25 +213,46 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
       const input = form.elements.namedItem(name);
       return input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement ? input.value.trim() : '';
     };
+    const body = {
+      trip_id: record.id,
+      floor: text('floor'),
+      zone: text('zone'),
+      note: text('note'),
+      photo_data_url: state.parkingPhotoDataUrl || null,
+    };
     try {
-      const saved = await postParking(vin, {
-        trip_id: record.id,
-        floor: text('floor'),
-        zone: text('zone'),
-        note: text('note'),
-        photo_data_url: state.parkingPhotoDataUrl || null,
-      });
+      const saved = await postParking(vin, body);
       if (!token.current) return;
-      state.parkingPhotoDataUrl = saved?.photo_data_url ?? '';
-      setParking(saved);
+      // A success without a readable record still stored what was sent: keep that on screen and ask again.
+      const shown = saved ?? { ...record, floor: body.floor, zone: body.zone, note: body.note, photo_data_url: body.photo_data_url ?? '' };
+      state.parkingPhotoDataUrl = shown.photo_data_url;
+      setParking(shown);
       renderParking();
       toast('주차 메모를 저장했습니다.');
+      if (!saved) await confirmSaved(vin, shown);
     } catch (error) {
       if (!unchanged.current) return;
       submit.disabled = false;
       setPhotoControls(true);
       toast(error instanceof AppError && error.status === 409 ? MOVED : errorMessage(error));
     }
+  }
+
+  /** Reloads the record quietly after a save that answered without one; a failed or empty reload keeps what is shown. */
+  async function confirmSaved(vin: string, shown: ParkingRecord): Promise<void> {
+    state.parkingRequestGeneration += 1;
+    const token = noteParking('load', 'connection', 'vin', 'panel');
+    let stored: ParkingRecord | null;
+    try {
+      stored = await readParking(vin);
+    } catch {
+      return;
+    }
+    if (!token.current || !stored || state.parking !== shown || JSON.stringify(stored) === JSON.stringify(shown)) return;
+    state.parkingPhotoSelection += 1;
+    state.parkingPhotoDataUrl = stored.photo_data_url;
+    setParking(stored);
+    renderParking();
   }
 
   async function open(): Promise<void> {

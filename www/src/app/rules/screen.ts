@@ -2,16 +2,19 @@
 // start conditions against the car's current data, switches, stops and deletes. The broker runs rules;
 // this screen never evaluates one and never sends a vehicle command.
 
-import { errorMessage } from '../../common/errors';
+import { errorMessage, outcomeUnknown } from '../../common/errors';
+import { newCreateKey } from '../../common/ids';
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import { submitOnce } from '../../common/forms';
 import type { AutomationRecord, RuleBody } from '../../contracts/broker';
 import {
   blankRule,
+  createdBy,
   draftOf,
   emptyCatalog,
   evaluationText,
+  isTaskRecord,
   newItem,
   payload,
   PHASE_KEYS,
@@ -60,7 +63,8 @@ const foundPlace = (result: RulePlaceResult): FoundPlace => ({
 export interface RulesApi {
   catalog(): Promise<RuleCatalog>;
   list(vin: string): Promise<StoredRule[]>;
-  save(vin: string, body: RuleBody | AutomationRecord): Promise<void>;
+  /** The stored record when the answer holds one. */
+  save(vin: string, body: RuleBody | AutomationRecord): Promise<StoredRule | null>;
   evaluate(vin: string, body: RuleBody): Promise<Evaluation>;
   stop(vin: string, id: string): Promise<void>;
   remove(vin: string, id: string): Promise<void>;
@@ -109,6 +113,8 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
   let mode: 'list' | 'edit' = 'list';
   /** The last place search's results, by the item they were searched for. */
   let found: { phase: Phase; index: number; results: FoundPlace[] } | null = null;
+  /** The draft's last create ended without a known outcome: the list is read before it is sent again. */
+  let unsettled = false;
 
   const ticket = (): Ticket => ({ token: epoch.take(), context: deps.state() });
   const current = ({ token, context }: Ticket): boolean => {
@@ -169,19 +175,44 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     draw(listView(rules));
   }
 
-  /** Reloads the list and draws it; a failure is the caller's to show. */
-  async function load(started: Ticket): Promise<void> {
+  /**
+   * Reloads the list and draws it, unless the person is editing a rule other than `owner` by now (what
+   * they type there stays); a failure is the caller's to show.
+   */
+  async function load(started: Ticket, owner: RuleDraft | null = null): Promise<void> {
     const loaded = await deps.api.list(started.context.vin);
     if (!current(started)) return;
     rules = loaded;
-    renderList();
+    if (mode === 'list' || draft === owner) renderList();
+  }
+
+  /** Keeps what the broker answered it stored, so that the list shows it even when the reload fails. */
+  function keepStored(stored: StoredRule | null): void {
+    if (stored === null) return;
+    const at = rules.findIndex((rule) => rule.id === stored.id);
+    rules = at < 0 ? [...rules, stored] : rules.map((rule, index) => (index === at ? stored : rule));
   }
 
   // ─── Editor ────────────────────────────────────────────────────────
 
   function edit(rule: RuleDraft): void {
     draft = draftOf(rule);
+    unsettled = false;
+    // A new rule carries the key its create is known by, kept across every try of that create.
+    if (!hasId(draft) && typeof draft.create_key !== 'string') draft.create_key = newCreateKey();
     renderEditor();
+  }
+
+  const hasId = (rule: RuleDraft): boolean => typeof rule.id === 'string' && rule.id !== '';
+
+  /** After a create whose outcome is not known: the stored rule it made, if the list holds one, becomes the draft's. */
+  async function settleCreate(started: Ticket, rule: RuleDraft): Promise<void> {
+    const listed = await deps.api.list(started.context.vin);
+    if (!current(started)) return;
+    rules = listed;
+    const stored = createdBy(listed, rule.create_key);
+    if (stored !== undefined) rule.id = stored.id;
+    unsettled = false;
   }
 
   function renderEditor(): void {
@@ -317,15 +348,30 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     if (body.enabled && !(await deps.confirm('자동화 변경 저장', `${body.name} 자동화가 켜진 상태로 저장됩니다.`, '저장'))) return;
     const started = ticket();
     const region = form();
+    const saving = draft;
     region?.classList.add('is-saving');
     if (region) region.inert = true;
+    let creating = false;
     try {
-      await deps.api.save(started.context.vin, body);
+      if (!hasId(saving) && unsettled) await settleCreate(started, saving);
       if (!current(started)) return;
+      creating = !hasId(saving);
+      const stored = await deps.api.save(started.context.vin, payload(saving));
+      creating = false;
+      if (!current(started)) return;
+      // A second press after this (the reload below may fail) changes the stored rule, never adds one.
+      if (stored !== null) saving.id = stored.id;
+      else if (!hasId(saving)) unsettled = true;
+      keepStored(stored);
       deps.toast('자동화를 저장했습니다.');
-      await load(started);
+      await load(started, saving);
     } catch (error) {
-      if (current(started)) deps.toast(errorMessage(error));
+      if (!current(started)) return;
+      deps.toast(errorMessage(error));
+      if (creating && outcomeUnknown(error)) {
+        unsettled = true;
+        await settleCreate(started, saving).catch(() => undefined);
+      }
     } finally {
       region?.classList.remove('is-saving');
       if (region) region.inert = false;
@@ -347,7 +393,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     try {
       const result = await deps.api.evaluate(started.context.vin, payload(draft));
       if (!current(started)) return;
-      show(evaluationText(result, conditions), !result.matched);
+      show(evaluationText(result, conditions, catalog), !result.matched);
     } catch (error) {
       if (current(started)) show(errorMessage(error), true);
     }
@@ -370,14 +416,15 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     }
     if (!current(started)) return;
     try {
-      await deps.api.save(started.context.vin, { ...structuredClone(rule.record), enabled: on });
+      const stored = await deps.api.save(started.context.vin, { ...structuredClone(rule.record), enabled: on });
       if (!current(started)) return;
+      keepStored(stored);
       deps.toast(on ? '자동화를 켰습니다.' : '자동화를 껐습니다.');
       await load(started);
     } catch (error) {
       if (!current(started)) return;
       deps.toast(errorMessage(error));
-      renderList();
+      if (mode === 'list') renderList();
     }
   }
 
@@ -440,7 +487,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
         return;
       case 'edit': {
         const rule = rules[index];
-        if (rule !== undefined && !rule.active) edit(draftOf(rule.record));
+        if (rule !== undefined && !rule.active && !isTaskRecord(rule.record)) edit(draftOf(rule.record));
         return;
       }
       case 'stop':

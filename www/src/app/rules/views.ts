@@ -10,6 +10,7 @@ import {
   PHASES,
   QUICK_CONDITIONS,
   available,
+  isTaskRecord,
   ruleDetail,
   stopRetries,
   type CatalogItem,
@@ -47,14 +48,19 @@ export function loadErrorView(message: string): Markup {
   </div>`;
 }
 
+/** Where a scheduled task is edited: this editor cannot hold its trigger, zone and catalog actions. */
+export const TASK_EDITED_ELSEWHERE = '예약 작업은 자동화 첫 화면의 작업 목록에서 수정합니다.';
+
 function ruleRow(rule: StoredRule, index: number): Markup {
   const active = rule.active;
+  const task = isTaskRecord(rule.record);
   const caption = active ? '실행 중 변경 불가' : rule.enabled ? '사용 중' : '사용 안 함';
+  const hint = active ? '실행 중에는 수정할 수 없습니다.' : task ? TASK_EDITED_ELSEWHERE : '';
   return html`<li class="rule-row${active ? ' is-active' : ''}" data-index="${index}">
-    <button type="button" class="rule-row__main" data-action="edit" data-index="${index}" ${active ? 'disabled' : ''}>
+    <button type="button" class="rule-row__main" data-action="edit" data-index="${index}" ${active || task ? 'disabled' : ''}>
       <strong class="rule-row__name">${rule.name}</strong>
       <span class="rule-row__detail">${ruleDetail(rule)}</span>
-      ${active ? html`<span class="rule-row__hint">실행 중에는 수정할 수 없습니다.</span>` : ''}
+      ${hint !== '' ? html`<span class="rule-row__hint">${hint}</span>` : ''}
       <span class="rule-row__mark" aria-hidden="true">›</span>
     </button>
     <div class="rule-row__controls">

@@ -68,5 +68,10 @@ export interface ScreenParts {
   current(kept: Kept): boolean;
   /** GET the list; when current, keep it and draw the main view (unless told not to). */
   reload(kept: Kept): Promise<void>;
+  /**
+   * After a change the broker stored: keeps its answer in the list and reads the list again; a failed
+   * read draws the list as known and says so.
+   */
+  refresh(kept: Kept, stored: TaskRule | null): Promise<void>;
   drawMain(): void;
 }

@@ -2,7 +2,8 @@
 // filter, the notification flag; saved whole (every key the broker sent goes back with it).
 
 import { saveRule } from '../../api/automations';
-import { AppError, errorMessage } from '../../common/errors';
+import { AppError, errorMessage, outcomeUnknown } from '../../common/errors';
+import { newCreateKey } from '../../common/ids';
 import { html, render, type Markup } from '../../common/html';
 import type { AutomationRecord, Weekday } from '../../contracts/broker';
 import { WINTER_DEFAULTS } from '../../model/climate';
@@ -19,7 +20,7 @@ import {
   WINTER_OPTION_ID,
   type TaskOption,
 } from '../../model/task-actions';
-import { DAY_KINDS, DAYS, editableCopy, newTask, TYPES, type TaskRule, type TriggerType } from '../../model/tasks';
+import { DAY_KINDS, DAYS, editableCopy, newTask, storedTask, taskBody, TYPES, type TaskRule, type TriggerType } from '../../model/tasks';
 import { parameterFields, taskFieldReader } from './actions';
 import type { ScreenParts } from './context';
 import { placeEditor, placeLabel } from './place';
@@ -54,7 +55,9 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
   const unsupported = s.catalog?.triggers.find((trigger) => trigger.kind === kind && !trigger.supported);
 
   // The draft: a deep copy of the saved task, or a new record; the winter card presets its days.
-  const draft: AutomationRecord = rule ? editableCopy(rule.record) : newTask(TYPES.find((row) => row.kind === kind) ?? type, s.timezone);
+  const draft: AutomationRecord = rule ? editableCopy(rule.record) : { ...newTask(TYPES.find((row) => row.kind === kind) ?? type, s.timezone), create_key: newCreateKey() };
+  /** This draft's last create ended without a known outcome: the list is read before it is sent again. */
+  let unsettled = false;
   if (winter) {
     draft.name = '겨울 출발';
     draft.trigger = { kind: 'weekly', weekdays: [1, 2, 3, 4, 5], time: '07:30' };
@@ -191,13 +194,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
         throw new AppError(errorMessage(error, '작업 입력을 확인하세요.'));
       }
       const name = (form!.querySelector<HTMLInputElement>('input[name="task_name"]')?.value ?? '').trim();
-      body = {
-        ...draft,
-        name,
-        trigger: triggerValue,
-        notify: form!.querySelector<HTMLInputElement>('input[name="task_notify"]')?.checked === true,
-        actions,
-      };
+      body = taskBody(draft, { name, trigger: triggerValue, notify: form!.querySelector<HTMLInputElement>('input[name="task_notify"]')?.checked === true, actions });
     } catch (error) {
       showError(errorMessage(error, '작업 입력을 확인하세요.'));
       return;
@@ -207,17 +204,46 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
     s.busy = true;
     form!.inert = true;
     showError('');
+    const stillOpen = (): boolean => sheets.current === sheet;
+    let creating = false;
     try {
-      await saveRule(kept.state.vin, body);
+      if (unsettled) await findCreated(kept);
       if (!parts.current(kept)) return;
-      sheets.close();
-      await parts.reload(kept).catch(() => undefined);
+      creating = !hasId(draft);
+      const stored = await saveRule(kept.state.vin, hasId(draft) ? { ...body, id: draft.id } : body);
+      if (!parts.current(kept)) return;
+      unsettled = creating && stored === null;
+      // Only this editor closes: another one opened meanwhile keeps what is typed in it.
+      if (stillOpen()) sheets.close();
       deps.toast(body.enabled === true ? '자동화 변경을 저장했습니다.' : '자동화를 꺼진 상태로 저장했습니다. 목록에서 켤 수 있습니다.');
+      await parts.refresh(kept, storedTask(stored));
     } catch (error) {
-      if (parts.current(kept) && errorLine!.isConnected) showError(errorMessage(error, '저장하지 못했습니다.'));
+      if (!parts.current(kept)) return;
+      const message = errorMessage(error, '저장하지 못했습니다.');
+      if (stillOpen()) showError(message);
+      else {
+        // The sheet is gone: the list shows what the broker holds, and the toast says what failed.
+        deps.toast(message);
+        parts.drawMain();
+      }
+      if (creating && outcomeUnknown(error)) {
+        unsettled = true;
+        await findCreated(kept).catch(() => undefined);
+      }
     } finally {
       s.busy = false;
       form!.inert = false;
     }
+  }
+
+  const hasId = (record: AutomationRecord): boolean => typeof record.id === 'string' && record.id !== '';
+
+  /** After a create whose outcome is not known: the task it stored, if the list holds one, becomes the draft's. */
+  async function findCreated(kept: ReturnType<ScreenParts['keep']>): Promise<void> {
+    await parts.reload(kept);
+    if (!parts.current(kept)) return;
+    const created = s.rules.find((known) => known.record.create_key === draft.create_key);
+    if (created !== undefined) draft.id = created.id;
+    unsettled = false;
   }
 }

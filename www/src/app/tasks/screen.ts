@@ -7,8 +7,9 @@ import { errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore, Scope } from '../../common/lifecycle';
 import { WINTER_SUMMARY } from '../../model/climate';
+import { vehicleReason } from '../../model/execute';
 import { taskOptions } from '../../model/task-actions';
-import { isActive, normalizeRules, statusLabel, taskStatus, TYPES, zoneChoices, type TaskRule } from '../../model/tasks';
+import { isActive, normalizeRules, statusLabel, storedTask, taskStatus, TYPES, zoneChoices, type TaskRule } from '../../model/tasks';
 import type { Kept, ScreenParts, ScreenState, TaskDeps } from './context';
 import { openEditor } from './editor';
 import { openHistory } from './history';
@@ -24,6 +25,7 @@ export interface TaskAutomationUi {
 }
 
 const FULL = 'panel--full';
+const REFRESH_FAILED = '자동화 상태를 갱신하지 못했습니다.';
 const ZONE_FILL_MS = 400;
 const HELP = [
   '규칙은 서버가 평가합니다. 새 규칙은 꺼진 상태로 저장되며, 활성화한 규칙만 차량 명령을 실행합니다. 예약 시간은 선택한 시간대 기준입니다.',
@@ -77,7 +79,22 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     drawMain();
   }
 
-  const parts: ScreenParts = { deps, s, sheets, keep, current, reload, drawMain };
+  async function refresh(kept: Kept, stored: TaskRule | null): Promise<void> {
+    if (!current(kept)) return;
+    if (stored !== null) {
+      const at = s.rules.findIndex((rule) => rule.id === stored.id);
+      s.rules = at < 0 ? [...s.rules, stored] : s.rules.map((rule, index) => (index === at ? stored : rule));
+    }
+    try {
+      await reload(kept);
+    } catch (error) {
+      if (!current(kept)) return;
+      drawMain();
+      deps.toast(errorMessage(error, REFRESH_FAILED));
+    }
+  }
+
+  const parts: ScreenParts = { deps, s, sheets, keep, current, reload, refresh, drawMain };
 
   // ─── Drawing ───────────────────────────────────────────────────────
 
@@ -98,7 +115,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
   function taskRow(rule: TaskRule): Markup {
     const status = taskStatus(rule);
     const active = isActive(status);
-    const detail = rule.lastError === '' ? statusLabel(status) : `${statusLabel(status)} · ${rule.lastError}`;
+    const detail = rule.lastError === '' ? statusLabel(status) : `${statusLabel(status)} · ${vehicleReason(rule.lastError)}`;
     return html`<li class="task-row" data-id="${rule.id}">
       <button class="task-row__main" type="button" data-action="edit" data-id="${rule.id}" ${active && html`disabled`}>
         <strong class="task-row__name">${rule.name}</strong>
@@ -263,7 +280,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
         s.rules = rules;
         if (sheets.current === null && !s.busy) drawMain();
       } catch (error) {
-        if (current(kept)) deps.toast(errorMessage(error, '자동화 상태를 갱신하지 못했습니다.'));
+        if (current(kept)) deps.toast(errorMessage(error, REFRESH_FAILED));
       }
       return;
     }
@@ -298,9 +315,13 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
 
   const byId = (id: string): TaskRule | undefined => s.rules.find((rule) => rule.id === id && rule.isTask);
 
-  async function toggle(id: string, on: boolean): Promise<void> {
+  async function toggle(id: string, on: boolean, box: HTMLInputElement): Promise<void> {
     const rule = byId(id);
-    if (s.busy || rule === undefined) return;
+    if (s.busy || rule === undefined) {
+      // Nothing is sent: the switch goes back to what the broker holds.
+      box.checked = rule?.enabled ?? !on;
+      return;
+    }
     const kept = keep();
     s.busy = true;
     for (const box of root.querySelectorAll<HTMLInputElement>('[data-action="toggle"]')) box.disabled = true;
@@ -310,8 +331,8 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
         return;
       }
       if (!current(kept)) return;
-      await saveRule(kept.state.vin, { ...structuredClone(rule.record), enabled: on });
-      if (current(kept)) await reload(kept).catch(() => undefined);
+      const stored = await saveRule(kept.state.vin, { ...structuredClone(rule.record), enabled: on });
+      await refresh(kept, storedTask(stored));
     } catch (error) {
       if (!current(kept)) return;
       deps.toast(errorMessage(error, '변경 실패'));
@@ -348,13 +369,13 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
         await saveRule(kept.state.vin, { ...structuredClone(rule.record), enabled: on });
       }
       if (!current(kept)) return;
-      sheets.close();
-      await reload(kept).catch(() => undefined);
+      if (sheets.current?.element === sheet) sheets.close();
+      await refresh(kept, null);
     } catch (error) {
       if (!current(kept)) return;
       deps.toast(errorMessage(error, '일괄 변경 중단'));
-      sheets.close();
-      await reload(kept).catch(() => undefined);
+      if (sheets.current?.element === sheet) sheets.close();
+      await reload(kept).catch(() => drawMain());
     } finally {
       sheet.inert = false;
     }
@@ -362,12 +383,15 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
 
   async function remove(id: string): Promise<void> {
     const kept = keep();
+    const editor = sheets.current;
     if (!(await deps.confirm('자동화 삭제', '저장된 자동화를 삭제합니다.', '삭제')) || !current(kept)) return;
     try {
       await deleteRule(kept.state.vin, id);
       if (!current(kept)) return;
-      sheets.close();
-      await reload(kept).catch(() => undefined);
+      // Only the editor the delete was asked from closes, never one opened meanwhile.
+      if (sheets.current === editor) sheets.close();
+      s.rules = s.rules.filter((rule) => rule.id !== id);
+      await refresh(kept, null);
     } catch (error) {
       if (current(kept)) deps.toast(errorMessage(error, '삭제 실패'));
     }
@@ -434,7 +458,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
   store.listen(root, 'change', (event) => {
     const target = ownTarget(event);
     if (target instanceof HTMLInputElement && target.dataset.action === 'toggle') {
-      void toggle(target.dataset.id ?? '', target.checked);
+      void toggle(target.dataset.id ?? '', target.checked, target);
     } else if (target instanceof HTMLSelectElement && target.dataset.action === 'zone') {
       s.timezone = target.value;
     }

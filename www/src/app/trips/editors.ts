@@ -53,6 +53,13 @@ function fieldValue(form: HTMLFormElement, name: string, limit: number): string 
   return value.trim().slice(0, limit);
 }
 
+/** A field left as it was preset sends the stored text exactly; an edited one its trimmed, bounded value. */
+function keptValue(form: HTMLFormElement, name: string, limit: number, stored: string): string {
+  const field = form.elements.namedItem(name);
+  if ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value.trim() === stored.trim()) return stored;
+  return fieldValue(form, name, limit);
+}
+
 function purposeOf(value: string): TripPurpose {
   return value === 'business' || value === 'personal' ? value : 'unclassified';
 }
@@ -121,7 +128,7 @@ export function createTripEditors(access: DetailAccess): TripEditors {
           <p class="setting-row__hint">업무·개인 분류와 현장명, 메모를 저장합니다. 이 정보는 개인 정리용이며 법적·세무 증빙을 대신하지 않습니다.</p>
           <label class="connection-field"><span class="connection-field__label">운행 분류</span>
             <select name="purpose" class="select connection-field__input">
-              ${PURPOSES.map(([value, label]) => html`<option value="${value}" ${trip.purpose === value && html`selected`}>${label}</option>`)}
+              ${PURPOSES.map(([value, label]) => html`<option value="${value}" ${purposeOf(trip.purpose) === value && html`selected`}>${label}</option>`)}
             </select>
           </label>
           <label class="connection-field"><span class="connection-field__label">현장명·방문 목적</span>
@@ -133,10 +140,12 @@ export function createTripEditors(access: DetailAccess): TripEditors {
           <button type="submit" class="button button--primary">저장</button>
         </form>`,
         (form, target) => {
+          const chosen = purposeOf(fieldValue(form, 'purpose', 20));
           const body: TripMetadataBody = {
-            purpose: purposeOf(fieldValue(form, 'purpose', 20)),
-            site_name: fieldValue(form, 'site_name', SITE_NAME_LIMIT),
-            memo: fieldValue(form, 'memo', MEMO_LIMIT),
+            // A purpose this client does not know reads as unclassified and goes back as stored.
+            purpose: chosen === purposeOf(trip.purpose) ? trip.purpose : chosen,
+            site_name: keptValue(form, 'site_name', SITE_NAME_LIMIT, trip.site_name),
+            memo: keptValue(form, 'memo', MEMO_LIMIT, trip.memo),
           };
           return saveTripMetadata(target.vin, target.id, body);
         },
@@ -162,8 +171,8 @@ export function createTripEditors(access: DetailAccess): TripEditors {
         </form>`,
         (form, target) => {
           const body: TripLabelsBody = {
-            start_label: fieldValue(form, 'start_label', LABEL_LIMIT) || null,
-            end_label: fieldValue(form, 'end_label', LABEL_LIMIT) || null,
+            start_label: keptValue(form, 'start_label', LABEL_LIMIT, trip.start.label) || null,
+            end_label: keptValue(form, 'end_label', LABEL_LIMIT, trip.end.label) || null,
           };
           return saveTripLabels(target.vin, target.id, body);
         },

@@ -5,7 +5,7 @@ import { isNative } from '../../bridge';
 import { AppError } from '../../common/errors';
 import { allCurrent, Scope, type Token } from '../../common/lifecycle';
 import type { VehicleLinkData } from '../../contracts/native';
-import { placeReading } from '../../model/reading-clock';
+import { placeReading, readingPositionTime } from '../../model/reading-clock';
 import { epochMs } from '../../model/values';
 import { mergeVehicleSnapshot } from '../../model/vehicle';
 import { applySnapshot, connectionToken, linkDataRecent, state, type SourceClocks } from '../state';
@@ -22,15 +22,17 @@ const visible = (): boolean => document.visibilityState === 'visible';
 const signedIn = (): boolean => state.savedSession || state.connected;
 
 /**
- * Merges a reading the source stamped `sourceAt`; it is timed by its arrival on the phone, and one
- * stamped before the source's newest changes nothing. Yields whether the source's time moved on.
+ * Merges a reading the source stamped `sourceAt`, placed on the phone's clock through what is known of
+ * the source's (the broker's by arrival, the link's stamp as it is); one stamped before the source's
+ * newest changes nothing. Yields whether the source's time moved on.
  */
 function mergeLive(source: keyof SourceClocks, vehicle: unknown, sourceAt: unknown): { fresh: boolean; at: number } {
   const placed = placeReading(state.sourceClocks[source], epochMs(sourceAt), Date.now());
   state.sourceClocks = { ...state.sourceClocks, [source]: placed.clock };
   // A repeated stamp may still carry changed fields (a new name); it is merged but makes the data no younger.
   if (placed.current) {
-    applySnapshot(mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: placed.at }), placed.at);
+    const merged = mergeVehicleSnapshot(state.vehicleData, vehicle, { currentAt: state.lastTelemetry, latestAt: placed.at });
+    applySnapshot(merged, placed.at, readingPositionTime(vehicle, placed.clock, placed.at));
   }
   return placed;
 }

@@ -6,8 +6,8 @@ import { AppError } from '../../common/errors';
 import { allCurrent, type Token } from '../../common/lifecycle';
 import type { ExecuteAnswer } from '../../contracts/broker';
 import type { CatalogEntry } from '../../contracts/catalog';
-import { normalizeVehicleList } from '../../model/execute';
-import { phoneTime } from '../../model/reading-clock';
+import { commandRefusal, normalizeVehicleList } from '../../model/execute';
+import { phoneTime, readingPositionTime } from '../../model/reading-clock';
 import { mergeVehicleSnapshot, normalize } from '../../model/vehicle';
 import { askConfirmation, execute, operationById } from '../dispatch';
 import {
@@ -40,8 +40,6 @@ export const LIVE_ENDPOINTS = 'charge_state;climate_state;vehicle_state;drive_st
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Current while the session is, connected and out of demo mode. */
 function signedInToken(): Token {
@@ -142,9 +140,10 @@ export async function refreshCached(): Promise<void> {
     const record = cachedRecord(cached.value, vin);
     // Cached data is as old as its own timestamp, which is on the broker's clock, not the phone's.
     const stamped = normalize(record).timestamp;
-    const observed = stamped === null ? 0 : phoneTime(state.sourceClocks.broker, stamped, Date.now());
+    const broker = state.sourceClocks.broker;
+    const observed = stamped === null ? 0 : phoneTime(broker, stamped, Date.now());
     const merged = mergeVehicleSnapshot(state.vehicleData, record, { currentAt: state.lastTelemetry, latestAt: observed });
-    applySnapshot(merged, observed);
+    applySnapshot(merged, observed, readingPositionTime(record, broker, stamped === null ? null : observed));
   }
   hooks.refreshParkingSummary();
   if (cached.status === 'rejected') throw cached.reason;
@@ -161,12 +160,13 @@ export async function refreshLive(): Promise<void> {
     const parameters = entry.fields.some((field) => field.name === 'endpoints') ? { endpoints: LIVE_ENDPOINTS } : {};
     const answer = await execute(entry, parameters, true);
     if (!current.current) return;
-    const result: Record<string, unknown> = isRecord(answer.response) ? answer.response : {};
-    if (result.result === false) throw new AppError(text(result.reason) || LIVE_REFUSED);
+    const refused = commandRefusal(answer.response, LIVE_REFUSED);
+    if (refused !== undefined) throw new AppError(refused);
     const now = Date.now();
     const merged = mergeVehicleSnapshot(state.vehicleData, answer.response, { currentAt: state.lastTelemetry, latestAt: now });
     if (merged === state.vehicleData) throw new AppError(LIVE_EMPTY);
-    applySnapshot(merged, now);
+    // Read through the broker: a replayed or cached position keeps its own age.
+    applySnapshot(merged, now, readingPositionTime(answer.response, state.sourceClocks.broker, now));
     toast(LIVE_DONE);
   } catch (error) {
     toastError(error);
