@@ -65,6 +65,7 @@ interface TestFixtures {
 }
 
 export const SETUP_CODE = DEFAULT_SETTINGS.setupCode;
+export const SIGNED_IN = 'Tesla 계정을 연결했습니다. 차량 가상 키 등록을 확인하세요.';
 
 export const test = base.extend<TestFixtures>({
   simSettings: [{}, { option: true }],
@@ -136,6 +137,8 @@ export async function signIn(page: Page): Promise<void> {
   const signInPage = await popup;
   await signInPage.getByRole('button', { name: '승인' }).click();
   await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 10_000 });
+  // The app opens the settings panel again once the sign-in is done, and says so in this toast at that moment.
+  await expect(page.locator('#toast')).toHaveText(SIGNED_IN);
   await signInPage.close();
 }
 

@@ -1,4 +1,4 @@
-import { test, expect, FIRST_VIN, registerDeveloperApp } from './fixtures';
+import { test, expect, FIRST_VIN, registerDeveloperApp, SIGNED_IN } from './fixtures';
 
 test.describe('the simulator workbench', () => {
   test('shows the phone, the map and the log, and the framed app follows a car driven from it', async ({ page, sim }) => {
@@ -17,13 +17,15 @@ test.describe('the simulator workbench', () => {
     await app.getByRole('button', { name: 'Tesla로 안전하게 로그인' }).click();
     await (await popup).getByRole('button', { name: '승인' }).click();
     await expect(app.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 10_000 });
+    await expect(app.locator('#toast')).toHaveText(SIGNED_IN);
     await app.getByRole('button', { name: '패널 닫기' }).click();
     await expect(app.locator('#vehicle-name')).toHaveText('하늘');
 
     // The log shows what the host forwarded, newest first.
     const log = page.locator('#host-log');
     await expect(log.locator('.log__row--answer').filter({ hasText: 'POST /auth/start → 200' })).toHaveCount(1);
-    const times = await log.locator('time').allTextContents();
+    const times = await log.locator('time').evaluateAll((items) => items.map((item) => item.getAttribute('datetime') ?? ''));
+    expect(times.length).toBeGreaterThan(1);
     expect(times).toEqual([...times].sort().reverse());
 
     const car = page.locator(`section[data-vin="${FIRST_VIN}"]`);

@@ -12,7 +12,7 @@ import { HOST_STORAGE_KEYS } from '../../sim/host/native-host';
 import { attachPhone, chromiumSwitches, makeCertificate, phoneFetch, publicHostnames, releaseOrigins, type Phone, type RunCertificate } from '../../sim/phone/index';
 import { startSimulator, type Simulator } from '../../sim/server';
 import type { SimulatorSettings } from '../../sim/settings';
-import { CONTROL_HEADERS, registerDeveloperApp, simControlFor, type SimControl } from '../fixtures';
+import { CONTROL_HEADERS, registerDeveloperApp, SIGNED_IN, simControlFor, type SimControl } from '../fixtures';
 
 export { FIRST_VIN, SETUP_CODE } from '../fixtures';
 export { registerDeveloperApp };
@@ -147,6 +147,8 @@ export async function signIn(page: Page): Promise<void> {
   const browser = await opened;
   await browser.getByRole('button', { name: '승인' }).click();
   await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 10_000 });
+  // The app opens the settings panel again once the sign-in is done, and says so in this toast at that moment.
+  await expect(page.locator('#toast')).toHaveText(SIGNED_IN);
   await browser.close();
 }
 

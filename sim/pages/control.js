@@ -324,7 +324,7 @@ async function refreshPhone() {
 const LOG_ROWS = 80;
 
 function clockTime(at) {
-  return new Date(at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul', hour12: false });
+  return new Date(at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul', hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }
 
 /** What the host forwarded and what came back, with the notifications it delivered, newest first. */
@@ -347,7 +347,7 @@ async function refreshLog(shown) {
     document.getElementById('host-log').replaceChildren(
       ...rows.slice(0, LOG_ROWS).map((row) => {
         const item = element('li', undefined, { class: `log__row log__row--${row.kind}` });
-        item.append(element('time', clockTime(row.at)), element('span', row.label, { class: 'log__kind' }), element('span', row.text, { class: 'log__text' }));
+        item.append(element('time', clockTime(row.at), { datetime: new Date(row.at).toISOString() }), element('span', row.label, { class: 'log__kind' }), element('span', row.text, { class: 'log__text' }));
         return item;
       }),
     );
