@@ -47,6 +47,10 @@ async function axeFindings(page: Page, ...regions: string[]): Promise<string[]> 
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
+// Noon in Seoul in mid-March for the simulator and the page alike: the trip and the six hours of charging
+// stay in the month the page opens, whatever day the run is on.
+test.use({ startAt: '2026-03-18T03:00:00Z' });
+
 test.describe('trip recording consent', () => {
   test('nothing is recorded before consent; the car without a key is refused with the pairing offered; the other records', async ({ page, sim, simControl, allowConsole }) => {
     test.setTimeout(90_000);
@@ -101,7 +105,7 @@ test.describe('the charging history', () => {
 
     await page.getByRole('button', { name: '충전 통계' }).click();
     const view = page.getByRole('region', { name: '충전 통계' });
-    await expect(view.locator('.view-header__title')).toHaveText(/^\d+월 충전 통계$/);
+    await expect(view.locator('.view-header__title')).toHaveText('3월 충전 통계');
     const card = view.locator('.charge-card').first();
     await expect(card).toContainText('서울시청');
     await expect(card).toContainText('13.5 kWh');

@@ -29,6 +29,22 @@ test.describe('destination search and sending', () => {
     await expect(map.locator('path[stroke="#111719"]')).not.toHaveCount(0);
   });
 
+  test('signed out, the screen says to connect first and asks the broker nothing', async ({ page, sim }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/places' || path === '/api/maps/search') asked.push(path);
+    });
+    await openApp(page, sim);
+    await page.getByRole('button', { name: '목적지 보내기' }).click();
+    await expect(page.locator('#visited-place-results')).toHaveText('Tesla 계정과 차량을 먼저 연결하세요.');
+    await panel(page).getByLabel('장소명·지역명·주소').fill('강남');
+    await panel(page).getByRole('button', { name: '네이버에서 검색' }).click();
+    await expect(page.locator('#destination-results')).toHaveText('Tesla 계정과 차량을 먼저 연결하세요.');
+    await expect(page.locator('#toast')).not.toHaveText('로그인이 만료되었습니다. 다시 로그인하세요.');
+    expect(asked).toEqual([]);
+  });
+
   test('initial consonants find a place, and a place the car arrived at is listed as visited', async ({ page, sim }) => {
     await signedIn(page, sim);
     const control = (action: string, data: object = {}) =>

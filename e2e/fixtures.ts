@@ -57,6 +57,12 @@ export function simControlFor(call: ControlCall, pageUrl: string): SimControl {
 interface TestFixtures {
   /** Simulator settings of a group of tests, set with test.use({ simSettings: … }). */
   simSettings: Partial<SimulatorSettings>;
+  /**
+   * An ISO instant at which both the simulator's clock and the page's start, for tests that show a day
+   * or a month (test.use({ startAt: … })); both then run on. Unset: the real time.
+   */
+  startAt: string | undefined;
+  pageClock: void;
   sim: Simulator;
   simControl: SimControl;
   /** Console errors a test expects, such as the browser's own line for a 401 it provokes. */
@@ -69,8 +75,10 @@ export const SIGNED_IN = 'Tesla 계정을 연결했습니다. 차량 가상 키 
 
 export const test = base.extend<TestFixtures>({
   simSettings: [{}, { option: true }],
-  sim: async ({ simSettings }, use) => {
-    const sim = await startSimulator({ port: 0, settings: simSettings });
+  startAt: [undefined, { option: true }],
+  sim: async ({ simSettings, startAt }, use) => {
+    const settings = startAt === undefined ? simSettings : { ...simSettings, clockStart: Date.parse(startAt) };
+    const sim = await startSimulator({ port: 0, settings });
     await use(sim);
     await sim.close();
   },
@@ -79,6 +87,13 @@ export const test = base.extend<TestFixtures>({
       method === 'GET' ? request.get(url, { headers: CONTROL_HEADERS }) : request.post(url, { headers: CONTROL_HEADERS, data: body ?? {} });
     await use(simControlFor(call, sim.url));
   },
+  pageClock: [
+    async ({ page, startAt }, use) => {
+      if (startAt !== undefined) await page.clock.install({ time: new Date(startAt) });
+      await use();
+    },
+    { auto: true },
+  ],
   allowConsole: async ({ problems }, use) => {
     void problems;
     await use((pattern) => allowed.push(pattern));

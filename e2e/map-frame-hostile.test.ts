@@ -79,8 +79,10 @@ test('the map frame takes no hostile, oversized, malformed or foreign render', a
     opener?.frames[0]?.postMessage(message, '*');
   }, liveRender());
 
-  // Nothing of the above is drawn: no vehicle marker appears while the frame has time to draw one.
-  await page.waitForTimeout(750);
+  // Nothing of the above is drawn: a later render of the parent's, with a destination and no vehicle,
+  // is drawn after all of them, and still no vehicle marker is on the map.
+  await page.evaluate((message) => document.querySelector('iframe')?.contentWindow?.postMessage(message, '*'), liveRender({ epoch: 50, vehicle: null, destination: { latitude: 37.51, longitude: 127.01 } }));
+  await expect(page.frameLocator('#map iframe').getByTitle('내비게이션 목적지', { exact: true })).toHaveCount(1);
   await expect(vehicleMarkers).toHaveCount(0);
   expect((await page.evaluate(() => window.mapLab.statuses.slice())).filter(([, ready]) => ready)).toHaveLength(1);
 

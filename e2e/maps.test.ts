@@ -179,8 +179,13 @@ test.describe('the dashboard map on its own origin', () => {
       });
     });
     const renders = () => mapFrame.evaluate(() => (window as unknown as { tarnRenders: { render: number } }).tarnRenders.render);
-    // About three polls of the parked car, two seconds apart: nothing shown changes, so nothing is sent.
-    await page.waitForTimeout(6_500);
+    // Three polls of the parked car answered and handled (a fourth starts only after the third is done):
+    // nothing shown changes, so nothing is sent.
+    let polls = 0;
+    page.on('response', (answer) => {
+      if (new URL(answer.url()).pathname === '/api/telemetry') polls += 1;
+    });
+    await expect.poll(() => polls, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
     expect(await renders()).toBe(0);
 
     await simControl.vehicle('unplug');

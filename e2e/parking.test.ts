@@ -11,15 +11,19 @@ async function simulator(page: Page, sim: Simulator, path: string, data: object 
 }
 
 /**
- * The first car drives and parks until the broker has closed its trip: on the simulator clock moved
- * on, or (`realTime`) as time passes, which keeps the simulator's times those of the page.
+ * The first car drives and parks until the broker has closed its trip, on the simulator clock moved
+ * on; with `pageClock` (installed by the test) the page's clock moves on with it, which keeps the
+ * simulator's times those of the page.
  */
-async function driveAndPark(page: Page, sim: Simulator, realTime = false): Promise<void> {
-  const pass = async (ms: number) => (realTime ? page.waitForTimeout(ms) : simulator(page, sim, 'clock', { advance_ms: ms }));
+async function driveAndPark(page: Page, sim: Simulator, pageClock = false): Promise<void> {
+  const pass = async (ms: number) => {
+    await simulator(page, sim, 'clock', { advance_ms: ms });
+    if (pageClock) await page.clock.fastForward(ms);
+  };
   await simulator(page, sim, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
-  await pass(realTime ? 2_500 : 60_000);
+  await pass(60_000);
   await simulator(page, sim, `vehicles/${VIN}/park`);
-  await pass(realTime ? 2_500 : 61_000);
+  await pass(61_000);
 }
 
 /**
@@ -110,6 +114,7 @@ test.describe('the parking screen', () => {
 
     test('the camera is connected, its key registered, and a capture requested now completes with four photos', async ({ page, sim }) => {
       test.setTimeout(60_000);
+      await page.clock.install();
       await signedInRecording(page, sim, false);
       await driveAndPark(page, sim, true);
       await page.locator('#parking-button').click();

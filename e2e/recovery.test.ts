@@ -14,15 +14,17 @@ test.describe('one spoiled answer at start-up', () => {
   for (const match of START_UP_CALLS) {
     for (const mode of MODES) {
       test(`${match} ${mode}: the signed-in dashboard with its car comes back by itself`, async ({ page, sim }) => {
-        test.setTimeout(mode === 'drop' ? 120_000 : 60_000);
+        test.setTimeout(60_000);
         await signedIn(page, sim);
         await page.evaluate(([key, fault]) => localStorage.setItem(key, JSON.stringify([fault])), [FAULTS_KEY, { match, mode }] as const);
+        // The page's own clock, running on as usual, so that the bridge's wait can be passed at once.
+        if (mode === 'drop') await page.clock.install();
         await page.reload();
         await expect(page.locator('#clock')).toHaveText(/^\d\d:\d\d$/);
         // The fault was used up: from here on the host answers.
         await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), FAULTS_KEY)).toBe('[]');
         // An answer that never comes is given up only after the bridge's wait.
-        if (mode === 'drop') await page.waitForTimeout(BRIDGE_WAIT_MS);
+        if (mode === 'drop') await page.clock.fastForward(BRIDGE_WAIT_MS);
         await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 20_000 });
         await expect(page.locator('#vehicle-name')).toHaveText('하늘', { timeout: 20_000 });
         await expect(page.locator('#welcome-card')).toBeHidden();

@@ -43,11 +43,12 @@ async function switchOn(page: Page, name: string): Promise<void> {
   await expect(page.locator('#panel').getByRole('checkbox', { name: `${name} 사용` })).toBeChecked();
 }
 
+/** The history sheet's text once the reopened screen has reloaded the list (and the runs in it). */
 async function historyText(page: Page): Promise<string> {
-  // Reopening refreshes the list (and the runs in it) at once.
   await page.getByRole('button', { name: '자동화 닫기' }).click();
+  const reloaded = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/automations' && answer.request().method() === 'GET');
   await openTasks(page);
-  await page.waitForTimeout(300);
+  await reloaded;
   await page.getByRole('button', { name: '실행 이력' }).click();
   return (await sheet(page).locator('.task-history, .task-history__empty').textContent()) ?? '';
 }

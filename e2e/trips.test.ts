@@ -2,10 +2,6 @@ import type { Page } from '@playwright/test';
 import type { Simulator } from '../sim/server';
 import { test, expect, openApp, signedIn, startRecording, type SimControl } from './fixtures';
 
-function seoulDay(ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
-}
-
 /** Signs in, starts recording and drives the first car for a minute; it is still driving. */
 async function signInAndDrive(page: Page, sim: Simulator, simControl: SimControl): Promise<void> {
   await signedIn(page, sim);
@@ -17,15 +13,19 @@ async function signInAndDrive(page: Page, sim: Simulator, simControl: SimControl
   await simControl.advance(60_000);
 }
 
-/** Signs in, drives one trip and parks the car until the broker has closed the trip; answers when it parked. */
-async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<number> {
+/** Signs in, drives one trip and parks the car until the broker has closed the trip. */
+async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<void> {
   await signInAndDrive(page, sim, simControl);
   await simControl.park();
-  const parkedAt = await simControl.now();
   // The broker closes the trip after a minute in P.
   await simControl.advance(61_000);
-  return parkedAt;
 }
+
+// Noon in Seoul in mid-March for the simulator and the page alike: the minutes the tests drive stay in
+// the month and on the day the page opens, whatever day the run is on.
+test.use({ startAt: '2026-03-18T03:00:00Z' });
+/** The Seoul day of that start, where the tests' trips lie. */
+const DAY = '2026-03-18';
 
 test.describe('the trips view', () => {
   test('demo mode shows the sample month without any broker request, and back closes it', async ({ page, sim }) => {
@@ -47,10 +47,10 @@ test.describe('the trips view', () => {
 
   test('a drive that ends in P is found in the calendar, its day and its detail', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+    await signInAndDriveOneTrip(page, sim, simControl);
 
     await page.getByRole('button', { name: '운행기록' }).click();
-    const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
+    const day = page.locator(`[data-trip-day="${DAY}"]`);
     await expect(day).toHaveClass(/trips-day--has-trips/);
     await expect(day).toContainText('1회');
 
@@ -120,9 +120,9 @@ test.describe('the trips view', () => {
 
   test('while an arrow’s month loads its days wait, and the answer is drawn on the month screen', async ({ page, sim, simControl }) => {
     test.setTimeout(60_000);
-    const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+    await signInAndDriveOneTrip(page, sim, simControl);
     await page.getByRole('button', { name: '운행기록' }).click();
-    const day = page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`);
+    const day = page.locator(`[data-trip-day="${DAY}"]`);
     await expect(day).toBeEnabled();
 
     let release!: () => void;
@@ -136,7 +136,7 @@ test.describe('the trips view', () => {
     await expect(day).toBeDisabled();
     release();
     await expect(page.locator('.trips-calendar__loading')).toBeHidden();
-    await expect(page.locator('.trips-month__heading')).not.toHaveText(`${Number(seoulDay(parkedAt).slice(5, 7))}월`);
+    await expect(page.locator('.trips-month__heading')).toHaveText('2월');
     await expect(page.locator('.trips-day--has-trips')).toHaveCount(0);
   });
 
@@ -175,9 +175,9 @@ test.describe('the trips view', () => {
 
     test('the day map follows the slider, and the detail shows the address lookup finish without a reload', async ({ page, sim, simControl }) => {
       test.setTimeout(60_000);
-      const parkedAt = await signInAndDriveOneTrip(page, sim, simControl);
+      await signInAndDriveOneTrip(page, sim, simControl);
       await page.getByRole('button', { name: '운행기록' }).click();
-      await page.locator(`[data-trip-day="${seoulDay(parkedAt)}"]`).click();
+      await page.locator(`[data-trip-day="${DAY}"]`).click();
 
       const marker = page.frameLocator('#trips-day-map iframe').getByRole('img', { name: '선택한 운행 위치' });
       const slider = page.getByRole('slider', { name: '하루 운행 위치 선택' });

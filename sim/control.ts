@@ -93,7 +93,7 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     // from the same list, by the same keys, and count with the broker's.
     api.post('/sim/api/hostile/rewrite', async (request) => {
       const text = JSON.stringify(request.body ?? null);
-      return JSON.parse(rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup }, text)) as unknown;
+      return JSON.parse(rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup, long: state.hostileLong }, text)) as unknown;
     });
     // What the broker was asked and answered, newest first: the workbench's log of what the host forwarded.
     api.get('/sim/api/exchanges', async () => ({ exchanges: state.exchanges }));

@@ -73,6 +73,11 @@ export interface SimulatorOrigins {
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** The simulator's own clock: from the set start, or the real time, plus the skew. */
+function simClockOf(settings: SimulatorSettings): SimClock {
+  return createSimClock({ speed: settings.clockSpeed, start: (settings.clockStart ?? Date.now()) + settings.clockSkewMs });
+}
+
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const { port = 8787, host = '127.0.0.1' } = options;
   if (!isIPv4(host) || !host.startsWith('127.')) throw new Error(`The simulator listens on loopback only, not on ${host}.`);
@@ -80,7 +85,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await requireBuiltClient(distDir);
 
   const settings = resolveSettings(options.settings);
-  const state = createBrokerState(createSimClock({ speed: settings.clockSpeed, start: Date.now() + settings.clockSkewMs }));
+  const state = createBrokerState(simClockOf(settings));
   const listen = async (app: FastifyInstance, at: number): Promise<number> => {
     await app.listen({ port: at, host });
     return (app.server.address() as AddressInfo).port;
@@ -159,7 +164,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   const { host = '127.0.0.1', distDir, site, origins, public: publicName } = options;
   if (site !== undefined && origins === undefined) throw new Error('A simulator site needs both origins.');
   const settings = resolveSettings(options.settings);
-  const state = options.state ?? createBrokerState(options.clock ?? createSimClock({ speed: settings.clockSpeed, start: Date.now() + settings.clockSkewMs }));
+  const state = options.state ?? createBrokerState(options.clock ?? simClockOf(settings));
   // Closing never waits on a browser's open connections, so a run or a test always ends promptly.
   const app = Fastify({ logger: false, forceCloseConnections: true, ...(publicName ? { https: publicName.tls } : {}) }) as unknown as FastifyInstance;
   const allowedHosts = new Set(publicName ? [publicName.hostname] : [host, 'localhost']);

@@ -33,6 +33,8 @@ export interface SimulatorSettings {
   mapClientId: string;
   /** How far the broker's (and so the cars' and the host link's) clock runs ahead of the page's; negative: behind. */
   clockSkewMs: number;
+  /** The simulator clock's time at start-up (epoch ms, before the skew); null: the real time then. A test that shows a date sets it, and the page's clock to match. */
+  clockStart: number | null;
   /** Whether the local search keys start stored beside the map keys; without them place search is refused. */
   searchKeysStored: boolean;
   /** Simulated seconds per real second for the cars (driving, charging, data age); 0 freezes them. */
@@ -53,6 +55,8 @@ export interface SimulatorSettings {
   hostileTexts: boolean;
   /** Puts the same markup probe in every display text instead (sim/hostile.ts); tests only. */
   hostileMarkup: boolean;
+  /** Puts one very long unbreakable text in every display text instead (sim/hostile.ts); tests only. */
+  hostileLong: boolean;
   /** Each vehicle's inbox numbers its events from one above this (decimal digits of any length). */
   inboxSequenceBase: string;
 }
@@ -71,6 +75,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   searchKeysStored: true,
   clockSpeed: 1,
   clockSkewMs: 0,
+  clockStart: null,
   recordingReady: true,
   telemetryApplyMs: 5_000,
   tripCloseAfterMs: 60_000,
@@ -79,6 +84,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   photoPick: 'photo',
   hostileTexts: false,
   hostileMarkup: false,
+  hostileLong: false,
   inboxSequenceBase: '0',
 };
 
@@ -96,6 +102,7 @@ export function resolveSettings(given: Partial<SimulatorSettings> = {}): Simulat
     throw new RangeError(`clockSpeed must be a non-negative number, not ${settings.clockSpeed}`);
   }
   if (!Number.isFinite(settings.clockSkewMs)) throw new RangeError(`clockSkewMs must be a number, not ${settings.clockSkewMs}`);
+  if (settings.clockStart !== null && !Number.isFinite(settings.clockStart)) throw new RangeError(`clockStart must be epoch milliseconds or null, not ${settings.clockStart}`);
   for (const name of ['tripCloseAfterMs', 'addressDelayMs', 'telemetryApplyMs', 'cameraFrameMs'] as const) {
     if (!Number.isFinite(settings[name]) || settings[name] < 0) throw new RangeError(`${name} must be a non-negative number, not ${settings[name]}`);
   }

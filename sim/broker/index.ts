@@ -55,7 +55,7 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
     const json = typeof payload === 'string' && type.startsWith('application/json');
     recordExchange(state, request.method, request.url, reply.statusCode, json ? payload : '');
     if (!json) return payload;
-    return rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup }, payload);
+    return rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup, long: state.hostileLong }, payload);
   });
   await app.register(healthRoutes, { state });
   await app.register(setupRoutes, { state, settings });

@@ -298,7 +298,8 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
     const answer = linkAnswer('connected', 'Bluetooth로 차량 정보를 직접 받고 있습니다.', target, true);
     if (action === 'latest') {
       answer.vehicle = link.vehicle;
-      if (typeof link.received_at === 'number') answer.received_at = link.received_at;
+      // The phone stamps what it read from the car on its own clock; the simulator's may run elsewhere.
+      if (typeof link.received_at === 'number') answer.received_at = Date.now();
     }
     return ok(answer);
   }

@@ -2,18 +2,10 @@
 // the phone's stored login and selected vehicle, and answers the watch from another task.
 
 import type { NativeAnswer } from '../../www/src/contracts/native';
-import { WATCH_MESSAGE_TYPE, type TarnWatchChannel, type WatchAction, type WatchAnswer, type WatchStatus } from '../../www/src/contracts/watch';
+import { WATCH_COMMANDS, WATCH_MESSAGE_TYPE, type TarnWatchChannel, type WatchAction, type WatchAnswer, type WatchStatus } from '../../www/src/contracts/watch';
 import { createNativeHost, HOST_STORAGE_KEYS, type HostEnvironment } from './native-host';
 
 const KM_PER_MILE = 1.609344;
-
-const COMMANDS: Record<WatchAction, { operation: string; parameters: Record<string, unknown> }> = {
-  front_trunk: { operation: 'actuate_trunk', parameters: { which_trunk: 'front' } },
-  rear_trunk: { operation: 'actuate_trunk', parameters: { which_trunk: 'rear' } },
-  horn: { operation: 'honk_horn', parameters: {} },
-  lock: { operation: 'door_lock', parameters: {} },
-  unlock: { operation: 'door_unlock', parameters: {} },
-};
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -97,7 +89,7 @@ export function createWatchPhone(env: WatchPhoneEnvironment, send: (text: string
 
   async function action(id: string, name: WatchAction): Promise<void> {
     const vin = env.storage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '';
-    const { operation, parameters } = COMMANDS[name];
+    const { operation, parameters } = WATCH_COMMANDS[name];
     reply({ type: WATCH_MESSAGE_TYPE, kind: 'action', id, action: name, state: 'running' });
     const answer = await broker('POST', '/api/execute', { operation, resource: vin, parameters, confirmed: true });
     const response = record(record(answer.data).response);
@@ -114,7 +106,7 @@ export function createWatchPhone(env: WatchPhoneEnvironment, send: (text: string
       const message = record(JSON.parse(text));
       if (message.type !== WATCH_MESSAGE_TYPE) return;
       if (message.kind === 'status') void status();
-      else if (message.kind === 'action' && typeof message.id === 'string' && typeof message.action === 'string' && message.action in COMMANDS) {
+      else if (message.kind === 'action' && typeof message.id === 'string' && typeof message.action === 'string' && Object.hasOwn(WATCH_COMMANDS, message.action)) {
         void action(message.id, message.action as WatchAction);
       }
     },

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chargeCost,
   chargePlace,
+  demoTripsAt,
   mergeTripSummary,
   monthShift,
   normalizeChargeSession,
@@ -22,7 +23,6 @@ import {
   type Trip,
   type TripPlace,
 } from '../../www/src/model/journeys';
-import { currentMonthKey, tripMonthKey } from '../../www/src/model/values';
 
 const T0 = Date.UTC(2024, 2, 9, 1, 0); // 10:00 in Seoul
 const SECONDS = T0 / 1000;
@@ -763,17 +763,7 @@ describe('monthShift', () => {
   });
 });
 
-describe('DEMO_TRIPS', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  async function demoAt(now: Date): Promise<readonly Trip[]> {
-    vi.useFakeTimers({ now });
-    vi.resetModules();
-    return (await import('../../www/src/model/journeys')).DEMO_TRIPS;
-  }
-
+describe('demoTripsAt', () => {
   /** Seoul wall-clock year, month (1–12), day, hour and minute of an instant. */
   const seoul = (ms: number | null) => {
     const parts = new Intl.DateTimeFormat('en-US', {
@@ -788,20 +778,22 @@ describe('DEMO_TRIPS', () => {
     return ['year', 'month', 'day', 'hour', 'minute'].map((type) => Number(parts.find((part) => part.type === type)?.value));
   };
 
-  // The tests run in New York: at these instants the phone's month and the Seoul month differ or agree.
-  it.each<[string, Date, number, number]>([
-    ['mid-month', new Date(2026, 1, 15, 12, 0), 2026, 2],
-    ['on the evening of the last day of March, already April in Seoul', new Date(2026, 2, 31, 20, 0), 2026, 4],
-    ['on the last evening of a year, already the new year in Seoul', new Date(2026, 11, 31, 23, 30), 2027, 1],
-    ['on the first day of a month', new Date(2027, 0, 1, 0, 5), 2027, 1],
-  ])('lies at Seoul times in the current Seoul month %s', async (_name, now, year, month) => {
-    const [first, second] = await demoAt(now);
+  // The tests run in New York: at several of these instants its calendar is on the month before Seoul's.
+  it.each<[string, number, number, number]>([
+    ['mid-month', new Date(2026, 1, 15, 12, 0).getTime(), 2026, 2],
+    ['on the evening of the last day of March, already April in Seoul', new Date(2026, 2, 31, 20, 0).getTime(), 2026, 4],
+    ['on the last evening of a year, already the new year in Seoul', new Date(2026, 11, 31, 23, 30).getTime(), 2027, 1],
+    ['on the first day of a month', new Date(2027, 0, 1, 0, 5).getTime(), 2027, 1],
+    ['on the 31st of May at noon, already June in Seoul', Date.UTC(2027, 4, 31, 16), 2027, 6],
+    ['on a leap day', Date.UTC(2028, 1, 29, 12), 2028, 2],
+    ['just after New York moves its clocks forward', Date.UTC(2027, 2, 14, 7, 30), 2027, 3],
+    ['in the hour New York repeats', Date.UTC(2027, 10, 7, 6, 30), 2027, 11],
+  ])('lie at Seoul times in the Seoul month of the instant %s', (_name, now, year, month) => {
+    const [first, second] = demoTripsAt(now);
     expect(first && seoul(first.started_at)).toEqual([year, month, 2, 8, 12]);
     expect(first && seoul(first.ended_at)).toEqual([year, month, 2, 8, 49]);
     expect(second && seoul(second.started_at)).toEqual([year, month, 8, 18, 5]);
     expect(second && seoul(second.ended_at)).toEqual([year, month, 8, 18, 28]);
-    // The trips screens show the current Seoul month first: the samples are in it.
-    expect(tripMonthKey(first?.started_at)).toBe(currentMonthKey());
     expect(first?.points.map((p) => [p.latitude, p.longitude, ...seoul(p.recorded_at).slice(3), p.speed_kmh])).toEqual([
       [37.5665, 126.978, 8, 12, 0],
       [37.54, 126.99, 8, 22, 38],
@@ -815,8 +807,8 @@ describe('DEMO_TRIPS', () => {
     ]);
   });
 
-  it('describes two completed sample trips', async () => {
-    const trips = await demoAt(new Date(2026, 4, 20, 9, 0));
+  it('describes two completed sample trips', () => {
+    const trips = demoTripsAt(Date.UTC(2026, 4, 20, 9));
     expect(trips.map((t) => [t.id, t.distance_km, t.duration_seconds, t.point_count])).toEqual([
       ['DEMO-1', 12.7, 2220, 4],
       ['DEMO-2', 5.6, 1380, 3],

@@ -23,16 +23,30 @@ async function openPage() {
   const page = await app.inject({ url: '/sim/' });
   window.document.write(page.body.replace(/<script[^>]*><\/script>/, ''));
   const sent: { method: string; url: string; header: string | undefined }[] = [];
-  const fetch = async (path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
+  // The page's exchanges still under way; the page has settled once none is left after its own follow-ups.
+  const pending = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    pending.add(work);
+    void work.finally(() => pending.delete(work));
+    return work;
+  };
+  const exchange = async (path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
     const method = (init.method ?? 'GET') as 'GET' | 'POST';
     sent.push({ method, url: path, header: init.headers?.['x-tarn-sim'] });
     const answer = await app.inject({ method, url: path, headers: init.headers ?? {}, ...(init.body === undefined ? {} : { payload: init.body }) });
     return { ok: answer.statusCode < 300, status: answer.statusCode, json: async () => answer.json() };
   };
+  const fetch = (path: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => track(exchange(path, init));
   const polls: (() => void)[] = [];
   const script = await readFile(new URL('../../sim/pages/control.js', import.meta.url), 'utf8');
   new Function('document', 'fetch', 'setTimeout', script)(window.document, fetch, (task: () => void) => polls.push(task));
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const settled = async (): Promise<void> => {
+    do {
+      await Promise.allSettled([...pending]);
+      // The page's handlers of those answers run before it is looked at.
+      await new Promise((resolve) => setImmediate(resolve));
+    } while (pending.size > 0);
+  };
   await settled();
   const card = () => window.document.querySelector(`section[data-vin="${VIN}"]`);
   const click = async (selector: string) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeAnswer } from '../../www/src/contracts/native';
 import { createTestClock, type SimClock } from '../../sim/clock';
 import { createNativeHost, HOST_STORAGE_KEYS } from '../../sim/host/native-host';
@@ -81,12 +81,16 @@ describe('vehicle_link', () => {
       else await control(VIN, step);
     }
     clock.advance(3_000);
+    // The phone's clock, an hour apart from the simulator's.
+    const phoneNow = clock.now() - 3_600_000;
+    vi.useFakeTimers({ toFake: ['Date'], now: phoneNow });
     const answer = await link('latest');
+    vi.useRealTimers();
     expect(answer.status).toBe(200);
     expect(data(answer)).toMatchObject({ state, vin: VIN, connected: hasData, message: expect.stringMatching(hasKorean) });
     if (hasData) {
       expect(data(answer)).toMatchObject({
-        received_at: clock.now(),
+        received_at: phoneNow,
         vehicle: { vin: VIN, drive_state: { shift_state: 'P', latitude: 37.566535 }, charge_state: { battery_level: 62 }, vehicle_state: { locked: true } },
       });
     } else {

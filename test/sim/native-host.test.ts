@@ -227,10 +227,12 @@ describe('other kinds and malformed messages', () => {
   });
 
   it.each(['not json', '{"payload":{"kind":"settings"}}', '{"id":"","payload":{}}', '[]'])('refuses the envelope %j at once', async (text) => {
-    const { host, raw } = setUp();
+    const { host, raw, send } = setUp();
     expect(() => host.postMessage(text)).toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(raw).toEqual([]);
+    // Answers come in order: once a later message is answered, nothing is still owed for the refused one.
+    const answer = await send({ kind: 'settings' });
+    expect(raw).toHaveLength(1);
+    expect(answer.status).toBe(200);
   });
 
   it('answers later, never inside postMessage, and hands over both records and JSON text', async () => {

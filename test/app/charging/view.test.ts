@@ -289,6 +289,22 @@ describe('confirming a rate', () => {
   });
 });
 
+describe('the month first shown', () => {
+  it('is the Seoul month of the first opening, not of the page\'s start', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-02-28T23:59:00+09:00') });
+    try {
+      resetState();
+      Object.assign(state, { connected: true, selectedVin: VIN });
+      vi.setSystemTime(new Date('2026-03-01T00:01:00+09:00'));
+      await screen.open();
+      expect(bridge.request).toHaveBeenCalledWith('GET', `/api/charging?vin=${VIN}&month=2026-03`);
+      expect(title()).toBe('3월 충전 통계');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('broker texts', () => {
   it('shows places as text and sends an odd id encoded in the path', async () => {
     const id = 'a"b</form><img src=x>';
@@ -317,12 +333,12 @@ describe('demo mode', () => {
     ['a month just begun in Seoul, the 31st in New York', '2027-05-31T16:00:00Z', '2027-06', '2027.06.03 22:00 ~ 01:00'],
     ['the last minute of a month in Seoul', '2027-04-30T14:59:00Z', '2027-04', '2027.04.03 22:00 ~ 01:00'],
     ['a leap day', '2028-02-29T12:00:00Z', '2028-02', '2028.02.03 22:00 ~ 01:00'],
-  ])('at %s (%s) shows the demo session of Seoul\'s month %s without any request, with saving disabled', async (_name, now, month, line) => {
+  ])('at %s (%s) opens on Seoul\'s month %s with the demo session, without any request, saving disabled', async (_name, now, month, line) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
     Object.assign(state, { demo: true, connected: false, selectedVin: '' });
-    state.chargeMonth = month;
     await screen.open();
     expect(bridge.request).not.toHaveBeenCalled();
+    expect(state.chargeMonth).toBe(month);
     const demo = card('DEMO-CHARGE-1');
     expect(demo.textContent).toContain(line);
     expect(demo.textContent).toContain('31.4 kWh');

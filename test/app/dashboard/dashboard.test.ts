@@ -9,7 +9,7 @@ import {
   wireDashboardControls,
 } from '../../../www/src/app/dashboard/dashboard';
 import { icon } from '../../../www/src/app/icons';
-import { applySnapshot, learnVehicleLocation, rememberVehicleLocation, resetState, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
+import { applySnapshot, learnVehicleLocation, rememberVehicleLocation, resetState, setParking, setSession, state, type RememberedLocation } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { normalizeParking } from '../../../www/src/model/parking';
@@ -436,6 +436,52 @@ describe('parking button', () => {
     state.parking = normalizeParking(record);
     draw({ drive_state: drive });
     expect(text('parking-label')).toBe(label);
+  });
+
+  it('reloads the record quietly when the car parks again, and counts from the new parking once the broker holds it', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { refreshParkingSummary } = installTestHooks();
+    state.selectedVin = VIN;
+    setParking(normalizeParking(parked(NOW - 33 * 60_000)));
+    const release = wireDashboard();
+    try {
+      applySnapshot(normalize({ drive_state: { shift_state: 'D', speed: 30 } }), NOW);
+      expect(refreshParkingSummary).not.toHaveBeenCalled();
+      applySnapshot(normalize({ drive_state: { shift_state: 'P', speed: 0 } }), NOW + 1_000);
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(1);
+      // The broker closes the trip a while after parking: until then the held record is the one before.
+      setParking(normalizeParking(parked(NOW - 33 * 60_000)));
+      expect(text('parking-label')).toBe('주차 위치');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(2);
+      setParking(normalizeParking({ ...parked(NOW + 1_000), id: 'trip-2' }));
+      await vi.advanceTimersByTimeAsync(50_000);
+      applySnapshot(normalize({ drive_state: { shift_state: 'P', speed: 0, timestamp: NOW + 61_000 } }), NOW + 61_000);
+      expect(text('parking-label')).toBe('주차 1분');
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(2);
+    } finally {
+      release();
+      vi.useRealTimers();
+    }
+  });
+  it('leaves the record to the parking screen while it is shown, and reloads once it is closed', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { refreshParkingSummary } = installTestHooks();
+    state.selectedVin = VIN;
+    const release = wireDashboard();
+    try {
+      applySnapshot(normalize({ drive_state: { shift_state: 'D', speed: 30 } }), NOW);
+      state.panelView = 'parking';
+      applySnapshot(normalize({ drive_state: { shift_state: 'P', speed: 0 } }), NOW + 1_000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(refreshParkingSummary).not.toHaveBeenCalled();
+      state.panelView = '';
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(1);
+    } finally {
+      release();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -103,6 +103,21 @@ describe('opening', () => {
   });
 });
 
+describe('without a session', () => {
+  it.each([
+    ['signed out', { connected: false, selectedVin: '' }],
+    ['signed in without a vehicle', { connected: true, selectedVin: '' }],
+  ])('%s, asks the broker nothing and says to connect first', async (_name, session) => {
+    Object.assign(state, session);
+    screen.open();
+    await vi.waitFor(() => expect(visited().textContent).toBe('Tesla 계정과 차량을 먼저 연결하세요.'));
+    search('강남역');
+    expect(results().textContent).toBe('Tesla 계정과 차량을 먼저 연결하세요.');
+    expect(sent).not.toHaveBeenCalled();
+    expect(byId('panel-content').textContent).not.toContain('로그인이 만료되었습니다');
+  });
+});
+
 describe('search', () => {
   it('drops a late answer once a newer search was started', async () => {
     const first = deferred<unknown>();

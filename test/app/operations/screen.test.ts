@@ -7,7 +7,7 @@ import type { CatalogEntry, CatalogField } from '../../../www/src/contracts/cata
 import { readCatalog } from '../../../www/src/app/catalog';
 import { filterOperations, renderField } from '../../../www/src/app/operations';
 import { createOperationsScreen, type OperationsScreen } from '../../../www/src/app/operations/screen';
-import { resetState, state } from '../../../www/src/app/state';
+import { resetState, setCatalog, setSession, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { render } from '../../../www/src/common/html';
 import { layOutPage } from '../../helpers/page';
@@ -139,6 +139,21 @@ describe('the browser', () => {
     expect(byId('panel-kicker').textContent).toBe('보안·접근');
   });
 
+  it('opened before the catalog arrived, lists it when it arrives, keeping the typed search and its focus', () => {
+    state.catalog = [];
+    screen.openFeatures();
+    expect($('[data-region="count"]')?.textContent).toBe('0개 기능 · 차량·권한에 따라 지원 범위가 다릅니다');
+    const field = $<HTMLInputElement>('#op-search')!;
+    field.focus();
+    field.value = 'door_unlock';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    setCatalog(CATALOG);
+    expect($$('.op-row').map((row) => row.querySelector('.op-row__title')?.textContent)).toEqual(['문 잠금 해제']);
+    expect(document.activeElement).toBe(field);
+    $$('.op-row')[0]!.click();
+    expect(byId('panel-title').textContent).toBe('문 잠금 해제');
+  });
+
   it('enables an entry once its screen hands an opener, and a read shows the 조회 badge', () => {
     const openAutomations = vi.fn();
     screen = createOperationsScreen({ openAutomations, openNotifications: null });
@@ -204,6 +219,23 @@ describe('a form', () => {
     expect($('summary')?.textContent).toBe('공식 API 문서');
     expect($('.op-docs__link')?.textContent).toBe(op('honk_horn').docs);
     expect(content().querySelector('a')).toBeNull();
+  });
+
+  it('opened before the session was confirmed, follows it in place and keeps what was typed', () => {
+    state.connected = false;
+    screen.openOperation(op('set_charge_limit'));
+    const hint = () => $('[data-region="offline"]');
+    expect(submit()?.disabled).toBe(true);
+    expect(hint()?.hidden).toBe(false);
+    input('percent')!.value = '80';
+    setSession({ connected: true, scopes: ['vehicle_device_data'] });
+    expect(hint()?.hidden).toBe(true);
+    expect(submit()?.disabled).toBe(true);
+    expect($('[data-region="lacking"]')?.hidden).toBe(false);
+    setSession({ scopes: ['vehicle_charging_cmds'] });
+    expect(submit()?.disabled).toBe(false);
+    expect($('[data-region="lacking"]')?.hidden).toBe(true);
+    expect(input('percent')?.value).toBe('80');
   });
 
   it('offers the vehicle selector only with two or more vehicles', () => {

@@ -107,6 +107,39 @@ describe('the camera state', () => {
     for (const id of ['parking-camera-capture', 'parking-camera-pair', 'parking-camera-test']) expect(el(id).disabled).toBe(true);
   });
 
+  it('keeps the failure line after a refresh that fails following a success, until the next success', async () => {
+    let down = false;
+    const answer = bridge.request.getMockImplementation()!;
+    bridge.request.mockImplementation(async (method, path, body) => {
+      if (down) throw new Error('down');
+      return answer(method, path, body);
+    });
+    await mount();
+    expect(text('parking-camera-status')).toBe('다음 주차·잠금 후 자동 저장');
+    down = true;
+    await vi.advanceTimersByTimeAsync(CAMERA_REFRESH_MS);
+    expect(text('parking-camera-status')).toBe('카메라 설정을 불러오지 못했습니다');
+    for (const id of ['parking-camera-capture', 'parking-camera-pair', 'parking-camera-test']) expect(el(id).disabled).toBe(true);
+    down = false;
+    await vi.advanceTimersByTimeAsync(CAMERA_REFRESH_MS);
+    expect(text('parking-camera-status')).toBe('다음 주차·잠금 후 자동 저장');
+    expect(el('parking-camera-capture').disabled).toBe(false);
+  });
+
+  it.each([
+    ['no test yet', { status: 'idle' }, '아직 실제 차량 카메라를 테스트하지 않았습니다.'],
+    ['a partial test with two of four photos and no message', { status: 'partial', captured_at: NOW - 1000, frames: [frame('front'), frame('rear')] }, '2026.05.12 10:29 일부 카메라만 응답했습니다 · 사진 2장 수신'],
+    ['a "complete" test with only the front photo', { status: 'complete', frames: [frame('front')] }, '일부 카메라만 응답했습니다 · 사진 1장 수신'],
+    ['a partial test whose photos were left out', { status: 'partial', frames: [{ direction: 'up' }] }, '일부 카메라만 응답했습니다'],
+    ['a complete test without its time', { status: 'complete', frames: ['front', 'rear', 'left', 'right'].map(frame) }, '실제 차량 사진 수신 완료'],
+    ['a test with its own message', { status: 'partial', message: '후면 카메라 응답 없음', frames: [frame('front')] }, '후면 카메라 응답 없음'],
+    ['a test the car failed with its own code', { status: 'failed', message: 'could_not_wake_buses' }, '차량 시스템을 깨우지 못했습니다 (could_not_wake_buses)'],
+  ])('with %s the test line says what came back', async (_, test, line) => {
+    settings.test = test;
+    await mount();
+    expect(text('parking-camera-test-line')).toBe(line);
+  });
+
   it('makes no request in demo mode and keeps every action disabled', async () => {
     await mount({ demo: true });
     await vi.advanceTimersByTimeAsync(CAMERA_REFRESH_MS * 2);

@@ -293,6 +293,8 @@ describe('login', () => {
     expect(state.connected).toBe(true);
     expect(toastText()).toBe('Tesla 계정을 연결했습니다. 차량 가상 키 등록을 확인하세요.');
     expect(el('settings-connection').textContent).toContain('연결됨');
+    // The panel was updated in place: the line about the pending sign-in went with it.
+    expect(el('connection-status').textContent).toBe('');
     await vi.advanceTimersByTimeAsync(LOGIN_POLL_MS * 4);
     expect(statusPolls()).toHaveLength(3);
   });
@@ -308,6 +310,7 @@ describe('login', () => {
     expect(pollTimes.length).toBe(LOGIN_WAIT_MS / LOGIN_POLL_MS);
     expect(Math.max(...pollTimes)).toBeLessThan(LOGIN_WAIT_MS);
     expect(toastText()).toBe('로그인 대기 시간이 지났습니다. 다시 시작하세요.');
+    expect(el('connection-status').textContent).toBe('');
   });
 
   it('a failed poll ends the polling', async () => {
@@ -316,6 +319,7 @@ describe('login', () => {
     await vi.advanceTimersByTimeAsync(LOGIN_POLL_MS * 3);
     expect(statusPolls()).toHaveLength(1);
     expect(toastText()).toBe('서버에 연결할 수 없습니다.');
+    expect(el('connection-status').textContent).toBe('');
   });
 
   it.each([

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../www/src/common/errors';
 import { hooks, resetState, state } from '../../../www/src/app/state';
 import { createTripsView, type TripsView } from '../../../www/src/app/trips/view';
-import { DEMO_TRIPS } from '../../../www/src/model/journeys';
-import { tripDayKey, tripMonthKey } from '../../../www/src/model/values';
+import { startDemo } from '../../../www/src/app/session/demo';
 import { standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
@@ -11,6 +10,7 @@ import { deferred } from '../../helpers/deferred';
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
   nativeData: vi.fn<(payload: unknown) => Promise<unknown>>(),
+  isNative: vi.fn(() => false),
 }));
 vi.mock('../../../www/src/bridge', () => bridge);
 
@@ -377,12 +377,47 @@ describe('the error screen', () => {
   });
 });
 
-describe('demo mode', () => {
-  it('shows the demo trips without asking the broker, and never polls', async () => {
-    const month = tripMonthKey(DEMO_TRIPS[0]?.started_at);
-    Object.assign(state, { demo: true, connected: false, selectedVin: '', tripMonth: month });
+describe('the month first shown', () => {
+  // The page starts at the first instant and the view is first opened at the second (Seoul times).
+  it.each([
+    ['after a Seoul month ended', '2026-03-31T23:59:00+09:00', '2026-04-01T00:01:00+09:00', '2026-04', '4월 운행기록'],
+    ['after a Seoul year ended, on the morning of New Year\'s Eve in New York', '2026-12-31T23:59:00+09:00', '2027-01-01T00:01:00+09:00', '2027-01', '1월 운행기록'],
+    ['after a leap day ended', '2028-02-29T23:59:00+09:00', '2028-03-01T00:01:00+09:00', '2028-03', '3월 운행기록'],
+    ['across New York\'s clocks moving forward', '2027-03-14T15:59:00+09:00', '2027-03-14T16:01:00+09:00', '2027-03', '3월 운행기록'],
+    ['across the hour New York repeats', '2027-11-07T14:30:00+09:00', '2027-11-07T15:30:00+09:00', '2027-11', '11월 운행기록'],
+  ])('%s is the Seoul month of the opening', async (_name, started, opened, month, heading) => {
+    vi.setSystemTime(new Date(started));
+    resetState();
+    Object.assign(state, { connected: true, selectedVin: VIN });
+    vi.setSystemTime(new Date(opened));
+    answerMonths({});
     await openTrips();
-    expect(tripDays()).toEqual(DEMO_TRIPS.map((t) => tripDayKey(t.started_at)));
+    expect(monthsAsked()).toEqual([month]);
+    expect(title()).toBe(heading);
+  });
+
+  it('stays the month last shown when the view opens again', async () => {
+    resetState();
+    Object.assign(state, { connected: true, selectedVin: VIN });
+    answerMonths({});
+    await openTrips();
+    click(monthButton('이전 달'));
+    await settle();
+    closeTrips();
+    vi.setSystemTime(seoul(2026, 4, 2));
+    await openTrips();
+    expect(monthsAsked()).toEqual(['2026-03', '2026-02', '2026-02']);
+  });
+});
+
+describe('demo mode', () => {
+  it('shows the demo trips of the month the view opens in, though demo mode started the month before', async () => {
+    vi.setSystemTime(new Date('2026-03-31T23:59:00+09:00'));
+    startDemo();
+    vi.setSystemTime(new Date('2026-04-01T00:01:00+09:00'));
+    await openTrips();
+    expect(title()).toBe('4월 운행기록');
+    expect(tripDays()).toEqual(['2026-04-02', '2026-04-08']);
     expect(content().textContent).toContain('데모 샘플입니다. 실제 차량 기록이 아닙니다.');
     state.trips = state.trips.map((t) => ({ ...t, status: 'recording' }));
     for (let i = 0; i < 10; i += 1) {

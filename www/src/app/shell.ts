@@ -25,7 +25,7 @@ import type { TaskAutomationUi } from './tasks';
 import { execute, operationById } from './dispatch';
 import { disposeVehiclePanel, loadVehicles, openVehiclePanel, startTelemetry, stopTelemetry } from './vehicle';
 import type * as SettingsModule from './settings';
-import { hooks, installHooks, resetState, state, type AppHooks } from './state';
+import { hooks, installHooks, resetState, setCatalog, state, type AppHooks } from './state';
 import { applyTheme, followSystemTheme, toggleTheme } from './theme';
 import { cancelConfirmation, closePanel, confirmAutomation, handOnToast, isConfirmationOpen, isPanelOpen, panelContent, panelElement, showPanel, toast, wireSurfaces } from './ui';
 
@@ -364,9 +364,9 @@ export function onOnline(): void {
 
 async function loadCatalog(): Promise<void> {
   try {
-    state.catalog = await readCatalog();
+    setCatalog(await readCatalog());
   } catch (error) {
-    state.catalog = [];
+    setCatalog([]);
     toast(errorMessage(error));
   }
 }

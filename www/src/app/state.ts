@@ -10,7 +10,6 @@ import { counterToken, type Release, type Token } from '../common/lifecycle';
 import { EMPTY_SNAPSHOT, type KnownLocation, type VehicleSnapshot } from '../model/vehicle';
 import { LIVE_FOR_MS, PHONE_CLOCK_SOURCE, phoneTime, UNSEEN_SOURCE, type SourceClock } from '../model/reading-clock';
 import type { ParkingRecord } from '../model/parking';
-import { currentMonthKey } from '../model/values';
 import { loadPreferences, type Preferences } from './preferences';
 
 export type PanelView =
@@ -54,7 +53,7 @@ export function stoppedVehicleLink(): VehicleLinkState {
   return { state: 'stopped', message: '', vin: '', connected: false };
 }
 
-function initialState(monthKey: string) {
+function initialState() {
   return {
     catalog: [] as CatalogEntry[],
     demo: false,
@@ -98,14 +97,16 @@ function initialState(monthKey: string) {
     locationSeenAt: new Map<string, number | null>(),
     preferences: {} as Preferences,
 
-    tripMonth: monthKey,
+    /** The trips view's month key; empty until the view first opens, which takes the current Seoul month then. */
+    tripMonth: '',
     /** The selected month's trips, normalized, in the broker's order. */
     trips: [] as Trip[],
     tripScreen: 'month' as TripScreen,
     /** A Seoul day key, or empty. */
     selectedTripDay: '',
     selectedTrip: null as Trip | null,
-    chargeMonth: monthKey,
+    /** The charging view's month key; empty until the view first opens, as the trips view's. */
+    chargeMonth: '',
     /** The selected vehicle's parking record (summary or screen load). */
     parking: null as ParkingRecord | null,
     parkingPhotoDataUrl: '',
@@ -117,11 +118,10 @@ function initialState(monthKey: string) {
 
 export type AppState = ReturnType<typeof initialState>;
 
-// The month keys wait for start-up: Seoul zone data is costly to load before the first paint.
-export const state: AppState = initialState('');
+export const state: AppState = initialState();
 
-/** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link, the parking record. */
-export type StateChange = 'snapshot' | 'vehicle' | 'session' | 'link' | 'parking';
+/** What a transition changed: the snapshot, the selected vehicle, the session or demo mode, the direct link, the parking record, the operation catalog. */
+export type StateChange = 'snapshot' | 'vehicle' | 'session' | 'link' | 'parking' | 'catalog';
 
 type Listener = (change: StateChange) => void;
 
@@ -145,7 +145,7 @@ export function resetState(): void {
   clearTimeout(state.sessionRetryTimer);
   clearTimeout(state.telemetryTimer);
   clearTimeout(state.toastTimer);
-  Object.assign(state, initialState(currentMonthKey()));
+  Object.assign(state, initialState());
   state.preferences = loadPreferences();
 }
 
@@ -246,6 +246,12 @@ export function learnVehicleLocation(location: KnownLocation, vin: string): void
 }
 
 /** The selected vehicle's parking record was read or saved (null: none); the dashboard's parking button follows it. */
+/** The operation catalog arrived (or failed, as an empty list); an open browser redraws its list. */
+export function setCatalog(entries: readonly CatalogEntry[]): void {
+  state.catalog = [...entries];
+  changed('catalog');
+}
+
 export function setParking(record: ParkingRecord | null): void {
   state.parking = record;
   changed('parking');

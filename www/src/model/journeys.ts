@@ -642,6 +642,3 @@ export function demoTripsAt(now: number): readonly Trip[] {
     ]),
   ]);
 }
-
-/** Two sample trips in the current Seoul month, built when the model loads. */
-export const DEMO_TRIPS: readonly Trip[] = demoTripsAt(Date.now());

@@ -1,8 +1,9 @@
 // The parking camera's records: photo frames, the camera state of one parking, the camera test and
 // the camera settings. Pure data, built from untrusted broker answers.
 
-import { boundedText, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
-import { epochMs } from './values';
+import { vehicleReason } from './execute';
+import { boundedText, instant, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
+import { tripDateTime } from './values';
 
 export type CameraDirection = 'front' | 'rear' | 'left' | 'right' | 'overview';
 export type FrontQuadrant = '' | 'top_left' | 'top_right' | 'bottom_left' | 'bottom_right';
@@ -91,6 +92,21 @@ const FRAMES_LOOKED_AT = 5;
 const FUTURE_MS = 5000;
 const OWNER_PUBLIC_KEY = /^04[0-9a-f]{128}$/i;
 export const ACTIVE_TEST_STATUSES: ReadonlySet<string> = new Set(['pending', 'capturing']);
+
+export const CAMERA_TEST_RUNNING = '차량 상태 확인 및 사진 수신 중…';
+
+/** The test line says what came back: never "not tested" over the photos of a test. */
+export function cameraTestLine(test: CameraTest): string {
+  if (test.message) return vehicleReason(test.message);
+  const at = test.captured_at === null ? '' : `${tripDateTime(test.captured_at)} `;
+  if (test.status === 'complete') return `${at}실제 차량 사진 수신 완료`;
+  if (ACTIVE_TEST_STATUSES.has(test.status)) return CAMERA_TEST_RUNNING;
+  if (test.status === 'failed') return '카메라 테스트에 실패했습니다.';
+  if (test.status === 'partial' || test.frames.length > 0) {
+    return `${at}일부 카메라만 응답했습니다${test.frames.length > 0 ? ` · 사진 ${test.frames.length}장 수신` : ''}`;
+  }
+  return '아직 실제 차량 카메라를 테스트하지 않았습니다.';
+}
 export const ACTIVE_PAIRING_STATES: ReadonlySet<string> = new Set(['searching', 'connecting', 'pairing', 'camera_pairing']);
 
 function isDirection(value: unknown): value is CameraDirection {
@@ -111,7 +127,7 @@ export function cameraFrames(list: unknown, now = Date.now()): CameraFrame[] {
     if (!isRecord(item) || !isDirection(item.direction) || taken.has(item.direction)) continue;
     const dataUrl = item.data_url;
     if (typeof dataUrl !== 'string' || dataUrl.length > PHOTO_DATA_URL_LIMIT || !FRAME_DATA_URL.test(dataUrl)) continue;
-    const captured = epochMs(item.captured_at);
+    const captured = instant(item.captured_at);
     if (captured === null || captured <= 0 || captured > now + FUTURE_MS) continue;
     taken.add(item.direction);
     frames.push({ direction: item.direction, data_url: dataUrl, captured_at: captured });
@@ -155,7 +171,7 @@ export function normalizeParkingCamera(value: unknown, tripId: string, now = Dat
 export function normalizeCameraTest(value: unknown, now = Date.now()): CameraTest {
   const source = isRecord(value) && isRecord(value.test) ? value.test : {};
   const frames = cameraFrames(source.frames, now);
-  const captured = epochMs(source.captured_at);
+  const captured = instant(source.captured_at);
   return {
     status: statusOf(source.status, 'idle', frames),
     message: typeof source.message === 'string' ? boundedText(source.message, 300) : '',

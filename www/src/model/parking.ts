@@ -27,6 +27,8 @@ export const PARKING_LIMITS = { label: 160, address: 500, floor: 30, zone: 50, n
 export const PHOTO_DATA_URL_LIMIT = 350_000;
 
 const PHOTO_PREFIX = /^data:image\/(jpeg|png);base64,/i;
+/** Below this a time in milliseconds would be read again as seconds, so it cannot be kept. */
+const EARLIEST_MS = 100_000_000_000;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -50,6 +52,12 @@ export function boundedText(value: unknown, max: number): string {
   return cut.trimEnd();
 }
 
+/** Epoch milliseconds through the shared time reader; instants before 1973 read as none. */
+export function instant(value: unknown): number | null {
+  const ms = epochMs(value);
+  return ms !== null && ms >= EARLIEST_MS ? ms : null;
+}
+
 function idOf(source: Record<string, unknown>): string {
   for (const value of [source.id, source.trip_id]) {
     if (typeof value === 'string' && value.trim() !== '') return value;
@@ -71,7 +79,7 @@ export function normalizeParking(value: unknown): ParkingRecord | null {
   if (latitude === null || longitude === null || !safeCoordinates(latitude, longitude)) return null;
   return {
     id,
-    parked_at: epochMs(source.parked_at),
+    parked_at: instant(source.parked_at),
     location: {
       latitude,
       longitude,

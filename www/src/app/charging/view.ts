@@ -127,6 +127,8 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
 
   async function open(): Promise<void> {
     deps.closeTrips();
+    // As the trips view: the current month of the first opening, however long the page has been open.
+    if (state.chargeMonth === '') state.chargeMonth = currentMonthKey();
     if (!isShown()) {
       view.hidden = false;
       giveFocusBack = takeFocus(view);

@@ -8,6 +8,7 @@ import { climatePlan, type ClimateKind, type ClimatePlan } from '../../model/cli
 import { display } from '../../model/values';
 import type { VehicleSnapshot } from '../../model/vehicle';
 import { sendPlan, stopMessage } from './plan-run';
+import { bounded, showText, TEXT_MAX } from '../../common/shown';
 
 /** A fresh record at each call. */
 export interface ClimateContext {
@@ -121,7 +122,7 @@ function view(context: ClimateContext, icon: ClimateDeps['icon']): Markup {
     <div class="vehicle-heading climate-heading">
       <span class="vehicle-heading__icon">${icon('climate')}</span>
       <div class="vehicle-heading__text">
-        <h3 class="vehicle-heading__name">${name}</h3>
+        <h3 class="vehicle-heading__name">${bounded(name)}</h3>
         <p class="vehicle-heading__sub">실내 ${degrees(climate.inside_temp)} · 실외 ${degrees(climate.outside_temp)}</p>
       </div>
     </div>
@@ -214,7 +215,7 @@ export function createClimateUi(deps: ClimateDeps): ClimateUi {
   function showResult(opening: Opening, message: string, failed = false): void {
     const line = opening.view.querySelector<HTMLElement>('[data-climate-result]');
     if (!line) return;
-    line.textContent = message;
+    showText(line, message, TEXT_MAX);
     line.classList.toggle('is-error', failed);
     line.hidden = false;
     // The line sits below every control; a run started near the top would otherwise end out of sight.

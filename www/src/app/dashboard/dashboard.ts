@@ -13,6 +13,7 @@ import { connectionState } from './connection';
 import { quick } from '../dispatch';
 import { icon } from '../icons';
 import { mainMap } from './main-map';
+import { createParkingFollow, type ParkingFollow } from './parking-follow';
 import { connectionToken, hooks, rememberVehicleLocation, state, subscribe } from '../state';
 
 /** Data older than this is shown as not live. */
@@ -95,6 +96,9 @@ function drawLock(locked: boolean | null): void {
   }
 }
 
+/** Follows the car's parking while the dashboard is wired. */
+let parkingFollow: ParkingFollow | null = null;
+
 /** The parking record's time, already in milliseconds (reading it again could take it for seconds). */
 function parkedAt(): number | null {
   return state.parking?.parked_at ?? null;
@@ -102,7 +106,8 @@ function parkedAt(): number | null {
 
 function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
   const since = parkedAt();
-  if (since === null || isDriving(snapshot)) return '주차 위치';
+  // Parked again, but the broker has not closed that trip yet: the held record is the parking before.
+  if (since === null || isDriving(snapshot) || parkingFollow?.awaiting() === true) return '주차 위치';
   const duration = formatDuration((now - since) / 1000);
   return duration === '—' ? '주차 위치' : `주차 ${duration}`;
 }
@@ -202,7 +207,18 @@ export function wireDashboardControls(): () => void {
 export function wireDashboard(): Release {
   const store = new DisposableStore();
   store.add(wireDashboardControls());
-  store.add(subscribe(() => renderDashboard()));
+  const follow = createParkingFollow(() => hooks.refreshParkingSummary());
+  parkingFollow = follow;
+  store.add(() => {
+    follow.dispose();
+    if (parkingFollow === follow) parkingFollow = null;
+  });
+  store.add(
+    subscribe((change) => {
+      follow.observe(change);
+      renderDashboard();
+    }),
+  );
   return () => store.dispose();
 }
 

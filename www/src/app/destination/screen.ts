@@ -14,6 +14,7 @@ import { execute, operationById } from '../dispatch';
 import { state } from '../state';
 import { closePanel, isPanelOpen, panelContent, panelElement, resultError, showPanel, toast, whenIdle } from '../ui';
 import { destinationName, destinationResultHtml, navigationParameters, type Destination } from './rows';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 const QUERY_MIN = 2;
 const QUERY_MAX = 100;
@@ -22,6 +23,7 @@ const DEMO_PLACE = { latitude: 37.5665, longitude: 126.978 } as const;
 const DEMO_ADDRESS = '서울특별시 중구 세종대로 110';
 const DEMO_TITLE = '서울시청 · 데모';
 const DAY_MS = 86_400_000;
+const NOT_LINKED = 'Tesla 계정과 차량을 먼저 연결하세요.';
 
 /** What one opening of the screen was for; its answers count only while it is current. */
 export interface DestinationScope {
@@ -133,10 +135,16 @@ export function createDestinationScreen(): DestinationScreen {
     const appSearch = region.querySelector<HTMLButtonElement>('#destination-naver-search');
     if (!root || !form || !query || !results || !filter || !visited || !appSearch) return;
     if (!panelElement().contains(document.activeElement)) root.focus({ preventScroll: true });
+    // Without a sign-in and a vehicle the broker is not asked: it could only refuse.
+    const linked = (): boolean => state.connected && scope.vin !== '';
 
     const search = async (text: string): Promise<void> => {
       const noted = ++revision;
       const counts = () => destinationIsCurrent(scope) && results.isConnected && noted === revision;
+      if (!state.demo && !linked()) {
+        render(results, status(NOT_LINKED));
+        return;
+      }
       render(results, status('검색 중…'));
       results.setAttribute('aria-busy', 'true');
       try {
@@ -145,7 +153,7 @@ export function createDestinationScreen(): DestinationScreen {
         shownResults = answer.results;
         render(
           results,
-          html`${answer.notice ? html`<p class="op-hint">${answer.notice}</p>` : ''}${answer.results.length > 0 ? rows(answer.results, false) : status(NO_MATCH)}`,
+          html`${answer.notice ? html`<p class="op-hint">${bounded(answer.notice, TEXT_MAX)}</p>` : ''}${answer.results.length > 0 ? rows(answer.results, false) : status(NO_MATCH)}`,
         );
       } catch (error) {
         if (!counts()) return;
@@ -168,6 +176,10 @@ export function createDestinationScreen(): DestinationScreen {
 
     const loadVisitedPlaces = async (): Promise<void> => {
       const counts = () => destinationIsCurrent(scope) && visited.isConnected;
+      if (!state.demo && !linked()) {
+        render(visited, status(NOT_LINKED));
+        return;
+      }
       try {
         const places = state.demo ? demoVisited() : await visitedPlaces(scope.vin);
         if (!counts()) return;
@@ -183,7 +195,7 @@ export function createDestinationScreen(): DestinationScreen {
     const sendDestination = async (place: Destination, button: HTMLButtonElement): Promise<void> => {
       if (!destinationIsCurrent(scope) || state.uiBusy) return;
       if (state.demo) return toast('데모에서는 Tesla로 목적지를 보내지 않습니다.');
-      if (!state.connected || !scope.vin) return toast('Tesla 계정과 차량을 먼저 연결하세요.');
+      if (!linked()) return toast(NOT_LINKED);
       const { latitude, longitude } = place;
       if (latitude == null || longitude == null || !safeCoordinates(latitude, longitude)) return toast('목적지 좌표를 확인할 수 없습니다.');
       const operation = operationById('navigation_request');

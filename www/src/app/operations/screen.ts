@@ -8,11 +8,11 @@ import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import type { CatalogEntry } from '../../contracts/catalog';
 import { energySites } from '../../model/energy';
 import { execute } from '../dispatch';
-import { hooks, resetSnapshot, state } from '../state';
+import { hooks, resetSnapshot, state, subscribe } from '../state';
 import { panelContent, panelElement, showPanel, toast } from '../ui';
 import { selectVehicle } from '../vehicle';
 import { browserMarkup, markCategory, renderOperations, type BrowserEntry } from './browser';
-import { formMarkup, siteOptions } from './form';
+import { followAccess, formMarkup, siteOptions } from './form';
 import { submitOperation } from './submit';
 
 const PRODUCTS_PATH = '/api/1/products';
@@ -71,6 +71,12 @@ export function createOperationsScreen(deps: OperationsDeps): OperationsScreen {
     showPanel('전체 기능', 'EVERYTHING, WITHIN REACH');
     const root = lay(browserMarkup(entries()));
     let listed = renderOperations(root);
+    // Opened before the catalog arrived: the list follows it, keeping the field and its text.
+    view.add(
+      subscribe((change) => {
+        if (change === 'catalog' && root.isConnected) listed = renderOperations(root);
+      }),
+    );
     view.listen(root, 'input', (event) => {
       if (!(event.target instanceof HTMLInputElement) || event.target.id !== 'op-search') return;
       state.search = event.target.value;
@@ -159,6 +165,11 @@ export function createOperationsScreen(deps: OperationsDeps): OperationsScreen {
     if (!form) return;
     // The shared guard keeps a double press from sending twice and the submit disabled while it runs.
     view.add(submitOnce(form, () => submitOperation(operation, form, token)));
+    view.add(
+      subscribe((change) => {
+        if (change === 'session' && root.isConnected) followAccess(root, operation);
+      }),
+    );
     view.listen(root, 'click', (event) => {
       const target = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-action]') : null;
       if (target?.dataset.action === 'back') openFeatures();

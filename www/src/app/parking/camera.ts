@@ -14,19 +14,20 @@ import { isRecord } from '../../model/parking';
 import {
   ACTIVE_PAIRING_STATES,
   ACTIVE_TEST_STATUSES,
+  CAMERA_TEST_RUNNING,
   cameraStatusText,
+  cameraTestLine,
   frontQuadrant,
   normalizeParkingCamera,
   type CameraSettings,
   type ParkingCamera,
 } from '../../model/parking-camera';
-import { tripDateTime } from '../../model/values';
 import { CAMERA_IDS as IDS, CREDENTIALS, cameraLayout, frameGrid, frameKey } from './camera-markup';
 import { part } from './dom';
+import { showText, TEXT_MAX } from '../../common/shown';
 
 export const CAMERA_REFRESH_MS = 5000;
 const PAIR_FAILED = '차량 카메라 키 등록을 시작하지 못했습니다.';
-const TEST_RUNNING = '차량 상태 확인 및 사진 수신 중…';
 
 export type CameraPairAction = 'status' | 'start' | 'cancel';
 export type CameraPair = (action: CameraPairAction, vin: string, publicKey?: string) => Promise<CameraPairData>;
@@ -86,7 +87,7 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
   const current = (): boolean => !released && container.isConnected && options.isCurrent();
   const still = (token: Token): boolean => current() && token.current;
   const setLine = (id: string, text: string) => {
-    part(container, id, HTMLElement).textContent = text;
+    showText(part(container, id, HTMLElement), text, TEXT_MAX);
   };
   const emptyCredentials = () => {
     for (const [id] of CREDENTIALS) field(id).value = '';
@@ -94,7 +95,8 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
 
   function drawCamera(): void {
     if (camera) {
-      setLine(IDS.status, cameraStatusText(camera.status));
+      // After a failed refresh its line stays until the next success; the photos already shown stay too.
+      if (!loadFailed) setLine(IDS.status, cameraStatusText(camera.status));
       const key = frameKey(camera.frames);
       if (key !== drawn.grid || part(container, IDS.grid, HTMLElement).childElementCount === 0) {
         drawn.grid = key;
@@ -124,12 +126,7 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
         ? '자동 저장 켜짐 · 이후 운행 종료·주차·잠금마다 전면·후면·좌우 사진을 저장합니다.'
         : '자동 저장 꺼짐 · 네 방향 카메라 테스트에 성공하면 자동으로 켜집니다.',
     );
-    let line = '아직 실제 차량 카메라를 테스트하지 않았습니다.';
-    if (test.message) line = test.message;
-    else if (test.status === 'complete' && test.captured_at !== null) line = `${tripDateTime(test.captured_at)} 실제 차량 사진 수신 완료`;
-    else if (ACTIVE_TEST_STATUSES.has(test.status)) line = TEST_RUNNING;
-    else if (test.status === 'failed') line = '카메라 테스트에 실패했습니다.';
-    setLine(IDS.testLine, line);
+    setLine(IDS.testLine, cameraTestLine(test));
     const key = frameKey(test.frames);
     if (key !== drawn.testGrid || part(container, IDS.testGrid, HTMLElement).childElementCount === 0) {
       drawn.testGrid = key;
@@ -250,7 +247,7 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
     await brokerAction(
       IDS.test,
       async () => {
-        setLine(IDS.testLine, TEST_RUNNING);
+        setLine(IDS.testLine, CAMERA_TEST_RUNNING);
         await startCameraTest(vin);
         if (current()) toast('카메라 테스트를 시작했습니다.');
       },

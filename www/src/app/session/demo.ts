@@ -2,7 +2,6 @@
 
 import { isNative, nativeData } from '../../bridge';
 import { setText } from '../../common/dom';
-import { currentMonthKey } from '../../model/values';
 import { DEMO_VEHICLE, normalize } from '../../model/vehicle';
 import { forgetVehicle, hooks, resetSnapshot, setDemo, state } from '../state';
 import { closePanel, toast } from '../ui';
@@ -16,7 +15,8 @@ export function startDemo(): void {
   hooks.disconnectMainMap();
   // Nothing read for a real vehicle stays beside the sample one.
   forgetVehicle();
-  state.tripMonth = currentMonthKey();
+  // The trips view opens next on the month current then, where the demo trips are.
+  state.tripMonth = '';
   setDemo(true);
   resetSnapshot(normalize(DEMO_VEHICLE));
   closePanel();

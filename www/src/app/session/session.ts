@@ -23,6 +23,7 @@ import {
   state,
 } from '../state';
 import { cancelConfirmation, clearPrivateInputs, closePanel, isPanelOpen, panelContent, toast, toastError, whenIdle } from '../ui';
+import { showText, TEXT_MAX } from '../../common/shown';
 
 export const SESSION_RETRY_MS = 15_000;
 export const LOGIN_POLL_MS = 2_500;
@@ -312,6 +313,7 @@ export async function pollLogin(): Promise<void> {
   const current = allCurrent(pollRuns.take(), connection);
   state.pollTimer = undefined;
   if (Date.now() >= state.loginDeadline) {
+    setText(CONNECTION_IDS.status, '');
     toast(LOGIN_EXPIRED);
     return;
   }
@@ -328,7 +330,9 @@ export async function pollLogin(): Promise<void> {
     }
     state.pollTimer = setTimeout(() => void pollLogin(), LOGIN_POLL_MS);
   } catch (error) {
-    if (current.current) toast(errorMessage(error));
+    if (!current.current) return;
+    setText(CONNECTION_IDS.status, '');
+    toast(errorMessage(error));
   }
 }
 
@@ -371,7 +375,7 @@ export async function saveDeveloperCredentials(event?: Event): Promise<void> {
       toast(DEVELOPER_SAVED_TOAST);
     } catch (error) {
       const message = errorMessage(error);
-      if (shown() && status) status.textContent = message;
+      if (shown() && status) showText(status, message, TEXT_MAX);
       toast(message);
     } finally {
       eraseCredentials(body);

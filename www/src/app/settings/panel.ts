@@ -357,6 +357,9 @@ export function createSettingsPanel(): SettingsPanel {
     const signed = signedState();
     if (signed !== drawnSigned) {
       drawnSigned = signed;
+      // A line about the sign-in ("…로그인을 마친 뒤…") no longer holds once it ended either way.
+      const line = element.querySelector(`#${IDS.status}`);
+      if (line) line.textContent = '';
       const actions = element.querySelector<HTMLElement>('[data-region="actions"]');
       if (actions) render(actions, connectionActions(signed));
       // The address and region are locked while a login is stored; the developer form is for a first sign-in only.

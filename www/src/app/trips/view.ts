@@ -5,7 +5,7 @@ import { getTrip, listTrips } from '../../api/trips';
 import { byId, takeFocus } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { allCurrent, DisposableStore, Scope, type Token } from '../../common/lifecycle';
-import { DEMO_TRIPS, mergeTripSummary, monthShift, type Trip } from '../../model/journeys';
+import { demoTripsAt, mergeTripSummary, monthShift, type Trip } from '../../model/journeys';
 import { currentMonthKey, tripMonthKey } from '../../model/values';
 import { hooks, state, type TripScreen } from '../state';
 import { createDayScreen } from './day';
@@ -61,9 +61,9 @@ export function createTripsView(): TripsView {
     showError: (error) => view.showError(error),
   });
 
-  /** The month's trips: the demo trips in demo mode, else the broker's list. */
+  /** The month's trips: the demo trips (in the month current as it loads) in demo mode, else the broker's list. */
   async function loadMonth(key: string): Promise<Trip[]> {
-    if (state.demo) return monthTrips(DEMO_TRIPS, key);
+    if (state.demo) return monthTrips(demoTripsAt(Date.now()), key);
     if (!state.connected || state.selectedVin === '') throw new AppError(NOT_LINKED);
     return monthTrips(await listTrips(state.selectedVin, key), key);
   }
@@ -154,6 +154,8 @@ export function createTripsView(): TripsView {
       ctx.refresh.reset();
       ctx.refresh.schedule();
       hooks.closeCharging();
+      // The current month is the one of this first opening, not of the page's start: it may be open for days.
+      if (state.tripMonth === '') state.tripMonth = currentMonthKey();
       state.tripScreen = 'month';
       state.selectedTrip = null;
       state.selectedTripDay = '';
