@@ -31,6 +31,8 @@ test.describe('the watch package as built, on its round screen', () => {
     await watch.reload();
     await expect(watch.locator('#watch-lock')).toHaveText('열림');
     await watch.getByRole('button', { name: '잠금', exact: true }).click();
+    await expect(watch.locator('#watch-confirm-question')).toHaveText('차량을 잠글까요?');
+    await watch.getByRole('button', { name: '실행', exact: true }).click();
     await expect(watch.locator('#watch-message')).toHaveText('잠금 완료', { timeout: 10_000 });
     expect(await carLocked()).toBe(true);
   });
