@@ -13,6 +13,7 @@ import {
   type WatchStatus,
 } from '../../www/src/contracts/watch';
 import { vehicleReason } from '../../www/src/model/execute';
+import { isRecord } from '../../www/src/model/record';
 
 export const STATUS_INTERVAL_MS = 10_000;
 /** A run that the phone never answers is released, so the button is never stuck. */
@@ -53,10 +54,6 @@ export interface Watch {
   /** Hands the watch one message text from the phone. */
   receive(text: unknown): void;
   dispose(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);

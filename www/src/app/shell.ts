@@ -1,8 +1,6 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
 import { isNative, nativeData } from '../bridge';
-import * as automationApi from '../api/automations';
-import * as notificationApi from '../api/notifications';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
@@ -175,7 +173,8 @@ let notificationUi: NotificationUi | null = null;
 
 async function openNotifications(view: NotificationView): Promise<void> {
   if (notificationUi === null) {
-    const { createNotificationUi } = await import('./notifications');
+    // The exchanges load with the screen: their readers are none of start-up's business.
+    const [{ createNotificationUi }, notificationApi] = await Promise.all([import('./notifications'), import('../api/notifications')]);
     const openOperation = hooks.openOperation;
     notificationUi ??= createNotificationUi({
       root: panelContent,
@@ -248,7 +247,7 @@ let rulesTitling = false;
 
 async function openAutomationRules(): Promise<void> {
   try {
-    const { createAutomationUi } = await import('./rules');
+    const [{ createAutomationUi }, automationApi] = await Promise.all([import('./rules'), import('../api/automations')]);
     automationUi ??= createAutomationUi({
       root: panelContent(),
       showPanel: (title, kicker) => {

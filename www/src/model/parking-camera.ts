@@ -2,8 +2,9 @@
 // the camera settings. Pure data, built from untrusted broker answers.
 
 import { vehicleReason } from './execute';
-import { boundedText, instant, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
+import { boundedText, instant, PHOTO_DATA_URL_LIMIT } from './parking';
 import { tripDateTime } from './values';
+import { isRecord } from './record';
 
 export type CameraDirection = 'front' | 'rear' | 'left' | 'right' | 'overview';
 export type FrontQuadrant = '' | 'top_left' | 'top_right' | 'bottom_left' | 'bottom_right';

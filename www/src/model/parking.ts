@@ -2,6 +2,7 @@
 // and photo. Pure data; the broker's answer passes through normalizeParking once.
 
 import { epochMs, formatDuration, numeric, safeCoordinates } from './values';
+import { isRecord } from './record';
 
 export interface ParkingLocation {
   latitude: number;
@@ -29,10 +30,6 @@ export const PHOTO_DATA_URL_LIMIT = 350_000;
 const PHOTO_PREFIX = /^data:image\/(jpeg|png);base64,/i;
 /** Below this a time in milliseconds would be read again as seconds, so it cannot be kept. */
 const EARLIEST_MS = 100_000_000_000;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A JPEG or PNG data URL in base64 form (prefix letter case ignored) of at most 350000 characters. */
 export function isPhotoDataUrl(value: unknown): value is string {

@@ -1,6 +1,7 @@
 // Places from the broker: results of the map search and the places the vehicle has visited.
 
 import { cutText, epochMs, numeric, safeCoordinates } from './values';
+import { isRecord } from './record';
 
 /** One map search result; coordinates that are not finite numbers are null (the row cannot be sent). */
 export interface SearchResult {
@@ -35,11 +36,6 @@ export interface VisitedPlace {
 
 const TITLE_MAX = 160;
 const ADDRESS_MAX = 500;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -9,6 +9,7 @@ import { display } from '../../model/values';
 import type { VehicleSnapshot } from '../../model/vehicle';
 import { sendPlan, stopMessage } from './plan-run';
 import { bounded, showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 /** A fresh record at each call. */
 export interface ClimateContext {
@@ -77,10 +78,6 @@ interface Opening {
   token: Token;
   context: ClimateContext;
   view: HTMLElement;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function climateSection(vehicle: VehicleSnapshot): Record<string, unknown> {

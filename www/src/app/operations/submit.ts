@@ -13,14 +13,11 @@ import { askConfirmation, execute } from '../dispatch';
 import { state } from '../state';
 import { isPanelOpen, resultError, toast, whenIdle } from '../ui';
 import { shortened, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 const REFUSED = '차량이 요청을 거부했습니다.';
 const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
 export const DEFAULT_FILENAME = 'tesla-invoice.pdf';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface SavedFile {
   filename: string;

@@ -10,7 +10,7 @@ import { render } from '../../common/html';
 import type { CameraSettingsBody } from '../../contracts/broker';
 import type { CameraPairData } from '../../contracts/native';
 import { readCameraSettings, readParkingCamera, requestCameraCapture, saveCameraSettings, startCameraTest } from '../../api/parking';
-import { isRecord } from '../../model/parking';
+
 import {
   ACTIVE_PAIRING_STATES,
   ACTIVE_TEST_STATUSES,
@@ -25,6 +25,7 @@ import {
 import { CAMERA_IDS as IDS, CREDENTIALS, cameraLayout, frameGrid, frameKey } from './camera-markup';
 import { part } from './dom';
 import { showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 export const CAMERA_REFRESH_MS = 5000;
 const PAIR_FAILED = '차량 카메라 키 등록을 시작하지 못했습니다.';

@@ -25,16 +25,13 @@ import { parameterFields, taskFieldReader } from './actions';
 import type { ScreenParts } from './context';
 import { placeEditor, placeLabel } from './place';
 import { bounded, fieldValue, shortened, showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 export type EditTarget = { kind: string } | { rule: TaskRule } | { winter: true };
 
 const WINTER_NOTE =
   '공조 시작 → 좌우 온도 → 운전석 열선 → 핸들 열선을 순서대로 적용합니다. 하나라도 실패하면 남은 작업을 중단합니다. 원하는 출발 준비 시각으로 바꾸세요. 계절과 관계없이 설정한 요일에 실행하므로 겨울철에만 켜세요.';
 const BUNDLE_NOTE = '이 자동화의 여러 작업을 그대로 유지합니다. 작업 구성을 바꾸려면 다른 작업을 명시적으로 선택하세요.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isWeekday = (value: number): value is Weekday => Number.isInteger(value) && value >= 1 && value <= 7;
 

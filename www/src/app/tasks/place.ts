@@ -7,10 +7,7 @@ import type { AutomationRecord } from '../../contracts/broker';
 import type { SearchResult } from '../../model/places';
 import type { ScreenParts } from './context';
 import { bounded, shortened, showText, TEXT_MAX } from '../../common/shown';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../model/record';
 
 /** What the "위치" button shows, without its " ›". */
 export function placeLabel(location: unknown): string {

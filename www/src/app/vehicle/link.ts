@@ -8,6 +8,7 @@ import type { VehicleLinkAction, VehicleLinkData } from '../../contracts/native'
 import { connectionToken, setVehicleLink, state } from '../state';
 import { toast } from '../ui';
 import { showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 export const VEHICLE_LINK_NOTICE = 'vehicle-link-setting';
 
@@ -28,10 +29,6 @@ const HEADINGS: Readonly<Record<string, string>> = {
 };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The host's link answer, key by key; fields of the wrong type are left out. */
 function linkData(value: unknown): VehicleLinkData {
