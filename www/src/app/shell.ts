@@ -1,6 +1,6 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, nativeData } from '../bridge';
+import { isNative, keepAwake, notificationDelivery } from '../api/host';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
@@ -195,7 +195,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         markRead: notificationApi.markInboxRead,
         searchPlaces,
       },
-      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      notificationDelivery: (enabled) => notificationDelivery(enabled, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       // The firmware alerts are an operation's form: offered only once the operation browser exists.
       firmware:
         openOperation === null
@@ -337,8 +337,8 @@ function wireFixedControls(store: DisposableStore): void {
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
-  byId<HTMLButtonElement>('features-button').disabled = hooks.openFeatures === null;
-  for (const id of UNBUILT_SCREENS) byId<HTMLButtonElement>(id).disabled = true;
+  byId('features-button', HTMLButtonElement).disabled = hooks.openFeatures === null;
+  for (const id of UNBUILT_SCREENS) byId(id, HTMLButtonElement).disabled = true;
 }
 
 export function onVisibilityChange(): void {
@@ -450,7 +450,7 @@ export async function start(): Promise<Release> {
   renderDashboard();
   await restoreSession();
   if (state.preferences.keepAwake === true && isNative()) {
-    await nativeData({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
+    await keepAwake(true).catch(() => undefined);
   }
   return () => store.dispose();
 }

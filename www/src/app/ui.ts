@@ -73,7 +73,7 @@ export function clearPrivateInputs(): void {
 // ---- panel ----
 
 export function panelElement(): HTMLDialogElement {
-  return byId<HTMLDialogElement>('panel');
+  return byId('panel', HTMLDialogElement);
 }
 
 export function panelContent(): HTMLElement {
@@ -141,7 +141,7 @@ interface ConfirmationTexts {
 let confirmationWaiter: ((confirmed: boolean) => void) | null = null;
 
 function confirmDialog(): HTMLDialogElement {
-  return byId<HTMLDialogElement>('confirm-dialog');
+  return byId('confirm-dialog', HTMLDialogElement);
 }
 
 /** Opens the one confirmation dialog with these texts; yields true only for the confirm button. */
