@@ -221,7 +221,13 @@ async function main() {
       const { runSoakBench } = await import('./soak-runner.mjs');
       for (const phone of [mid, low]) {
         console.log(`\nLive-driving soak against the simulator on the ${phone.name} (about 3 min)…`);
-        budget[phone.key].push(...(await runSoakBench(browser, clientDir, phone)));
+        try {
+          budget[phone.key].push(...(await runSoakBench(browser, clientDir, phone)));
+        } catch (error) {
+          // A soak that cannot finish is a failed line of its table, not the end of every other figure.
+          console.error(`soak on the ${phone.name} failed:`, error);
+          budget[phone.key].push({ figure: 'soak: ran to its end', goal: 'yes', value: 'no (see above)', margin: '', ok: false });
+        }
       }
     }
 

@@ -76,7 +76,18 @@ async function reading(page, cdp) {
     if (look > 0) await page.waitForTimeout(500);
     timers = Math.min(timers, await page.evaluate(() => window.__tarnSoak.timers()));
   }
-  return { heap, listeners: jsEventListeners, nodes, timers };
+  // Where the page's elements are, by top-level region, so that growth can be told apart.
+  const regions = await page.evaluate(() => Object.fromEntries([...document.body.children].map((child) => [child.id || child.tagName.toLowerCase(), child.querySelectorAll('*').length])));
+  return { heap, listeners: jsEventListeners, nodes, timers, regions };
+}
+
+/** The regions whose element count changed between two readings, as "id +n". */
+function grown(before, after) {
+  return Object.entries(after.regions)
+    .map(([id, count]) => [id, count - (before.regions[id] ?? 0)])
+    .filter(([, change]) => change !== 0)
+    .map(([id, change]) => `${id} ${change > 0 ? '+' : ''}${change}`)
+    .join(', ');
 }
 
 /** Waits until a condition holds in the page and returns its value, polled with a plain expression: the
@@ -101,13 +112,14 @@ const find = (selector) => `document.querySelector(${JSON.stringify(selector)})`
 const shown = (cdp, selector) => until(cdp, `() => ${find(selector)}?.checkVisibility() === true`);
 const gone = (cdp, selector) => until(cdp, `() => ${find(selector)}?.checkVisibility() === false`);
 
-/** A finger's tap on the middle of the element once nothing covers it (a toast may), as raw touch input. */
+/** A finger's tap on the middle of the element once it is enabled and nothing covers it (a toast may), as raw touch input. */
 async function tap(page, cdp, selector) {
   const [x, y] = await until(
     cdp,
     `() => {
       const element = ${find(selector)};
-      if (!element?.checkVisibility()) return null;
+      // A disabled control (a day while its month still loads) would take the tap and do nothing.
+      if (!element?.checkVisibility() || element.disabled) return null;
       element.scrollIntoView({ block: 'nearest' });
       const box = element.getBoundingClientRect();
       const point = [box.x + box.width / 2, box.y + box.height / 2];
@@ -199,6 +211,8 @@ export async function runSoakBench(browser, clientDir, phone) {
       `  longest task after the first round: ${longestTaskMs.toFixed(0)} ms, after the tap on ${longestAfter} ` +
         `(${withReadingMs.toFixed(0)} ms with the last reading's forced collections)`,
     );
+    const moved = grown(afterFirst, end);
+    if (moved) console.log(`  elements changed since the first round: ${moved}`);
     if (frame) {
       console.log(
         `  longest animation frame: ${frame.duration.toFixed(0)} ms after the tap on ${frame.step}, style and layout ${frame.styleAndLayout.toFixed(0)} ms; ` +
