@@ -112,7 +112,7 @@ const find = (selector) => `document.querySelector(${JSON.stringify(selector)})`
 const shown = (cdp, selector) => until(cdp, `() => ${find(selector)}?.checkVisibility() === true`);
 const gone = (cdp, selector) => until(cdp, `() => ${find(selector)}?.checkVisibility() === false`);
 
-/** A finger's tap on the middle of the element once it is enabled and nothing covers it (a toast may), as raw touch input. */
+/** A finger's tap on the middle of the element once it is enabled, still and uncovered (a toast may cover it), as raw touch input. */
 async function tap(page, cdp, selector) {
   const [x, y] = await until(
     cdp,
@@ -123,6 +123,12 @@ async function tap(page, cdp, selector) {
       element.scrollIntoView({ block: 'nearest' });
       const box = element.getBoundingClientRect();
       const point = [box.x + box.width / 2, box.y + box.height / 2];
+      // Only where it stayed put for ten frames: content drawn late above it (a chart) may still move it.
+      const where = point.join(',');
+      const still = window.__tarnSoak.tapAt === where ? window.__tarnSoak.tapStill + 1 : 0;
+      window.__tarnSoak.tapAt = where;
+      window.__tarnSoak.tapStill = still;
+      if (still < 10) return null;
       if (!element.contains(document.elementFromPoint(...point))) return null;
       window.__tarnSoak.step = ${JSON.stringify(selector)};
       return point;
