@@ -148,6 +148,9 @@ export async function signIn(page: Page): Promise<void> {
   const signInPage = await popup;
   await signInPage.getByRole('button', { name: '승인' }).click();
   await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 10_000 });
+  // The sign-in ends by saying so and opening the settings panel, after the account's vehicles load:
+  // only then may a test close the panel without it opening again behind the test's back.
+  await expect(page.locator('#toast')).toHaveText('Tesla 계정을 연결했습니다. 차량 가상 키 등록을 확인하세요.', { timeout: 10_000 });
   await signInPage.close();
 }
 
