@@ -123,6 +123,6 @@ export default tseslint.config(
   },
   {
     files: ['sim/**/*.ts'],
-    rules: imports([{ regex: 'www/src/(?!contracts/|common/)', message: 'The simulator shares only the contracts (and common helpers) with the client.' }]),
+    rules: imports([{ regex: 'www/src/(?!contracts/|common/|model/record$)', message: 'The simulator shares only the contracts, the common helpers and the record reader with the client.' }]),
   },
 );

@@ -74,8 +74,9 @@ test.describe('a 50,000-character vehicle name', () => {
       const name = document.getElementById('vehicle-name');
       if (!name) throw new Error('no #vehicle-name');
       new MutationObserver(() => {
-        if (times.shown === undefined && (name.textContent ?? '').length === length) times.shown = performance.now();
-      }).observe(name, { childList: true, characterData: true, subtree: true });
+        // Shown shortened, with the whole name in its title.
+        if (times.shown === undefined && (name.getAttribute('title') ?? '').length === length) times.shown = performance.now();
+      }).observe(name, { childList: true, characterData: true, subtree: true, attributes: true });
     }, NAME.length);
 
     await simControl.post(`vehicles/${FIRST_VIN}/name`, { name: NAME });
@@ -85,10 +86,10 @@ test.describe('a 50,000-character vehicle name', () => {
     expect(times.shown - times.received, 'from the answer to the name on screen, ms').toBeLessThan(2_000);
     await expectHeld(page, 'dashboard with a long name');
 
-    // The next tap still answers at once, and the panel shows the whole name within the phone's width.
+    // The next tap still answers at once, and the panel shows the name within the phone's width, whole in its title.
     const tapped = performance.now();
     await page.locator('#vehicle-button').click();
-    await expect(page.locator('.vehicle-heading__name')).toHaveText(NAME);
+    await expect(page.locator('.vehicle-heading__name')).toHaveAttribute('title', NAME);
     expect(performance.now() - tapped, 'opening the vehicle panel, ms').toBeLessThan(2_000);
     await expectHeld(page, 'vehicle panel with a long name');
     const longest = Math.max(0, ...((await page.evaluate(() => Reflect.get(window, '__longTasks'))) as number[]));

@@ -1,5 +1,5 @@
 // What every screen must hold to under the simulator's hostile mode, checked in the page as it is.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { CANARY } from '../sim/hostile';
 
@@ -10,17 +10,55 @@ import { CANARY } from '../sim/hostile';
  */
 const DRAWN = ['iframe[sandbox="allow-scripts allow-same-origin"][src*="/maps/naver-frame.html"]', 'img.parking-photo__image[src^="data:image/jpeg;base64,"]'];
 
+/** The longest a frame may wait, unslowed, whatever an answer carried. */
+export const FRAME_GAP_LIMIT_MS = 200;
+
+const FRAMES = '__tarnFrames';
+
+interface FrameWatch {
+  longest: number;
+  restart(): void;
+}
+
+/**
+ * From the page's first script on, keeps the longest gap between two display frames since the last
+ * look: style and layout stall frames as surely as script does, and only frames show both.
+ */
+export async function watchFrames(page: Page): Promise<void> {
+  await page.addInitScript((name) => {
+    let last = performance.now();
+    const watch = {
+      longest: 0,
+      restart() {
+        watch.longest = 0;
+        last = performance.now();
+      },
+    };
+    Reflect.set(window, name, watch);
+    const frame = (at: number) => {
+      watch.longest = Math.max(watch.longest, at - last);
+      last = at;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, FRAMES);
+}
+
 export interface PageFindings {
   canary: boolean;
   foreign: string[];
   handlers: string[];
   overflow: string[];
   text: string;
+  /** The longest gap between two frames since the last findings, when the page's frames are watched. */
+  frameGap: number | null;
 }
 
 export async function findings(page: Page): Promise<PageFindings> {
   return page.evaluate(
-    async ({ canary, drawn }) => {
+    async ({ canary, drawn, frames }) => {
+      const watch = Reflect.get(window, frames) as FrameWatch | undefined;
+      const frameGap = watch ? Math.round(watch.longest) : null;
       const allowed = new Set(drawn.flatMap((selector) => [...document.querySelectorAll(selector)]));
       // The page's own inline script is the one its policy admits by hash; any other is foreign.
       const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
@@ -39,13 +77,24 @@ export async function findings(page: Page): Promise<PageFindings> {
       const overflow: string[] = [];
       const page = document.scrollingElement;
       if (page && page.scrollWidth > window.innerWidth + 1) overflow.push(`page ${page.scrollWidth}px`);
-      for (const region of document.querySelectorAll<HTMLElement>('#panel-content, .full-view__content')) {
-        if (region.offsetParent !== null && region.scrollWidth > region.clientWidth + 1) overflow.push(`#${region.id} ${region.scrollWidth}px > ${region.clientWidth}px`);
+      // Every screen's own box: the panel, the full views, the sheets and dialogs, and the toast.
+      for (const region of document.querySelectorAll<HTMLElement>('#panel-content, .full-view__content, dialog[open], #toast')) {
+        if (region.getClientRects().length > 0 && region.scrollWidth > region.clientWidth + 1) {
+          overflow.push(`${region.id ? `#${region.id}` : region.className} ${region.scrollWidth}px > ${region.clientWidth}px`);
+        }
       }
-      return { canary: Reflect.get(window, canary) !== undefined, foreign, handlers, overflow, text: document.body.innerText };
+      const text = document.body.innerText;
+      // What these checks cost the page is theirs, not the screen's.
+      watch?.restart();
+      return { canary: Reflect.get(window, canary) !== undefined, foreign, handlers, overflow, text, frameGap };
     },
-    { canary: CANARY, drawn: DRAWN },
+    { canary: CANARY, drawn: DRAWN, frames: FRAMES },
   );
+}
+
+/** An outside text as it came: a text shortened for the screen keeps the whole in its title. */
+export async function wholeText(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => (element.matches('[title]') ? element : element.querySelector('[title]'))?.getAttribute('title') ?? element.textContent ?? '');
 }
 
 /** Nothing ran, nothing was drawn from a text, nothing runs off the phone's width. */
@@ -55,5 +104,6 @@ export async function expectHeld(page: Page, where: string): Promise<PageFinding
   expect(found.foreign, `${where}: elements the page did not draw`).toEqual([]);
   expect(found.handlers, `${where}: event handler attributes`).toEqual([]);
   expect(found.overflow, `${where}: wider than the phone`).toEqual([]);
+  if (found.frameGap !== null) expect(found.frameGap, `${where}: the longest gap between two frames, ms`).toBeLessThanOrEqual(FRAME_GAP_LIMIT_MS);
   return found;
 }

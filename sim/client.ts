@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sendError } from './broker/errors';
 import { hostScript } from './host-bundle';
+import { anyHostile } from './hostile';
 import type { SimulatorSettings } from './settings';
 
 export const HOST_SCRIPT_PATH = '/sim/host.js';
@@ -52,7 +53,7 @@ export interface ClientRoutesOptions {
   distDir: string;
   /** The broker's origin when it is another than the page's, read per request. */
   brokerOrigin?: () => string | null;
-  settings?: Pick<SimulatorSettings, 'hostileTexts' | 'hostileMarkup'>;
+  settings?: Pick<SimulatorSettings, 'hostileTexts' | 'hostileMarkup' | 'hostileLong'>;
 }
 
 export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app, { distDir, brokerOrigin = () => null, settings }) => {
@@ -67,7 +68,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app,
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(withHost ? injectHostScript(html, brokerOrigin(), settings?.hostileTexts === true || settings?.hostileMarkup === true) : html);
+      .send(withHost ? injectHostScript(html, brokerOrigin(), anyHostile(settings)) : html);
   }
 
   const script = await hostScript();

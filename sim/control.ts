@@ -84,7 +84,7 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
     // from the same list, by the same keys, and count with the broker's.
     api.post('/sim/api/hostile/rewrite', async (request) => {
       const text = JSON.stringify(request.body ?? null);
-      return JSON.parse(rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup }, text)) as unknown;
+      return JSON.parse(rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup, long: state.hostileLong }, text)) as unknown;
     });
     api.post('/sim/api/revoke', async () => {
       const revoked = state.sessions.size;

@@ -38,14 +38,27 @@ export const HOSTILE_TEXTS: readonly string[] = [...OWN, ...NAUGHTY.filter((text
  */
 export const MARKUP_PROBE = `<img src=x onerror="window.${CANARY}=1"><svg onload="window.${CANARY}=1"></svg><iframe></iframe>표시 이름`;
 
+/**
+ * The one text of the long mode, put in every display field at once: 10,000 letters that no line
+ * break may split, ending in one cluster of 40,000 combining marks, whose layout cost grows with the
+ * square of its length. Any field shown whole either widens its screen or stalls its frames.
+ */
+export const LONG_PROBE = `${'W'.repeat(10_000)}${'\u0301'.repeat(40_000)}`;
+
 export interface HostileModes {
   hostileTexts: boolean;
   hostileMarkup: boolean;
+  hostileLong: boolean;
 }
 
-/** The answer's JSON as the active hostile mode has it: the markup probe wins over the list. */
-export function rewriteHostile(modes: HostileModes, texts: { list: HostileTexts; markup: HostileTexts }, json: string): string {
+export function anyHostile(modes: Partial<HostileModes> | undefined): boolean {
+  return modes?.hostileTexts === true || modes?.hostileMarkup === true || modes?.hostileLong === true;
+}
+
+/** The answer's JSON as the active hostile mode has it: the markup probe, then the long one, win over the list. */
+export function rewriteHostile(modes: HostileModes, texts: { list: HostileTexts; markup: HostileTexts; long: HostileTexts }, json: string): string {
   if (modes.hostileMarkup) return texts.markup.rewrite(json);
+  if (modes.hostileLong) return texts.long.rewrite(json);
   return modes.hostileTexts ? texts.list.rewrite(json) : json;
 }
 
@@ -67,6 +80,10 @@ export const DISPLAY_TEXT_KEYS: ReadonlySet<string> = new Set([
   'message',
   'reason',
   'memo',
+  'note',
+  'notes',
+  'unit',
+  'location_label',
   'floor',
   'zone',
   'last_error',

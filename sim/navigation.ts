@@ -6,16 +6,13 @@ import { navigate } from './motion';
 import { nearestIndexed } from './place-index';
 import type { Point } from './route';
 import type { SimVehicle } from './vehicle';
+import { isRecord } from '../www/src/model/record';
 
 const SHARE_TYPE = 'share_ext_content_raw';
 const SHARE_TEXT = 'android.intent.extra.TEXT';
 const COORDINATES = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/;
 /** A shared point this close to an indexed place is shown by that place's name. */
 const NAMED_WITHIN_MI = 0.3;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The point of a share, or null when the parameters carry none the car can read. */
 export function sharedPoint(parameters: Record<string, unknown>): Point | null {

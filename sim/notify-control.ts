@@ -3,12 +3,13 @@
 // the simulated host reports to while background delivery is on.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { isRecord } from './broker/catalog';
+
 import { sendError } from './broker/errors';
 import { notificationsFor, raise, watch } from './broker/notify';
 import type { BrokerState, PhoneNotification } from './broker/state';
 import { settle } from './motion';
 import { findVehicle } from './vehicle';
+import { isRecord } from '../www/src/model/record';
 
 const TRAY_LIMIT = 50;
 const SENTRY: Record<string, [string, (name: string) => string]> = {

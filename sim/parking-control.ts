@@ -3,13 +3,14 @@
 // or break off, approves a key registration in the car, or sets what the photo picker does.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { isRecord } from './broker/catalog';
+
 import { sendError } from './broker/errors';
 import { parkingOf } from './broker/parking';
 import { CAMERA_OUTCOMES, ownerPublicKey, type PairState } from './broker/parking-camera';
 import type { BrokerState } from './broker/state';
 import { PHOTO_PICK_MODES, type SimulatorSettings } from './settings';
 import { findVehicle } from './vehicle';
+import { isRecord } from '../www/src/model/record';
 
 const PAIR_MESSAGES: Record<PairState, string> = {
   idle: '차량 카메라 키가 등록되어 있지 않습니다.',

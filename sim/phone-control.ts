@@ -4,9 +4,10 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import type { WidgetAction } from '../www/src/contracts/native';
-import { isRecord } from './broker/catalog';
+
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
+import { isRecord } from '../www/src/model/record';
 
 const WIDGET_LIMIT = 50;
 const WIDGET_ACTIONS: readonly WidgetAction[] = ['front_trunk', 'rear_trunk', 'horn'];

@@ -55,6 +55,8 @@ export interface SimulatorSettings {
   hostileTexts: boolean;
   /** Puts the same markup probe in every display text instead (sim/hostile.ts); tests only. */
   hostileMarkup: boolean;
+  /** Puts one very long unbreakable text in every display text instead (sim/hostile.ts); tests only. */
+  hostileLong: boolean;
   /** Each vehicle's inbox numbers its events from one above this (decimal digits of any length). */
   inboxSequenceBase: string;
 }
@@ -82,6 +84,7 @@ export const DEFAULT_SETTINGS: Readonly<SimulatorSettings> = {
   photoPick: 'photo',
   hostileTexts: false,
   hostileMarkup: false,
+  hostileLong: false,
   inboxSequenceBase: '0',
 };
 

@@ -3,7 +3,7 @@
 // broker's trip storage down or bring it back.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { isRecord } from './broker/catalog';
+
 import { sendError } from './broker/errors';
 import { failAddressLookup, findTrip, type AddressOutcome } from './broker/journal';
 import type { BrokerState } from './broker/state';
@@ -11,6 +11,7 @@ import { catchUpVehicle } from './broker/trips';
 import { seedMonth } from './broker/trip-seed';
 import type { SimulatorSettings } from './settings';
 import { findVehicle } from './vehicle';
+import { isRecord } from '../www/src/model/record';
 
 const OUTCOMES: readonly AddressOutcome[] = ['retrying', 'unavailable'];
 const PLACES = ['start', 'end', 'both'] as const;

@@ -10,12 +10,13 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 import type { SimulatorSettings } from '../settings';
-import { isRecord } from './catalog';
+
 import { sendError } from './errors';
 import { bearerToken, sendInvalidSession } from './session';
 import { isRegion } from './setup';
 import type { BrokerState, SignIn } from './state';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 export const SIGN_IN_PAGE_PATH = '/sim/sign-in';
 /** As long as the client waits for a sign-in. */

@@ -3,9 +3,10 @@
 
 import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
-import { isRecord, loadCatalog, parameterProblem } from './catalog';
+import { loadCatalog, parameterProblem } from './catalog';
 import { dispatch } from './execute';
 import type { BrokerState } from './state';
+import { isRecord } from '../../www/src/model/record';
 
 /** Why the car or the broker did not take a command: the shown reason and the machine code. */
 export interface Refusal {

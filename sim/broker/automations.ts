@@ -9,7 +9,7 @@ import type { CarEvent, SimVehicle } from '../vehicle';
 import { freshTelemetry } from '../vehicle-data';
 import { taskActionEntries } from './automation-catalog';
 import { commandSender, type SendCommand } from './automation-commands';
-import { isRecord } from './catalog';
+
 import { addEvent, notificationsFor } from './notify';
 import type { BrokerState } from './state';
 import type { AutomationStore, StoredRule, VehicleAutomations } from './stores';
@@ -17,6 +17,7 @@ import { lookAtCar } from './rule-reading';
 import { playStep } from './rule-runs';
 import { engineRule, idleRun, requestStop, stepRule, type RunState } from './rules-engine';
 import { taskOccurrences, taskPlan, taskProblem, type Occurrence } from './task-triggers';
+import { isRecord } from '../../www/src/model/record';
 
 export const HISTORY_LIMIT = 20;
 export const ACTIVE: ReadonlySet<string> = new Set(['starting', 'running', 'stopping', 'cleanup_retry', 'cleanup_required']);
@@ -41,7 +42,6 @@ const taskEngine: AutomationEngine = {
 const ENGINES: Readonly<Record<string, AutomationEngine>> = { tasks: taskEngine };
 
 const isTask = (record: Record<string, unknown>): boolean => record.execution_mode === 'tasks';
-
 
 /** Runs `work` after everything queued before it, whatever that did. */
 export function serialized<T>(store: AutomationStore, work: () => Promise<T> | T): Promise<T> {

@@ -1,6 +1,7 @@
 // The shipped operation catalog as the broker reads it: by id, with just the fields it checks.
 
 import { readFile } from 'node:fs/promises';
+import { isRecord } from '../../www/src/model/record';
 
 export interface CatalogField {
   name: string;
@@ -87,6 +88,3 @@ export function parameterProblem(entry: CatalogEntry, parameters: Record<string,
   return null;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

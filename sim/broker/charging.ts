@@ -4,13 +4,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChargeType } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
-import { isRecord } from './catalog';
+
 import { CHARGE_TYPES, chargeView, confirmRate, rateProfiles } from './charge-journal';
 import { sendError } from './errors';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { catchUpVehicle, seoulMonthKey } from './trips';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 const CHARGE_ID = /^[A-Za-z0-9-]{1,64}$/;
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;

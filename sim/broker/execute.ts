@@ -8,12 +8,13 @@ import { settle, wake } from '../motion';
 import { shareDestination } from '../navigation';
 import { findVehicle, runCommand, vehicleListRecord, type Fleet } from '../vehicle';
 import { cachedVehicleData, vehicleData } from '../vehicle-data';
-import { isRecord, loadCatalog, parameterProblem, type CatalogEntry } from './catalog';
+import { loadCatalog, parameterProblem, type CatalogEntry } from './catalog';
 import { sendError } from './errors';
 import { plausibleRead, runEnergyCommand } from './fleet-answers';
 import { findSession, sendInvalidSession } from './session';
 import type { BrokerState } from './state';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 function readBody(body: unknown): ExecuteBody | null {
   if (!isRecord(body)) return null;

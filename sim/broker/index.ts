@@ -36,7 +36,7 @@ export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { sta
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (typeof payload !== 'string' || !type.startsWith('application/json')) return payload;
-    return rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup }, payload);
+    return rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup, long: state.hostileLong }, payload);
   });
   await app.register(healthRoutes, { state });
   await app.register(setupRoutes, { state, settings });

@@ -10,6 +10,7 @@ import { findSession, sendInvalidSession } from './session';
 import type { BrokerState } from './state';
 import type { MapKeyStore } from './stores';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -35,8 +36,6 @@ export function mapSettingsAnswer(keys: MapKeyStore): MapSettingsAnswer {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export const mapKeyRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
   route(app, 'GET /api/maps/settings', async (request, reply) => {
     const session = findSession(request, state);

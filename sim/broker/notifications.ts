@@ -6,12 +6,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { InboxEvent, NotificationSettingsAnswer } from '../../www/src/contracts/broker';
 import { settle, watchSteps } from '../motion';
 import type { SimulatorSettings } from '../settings';
-import { isRecord } from './catalog';
+
 import { sendError } from './errors';
 import { capabilities, notificationsFor, storeSettings, validateSettings, watch, type StoredEvent, type VehicleNotifications } from './notify';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 export const INBOX_PAGE = 100;
 /** Real milliseconds between the watcher's looks at cars nobody is asking about. */

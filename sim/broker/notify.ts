@@ -4,6 +4,7 @@
 
 import type { NotificationCapability, NotificationSetting } from '../../www/src/contracts/broker';
 import type { SimVehicle } from '../vehicle';
+import { isRecord } from '../../www/src/model/record';
 
 const KM_PER_MILE = 1.609344;
 const PSI_PER_BAR = 14.5038;
@@ -139,7 +140,6 @@ export function capabilities(): Record<string, NotificationCapability> {
 
 // ─── Validation of a whole settings map ───────────────────────────────
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -10,7 +10,7 @@ import type {
 } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
-import { isRecord } from './catalog';
+
 import { sendError } from './errors';
 import type { StoredTrip, VehicleJournal } from './journal';
 import { advanceRun, createVehicleCamera, idleStatus, isConfigured, ownerPublicKey, startRun, type CameraRun, type VehicleCamera } from './parking-camera';
@@ -19,6 +19,7 @@ import type { BrokerState } from './state';
 import type { ParkingStore, VehicleParking } from './stores';
 import { catchUpVehicle } from './trips';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 /** At most 256 KiB of image per record. */
 export const PHOTO_BYTE_LIMIT = 256 * 1024;
@@ -26,7 +27,6 @@ const PHOTO = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]*={0,2})$/;
 const LIMITS = { floor: 30, zone: 50, note: 500 } as const;
 const CREDENTIAL_LIMITS = { access_token: 16384, refresh_token: 16384, owner_key_pem: 8192 } as const;
 const QUADRANTS: readonly FrontQuadrant[] = ['top_left', 'top_right', 'bottom_left', 'bottom_right'];
-
 
 export function parkingOf(store: ParkingStore, vin: string): VehicleParking {
   let entry = store.get(vin);

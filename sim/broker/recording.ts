@@ -5,13 +5,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SimulatorSettings } from '../settings';
 import { findVehicle } from '../vehicle';
-import { isRecord } from './catalog';
+
 import { sendError } from './errors';
 import { journalOf } from './journal';
 import { findSession, sendInvalidSession } from './session';
 import type { BrokerState } from './state';
 import { catchUpVehicle } from './trips';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 export const recordingRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
   route(app, 'POST /api/trips/recording', async (request, reply) => {

@@ -4,10 +4,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { HealthAnswer, Region, SetupAnswer } from '../../www/src/contracts/broker';
 import type { SimulatorSettings } from '../settings';
-import { isRecord } from './catalog';
+
 import { sendError } from './errors';
 import type { BrokerState } from './state';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 export type SetupBody = SetupAnswer & HealthAnswer;
 

@@ -3,7 +3,7 @@
 import type { Region } from '../../www/src/contracts/broker';
 import type { WidgetAction } from '../../www/src/contracts/native';
 import { createSimClock, type SimClock } from '../clock';
-import { createHostileTexts, MARKUP_PROBE, type HostileTexts } from '../hostile';
+import { createHostileTexts, LONG_PROBE, MARKUP_PROBE, type HostileTexts } from '../hostile';
 import { createFleet, type Fleet } from '../vehicle';
 import { createJournal, type Journal } from './journal';
 import { createNotificationStore, type NotificationStore } from './notify';
@@ -55,6 +55,7 @@ export interface BrokerState {
   /** The texts of the hostile mode, handed out in turn across every answer. */
   hostileTexts: HostileTexts;
   hostileMarkup: HostileTexts;
+  hostileLong: HostileTexts;
   /** Notification rules and inboxes, per vehicle. */
   notifications: NotificationStore;
   /** The account's map service keys once changed through the broker; null: still the settings' seed. */
@@ -103,6 +104,7 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
     parking: new Map(),
     hostileTexts: createHostileTexts(),
     hostileMarkup: createHostileTexts([MARKUP_PROBE]),
+    hostileLong: createHostileTexts([LONG_PROBE]),
     notifications: createNotificationStore(),
     mapKeys: null,
     phone: {

@@ -5,6 +5,7 @@
 import { milesBetween } from '../route';
 import { instantOf, wallClock } from '../zone-time';
 import type { CarEvent, CarEventKind } from '../vehicle';
+import { isRecord } from '../../www/src/model/record';
 
 const KM_PER_MILE = 1.609344;
 const DAY_MS = 86_400_000;
@@ -43,10 +44,6 @@ export interface TaskPlan {
   trigger: Record<string, unknown>;
   timezone: string;
   location: { latitude: number; longitude: number; radius_km: number } | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export const isTriggerKind = (value: unknown): value is TriggerKind => (TRIGGER_KINDS as readonly unknown[]).includes(value);

@@ -7,12 +7,13 @@ import type { TripPurpose } from '../../www/src/contracts/broker';
 import { settle } from '../motion';
 import type { SimulatorSettings } from '../settings';
 import type { SimVehicle } from '../vehicle';
-import { isRecord } from './catalog';
+
 import { sendError } from './errors';
 import { catchUp, deleteTrip, findTrip, journalOf, setLabels, tripView, type StoredTrip, type VehicleJournal } from './journal';
 import { signedInVehicle } from './session';
 import type { BrokerState } from './state';
 import { route } from './routes';
+import { isRecord } from '../../www/src/model/record';
 
 /** Trip ids are the journal's own: letters, digits, hyphens. Anything else names no trip. */
 const TRIP_ID = /^[A-Za-z0-9-]{1,64}$/;

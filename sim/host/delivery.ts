@@ -4,6 +4,7 @@
 // tray, which /sim/ lists.
 
 import type { NativeAnswer } from '../../www/src/contracts/native';
+import { isRecord } from '../../www/src/model/record';
 
 export const DELIVERY_POLL_MS = 3000;
 const MAX_PAGES = 10;
@@ -30,7 +31,6 @@ export interface PhoneDelivery {
   readonly vin: string | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const DIGITS = /^\d+$/;
 const digits = (value: unknown): bigint | null => (typeof value === 'string' && DIGITS.test(value) ? BigInt(value) : null);
 

@@ -14,6 +14,7 @@ import type { NativeAnswer, NativeFailureData, NativeKind, NativeKinds, NativeSe
 import { SESSION_LOST_CODES } from '../../www/src/contracts/broker';
 import { SESSION_TOKEN_FIELD, SIGN_IN_TICKET_FIELD, SIGN_IN_TICKET_HEADER } from '../login-handoff';
 import { createPhoneDelivery, type PhoneDelivery } from './delivery';
+import { isRecord } from '../../www/src/model/record';
 
 /** Sim-only storage keys, apart from anything the client keeps. */
 export const HOST_STORAGE_KEYS = {
@@ -618,6 +619,3 @@ function isSessionLost(data: unknown): boolean {
   return isRecord(data) && (SESSION_LOST_CODES as readonly unknown[]).includes(data.error);
 }
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -3,7 +3,7 @@
 // login and selected vehicle, since /watch/ shares the app's origin here).
 
 import type { NativeAnswer } from '../../www/src/contracts/native';
-import { WATCH_MESSAGE_TYPE, type WatchAction, type WatchAnswer, type WatchPageGlobals, type WatchStatus } from '../../www/src/contracts/watch';
+import { WATCH_COMMANDS, WATCH_MESSAGE_TYPE, type WatchAction, type WatchAnswer, type WatchPageGlobals, type WatchStatus } from '../../www/src/contracts/watch';
 import { createNativeHost, HOST_STORAGE_KEYS } from './native-host';
 
 const KM_PER_MILE = 1.609344;
@@ -47,14 +47,6 @@ function reply(answer: WatchAnswer): void {
   // The phone answers from another task, as a real host does.
   setTimeout(() => page.tarnWatchReceive?.(JSON.stringify(answer)), 0);
 }
-
-const COMMANDS: Record<WatchAction, { operation: string; parameters: Record<string, unknown> }> = {
-  front_trunk: { operation: 'actuate_trunk', parameters: { which_trunk: 'front' } },
-  rear_trunk: { operation: 'actuate_trunk', parameters: { which_trunk: 'rear' } },
-  horn: { operation: 'honk_horn', parameters: {} },
-  lock: { operation: 'door_lock', parameters: {} },
-  unlock: { operation: 'door_unlock', parameters: {} },
-};
 
 let names: Map<string, string> | null = null;
 
@@ -103,7 +95,7 @@ async function status(): Promise<void> {
 
 async function action(id: string, name: WatchAction): Promise<void> {
   const vin = window.localStorage.getItem(HOST_STORAGE_KEYS.selectedVin) ?? '';
-  const { operation, parameters } = COMMANDS[name];
+  const { operation, parameters } = WATCH_COMMANDS[name];
   reply({ type: WATCH_MESSAGE_TYPE, kind: 'action', id, action: name, state: 'running' });
   const answer = await broker('POST', '/api/execute', { operation, resource: vin, parameters, confirmed: true });
   const response = record(record(answer.data).response);
@@ -120,7 +112,7 @@ page.TarnWatch = {
     const message = record(JSON.parse(text));
     if (message.type !== WATCH_MESSAGE_TYPE) return;
     if (message.kind === 'status') void status();
-    else if (message.kind === 'action' && typeof message.id === 'string' && typeof message.action === 'string' && message.action in COMMANDS) {
+    else if (message.kind === 'action' && typeof message.id === 'string' && typeof message.action === 'string' && Object.hasOwn(WATCH_COMMANDS, message.action)) {
       void action(message.id, message.action as WatchAction);
     }
   },

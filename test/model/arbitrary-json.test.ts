@@ -210,12 +210,7 @@ interface Reader {
   input: fc.Arbitrary<unknown>;
   /** Top-level fields that carry part of the input on unread (for a later reader, or shown as the answer's text). */
   opaque?: readonly string[];
-  /** The output's instants, for readers that keep every time the one time reader gives. */
-  instants?: (output: never) => readonly (number | null)[];
 }
-
-type Frames = readonly { captured_at: number }[];
-const frameTimes = (frames: Frames): number[] => frames.map((frame) => frame.captured_at);
 
 const inboxInput = (page: InboxPage): unknown => ({
   events: page.events,
@@ -269,12 +264,10 @@ const READERS: Record<string, Reader> = {
     read: normalizeParking,
     again: (record: ReturnType<typeof normalizeParking>) => normalizeParking(record),
     input: fc.oneof(json, parking, fc.record({ parking: mostly(parking) })),
-    instants: (record: ReturnType<typeof normalizeParking>) => [record?.parked_at ?? null],
   },
   normalizeParkingCamera: {
     read: (value) => normalizeParkingCamera(value, 'T1', NOW),
     again: (camera: ReturnType<typeof normalizeParkingCamera>) => normalizeParkingCamera(camera, 'T1', NOW),
-    instants: (camera: ReturnType<typeof normalizeParkingCamera>) => frameTimes(camera.frames),
     input: fc.oneof(json, shaped(['camera', 'status', 'trip_id', 'frames', 'enabled', 'configured', 'front_quadrant'], {
       trip_id: fc.oneof(fc.constant('T1'), json),
       frames,
@@ -283,7 +276,6 @@ const READERS: Record<string, Reader> = {
   normalizeCameraTest: {
     read: (value) => normalizeCameraTest(value, NOW),
     again: (test: ReturnType<typeof normalizeCameraTest>) => normalizeCameraTest({ test }, NOW),
-    instants: (test: ReturnType<typeof normalizeCameraTest>) => [test.captured_at, ...frameTimes(test.frames)],
     input: fc.oneof(json, fc.record({ test: shaped(['status', 'message', 'error_code', 'frames', 'captured_at'], { frames }) })),
   },
   normalizeCameraSettings: {
@@ -293,7 +285,6 @@ const READERS: Record<string, Reader> = {
       ...normalizeCameraSettings({ camera: { ...state, ...camera } }, NOW),
       state,
     }),
-    instants: ({ test }: ReturnType<typeof normalizeCameraSettings>) => [test.captured_at, ...frameTimes(test.frames)],
     input: fc.oneof(json, fc.record({
       camera: shaped(['configured', 'enabled', 'front_quadrant', 'owner_public_key', 'test', 'status', 'frames'], { frames }),
     })),
@@ -302,7 +293,6 @@ const READERS: Record<string, Reader> = {
   cameraFrames: {
     read: (value) => cameraFrames(value, NOW),
     again: (list: ReturnType<typeof cameraFrames>) => cameraFrames(list, NOW),
-    instants: frameTimes,
     input: frames,
   },
   'rules normalizeCatalog': {
@@ -389,16 +379,10 @@ const READERS: Record<string, Reader> = {
     again: normalizeSearchAnswer,
     input: fc.oneof(json, fc.record({ results: mostly(fc.array(searchResult, { maxLength: 3 })), notice: words }, { requiredKeys: [] })),
   },
-  normalizeVisitedPlace: {
-    read: normalizeVisitedPlace,
-    again: normalizeVisitedPlace,
-    input: fc.oneof(json, visited),
-    instants: (place: ReturnType<typeof normalizeVisitedPlace>) => [place?.last_visited_at ?? null],
-  },
+  normalizeVisitedPlace: { read: normalizeVisitedPlace, again: normalizeVisitedPlace, input: fc.oneof(json, visited) },
   normalizeVisitedPlaces: {
     read: normalizeVisitedPlaces,
     again: (places: ReturnType<typeof normalizeVisitedPlaces>) => normalizeVisitedPlaces({ places }),
-    instants: (places: ReturnType<typeof normalizeVisitedPlaces>) => places.map((place) => place.last_visited_at),
     input: fc.oneof(json, fc.record({ places: mostly(fc.array(visited, { maxLength: 3 })) })),
   },
   normalizePlace: { read: normalizePlace, again: normalizePlace, input: fc.oneof(json, place) },
@@ -469,10 +453,6 @@ describe('model readers on arbitrary JSON', () => {
         const opaque = new Set(reader.opaque ?? []);
         const read = typeof once === 'object' && once !== null && !Array.isArray(once) ? Object.fromEntries(Object.entries(once).filter(([key]) => !opaque.has(key))) : once;
         expect(faults(read)).toEqual([]);
-        // The time reader takes any number below 10^11 for seconds, so an instant before 1973 kept in
-        // milliseconds cannot be read back from its own number; the rest of such an output is checked above.
-        const times = (reader.instants as ((output: unknown) => readonly (number | null)[]) | undefined)?.(once) ?? [];
-        fc.pre(times.every((time) => time === null || time >= 1e11));
         expect((reader.again as (output: unknown) => unknown)(once)).toEqual(once);
       }),
       { numRuns: 1000 },

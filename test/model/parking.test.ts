@@ -67,7 +67,9 @@ describe('normalizeParking', () => {
 
   it.each<[string, unknown, number | null]>([
     ['seconds', AT / 1000, AT],
-    ['seconds before 1973 (still below 10^11)', 99_999_999, 99_999_999_000],
+    ['the first second a millisecond number can hold (1973)', 100_000_000, 100_000_000_000],
+    // Its milliseconds are below 10^11 and would be read as seconds again by every later reading.
+    ['seconds before 1973, which no millisecond number can hold', 99_999_999, null],
     ['milliseconds', AT, AT],
     ['date-time text', new Date(AT).toISOString(), AT],
     ['unreadable text', 'soon', null],

@@ -26,7 +26,9 @@ describe('normalizeVisitedPlace', () => {
 
   it.each<[string, unknown, number | null]>([
     ['seconds', T / 1000, T],
-    ['seconds before 1973 (still below 10^11)', 99_999_999, 99_999_999_000],
+    ['the first second a millisecond number can hold (1973)', 100_000_000, 100_000_000_000],
+    // Its milliseconds are below 10^11 and would be read as seconds again by every later reading (year 5138).
+    ['seconds before 1973, which no millisecond number can hold', 99_999_999, null],
     ['milliseconds', T, T],
     ['date-time text', '2025-05-01T03:00:00Z', T],
     ['digits as text, never read as seconds', '1746068400', null],
@@ -78,9 +80,7 @@ describe('normalizeVisitedPlace', () => {
         const once = normalizeVisitedPlace(value);
         if (once === null) return;
         expect(Number.isFinite(once.latitude) && Number.isFinite(once.longitude) && Number.isFinite(once.visit_count)).toBe(true);
-        // An instant before 1973 in milliseconds is below 10^11, which the time reader takes as seconds.
-        const time = once.last_visited_at;
-        expect(normalizeVisitedPlace(once)).toEqual(time !== null && time < 1e11 ? { ...once, last_visited_at: time * 1000 } : once);
+        expect(normalizeVisitedPlace(once)).toEqual(once);
       }),
     );
   });

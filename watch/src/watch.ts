@@ -4,6 +4,7 @@
 import { DisposableStore } from '../../www/src/common/lifecycle';
 import {
   WATCH_ACTIONS,
+  WATCH_COMMANDS,
   WATCH_MESSAGE_TYPE,
   type TarnWatchChannel,
   type WatchAction,
@@ -12,10 +13,15 @@ import {
   type WatchStatus,
 } from '../../www/src/contracts/watch';
 import { vehicleReason } from '../../www/src/model/execute';
+import { isRecord } from '../../www/src/model/record';
 
 export const STATUS_INTERVAL_MS = 10_000;
 /** A run that the phone never answers is released, so the button is never stuck. */
 export const ACTION_WAIT_MS = 130_000;
+/** The confirm button wakes only after this, so a double tap on an action never runs it. */
+export const CONFIRM_ARM_MS = 600;
+/** A question left unanswered goes away rather than wait armed on the wrist. */
+export const CONFIRM_WAIT_MS = 10_000;
 
 const ACTION_TITLES: Record<WatchAction, string> = {
   front_trunk: '프렁크',
@@ -23,6 +29,14 @@ const ACTION_TITLES: Record<WatchAction, string> = {
   horn: '경적',
   lock: '잠금',
   unlock: '잠금 해제',
+};
+
+const QUESTIONS: Record<WatchAction, string> = {
+  front_trunk: '프렁크를 열까요?',
+  rear_trunk: '트렁크를 열까요?',
+  horn: '경적을 울릴까요?',
+  lock: '차량을 잠글까요?',
+  unlock: '잠금을 해제할까요?',
 };
 
 const NO_CHANNEL = '휴대폰 앱과 연결되지 않았습니다.';
@@ -40,10 +54,6 @@ export interface Watch {
   /** Hands the watch one message text from the phone. */
   receive(text: unknown): void;
   dispose(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -72,19 +82,24 @@ export function readStatus(value: unknown): WatchStatus | null {
 
 export function createWatch({ document, channel, now = Date.now }: WatchDeps): Watch {
   const store = new DisposableStore();
-  const byId = (id: string): HTMLElement => {
+  const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const element = document.getElementById(id);
     if (!element) throw new Error(`missing element #${id}`);
-    return element;
+    return element as T;
   };
   const message = byId('watch-message');
   const updated = byId('watch-updated');
   const lockToggle = byId('watch-lock-toggle');
-  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.watch__action')];
+  const actions = byId('watch-actions');
+  const confirm = byId('watch-confirm');
+  const confirmRun = byId<HTMLButtonElement>('watch-confirm-run');
+  const buttons = [...actions.querySelectorAll<HTMLButtonElement>('button[data-action]')];
   let sequence = 0;
   let locked: boolean | null = null;
   /** The one action in flight, by its id: one command at a time, never sent twice. */
   let running: { id: string; action: WatchAction; button: HTMLButtonElement; release: () => void } | null = null;
+  /** The action waiting for its second, deliberate step. */
+  let asking: { action: WatchAction; button: HTMLButtonElement; release: () => void } | null = null;
 
   /**
    * The live line: run states and failures, announced. An action's outcome stays until the next
@@ -127,7 +142,10 @@ export function createWatch({ document, channel, now = Date.now }: WatchDeps): W
     // Timed by the watch's own clock when the reading arrived; the phone's clock may differ.
     const at = new Date(now());
     updated.textContent = known ? `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')} 갱신` : '';
-    if (!known) say(note || NO_VEHICLE, 'waiting');
+    if (!known) {
+      closeQuestion();
+      say(note || NO_VEHICLE, 'waiting');
+    }
     else if (message.classList.contains('is-waiting')) say('');
   }
 
@@ -146,9 +164,45 @@ export function createWatch({ document, channel, now = Date.now }: WatchDeps): W
     askStatus();
   }
 
-  function run(button: HTMLButtonElement): void {
+  function closeQuestion(): void {
+    if (asking === null) return;
+    const { button, release } = asking;
+    asking = null;
+    release();
+    confirm.hidden = true;
+    actions.hidden = false;
+    if (confirm.contains(document.activeElement)) button.focus();
+  }
+
+  /** Every command the catalog asks to confirm takes a second tap, on a button that was not under the first. */
+  function ask(button: HTMLButtonElement): void {
     const action = button.dataset.action;
-    if (running !== null || !isAction(action)) return;
+    if (running !== null || asking !== null || !isAction(action)) return;
+    if (!WATCH_COMMANDS[action].confirm) {
+      run(button, action);
+      return;
+    }
+    byId('watch-confirm-question').textContent = QUESTIONS[action];
+    confirmRun.disabled = true;
+    const arm = store.timeout(() => {
+      confirmRun.disabled = false;
+    }, CONFIRM_ARM_MS);
+    const expire = store.timeout(closeQuestion, CONFIRM_WAIT_MS);
+    asking = {
+      action,
+      button,
+      release: () => {
+        arm();
+        expire();
+      },
+    };
+    actions.hidden = true;
+    confirm.hidden = false;
+    byId('watch-confirm-cancel').focus();
+  }
+
+  function run(button: HTMLButtonElement, action: WatchAction): void {
+    if (running !== null) return;
     const id = `w${++sequence}`;
     if (!send({ type: WATCH_MESSAGE_TYPE, kind: 'action', id, action })) {
       say(NO_CHANNEL, 'error');
@@ -165,7 +219,13 @@ export function createWatch({ document, channel, now = Date.now }: WatchDeps): W
 
   store.listen(byId('watch'), 'click', (event) => {
     const target = event.target instanceof Element ? event.target.closest('button') : null;
-    if (target instanceof HTMLButtonElement && !target.disabled && target.getAttribute('aria-busy') !== 'true') run(target);
+    if (!(target instanceof HTMLButtonElement) || target.disabled || target.getAttribute('aria-busy') === 'true') return;
+    if (target.id === 'watch-confirm-cancel') closeQuestion();
+    else if (target === confirmRun && asking !== null) {
+      const { action, button } = asking;
+      closeQuestion();
+      run(button, action);
+    } else if (buttons.includes(target)) ask(target);
   });
   store.interval(() => {
     if (document.visibilityState !== 'hidden') askStatus();

@@ -12,6 +12,7 @@ import {
   type TarnPageGlobals,
 } from './contracts/native';
 import { SESSION_LOST_CODES } from './contracts/broker';
+import { isRecord } from './model/record';
 
 const PREVIEW = 'Android 앱에서 Tesla 계정을 연결하세요. 이 브라우저에서는 데모를 이용할 수 있습니다.';
 const TIMED_OUT = '응답 시간이 초과됐습니다. 차량 명령은 자동으로 재실행하지 않습니다.';
@@ -50,10 +51,6 @@ function host(): TarnNativeObject | undefined {
   } catch {
     return BROKEN_HOST;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isAnswer(value: unknown): value is NativeAnswer {

@@ -464,6 +464,25 @@ describe('parking button', () => {
       vi.useRealTimers();
     }
   });
+  it('leaves the record to the parking screen while it is shown, and reloads once it is closed', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { refreshParkingSummary } = installTestHooks();
+    state.selectedVin = VIN;
+    const release = wireDashboard();
+    try {
+      applySnapshot(normalize({ drive_state: { shift_state: 'D', speed: 30 } }), NOW);
+      state.panelView = 'parking';
+      applySnapshot(normalize({ drive_state: { shift_state: 'P', speed: 0 } }), NOW + 1_000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(refreshParkingSummary).not.toHaveBeenCalled();
+      state.panelView = '';
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(refreshParkingSummary).toHaveBeenCalledTimes(1);
+    } finally {
+      release();
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('enabled controls', () => {

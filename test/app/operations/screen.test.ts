@@ -7,7 +7,7 @@ import type { CatalogEntry, CatalogField } from '../../../www/src/contracts/cata
 import { readCatalog } from '../../../www/src/app/catalog';
 import { filterOperations, renderField } from '../../../www/src/app/operations';
 import { createOperationsScreen, type OperationsScreen } from '../../../www/src/app/operations/screen';
-import { resetState, setCatalog, state } from '../../../www/src/app/state';
+import { resetState, setCatalog, setSession, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { render } from '../../../www/src/common/html';
 import { layOutPage } from '../../helpers/page';
@@ -219,6 +219,23 @@ describe('a form', () => {
     expect($('summary')?.textContent).toBe('공식 API 문서');
     expect($('.op-docs__link')?.textContent).toBe(op('honk_horn').docs);
     expect(content().querySelector('a')).toBeNull();
+  });
+
+  it('opened before the session was confirmed, follows it in place and keeps what was typed', () => {
+    state.connected = false;
+    screen.openOperation(op('set_charge_limit'));
+    const hint = () => $('[data-region="offline"]');
+    expect(submit()?.disabled).toBe(true);
+    expect(hint()?.hidden).toBe(false);
+    input('percent')!.value = '80';
+    setSession({ connected: true, scopes: ['vehicle_device_data'] });
+    expect(hint()?.hidden).toBe(true);
+    expect(submit()?.disabled).toBe(true);
+    expect($('[data-region="lacking"]')?.hidden).toBe(false);
+    setSession({ scopes: ['vehicle_charging_cmds'] });
+    expect(submit()?.disabled).toBe(false);
+    expect($('[data-region="lacking"]')?.hidden).toBe(true);
+    expect(input('percent')?.value).toBe('80');
   });
 
   it('offers the vehicle selector only with two or more vehicles', () => {

@@ -1,9 +1,10 @@
 // The parking memo and the parking camera: one verb per broker exchange.
 
 import type { CameraSettingsBody, ParkingSaveBody } from '../contracts/broker';
-import { isRecord, normalizeParking, type ParkingRecord } from '../model/parking';
+import { normalizeParking, type ParkingRecord } from '../model/parking';
 import { cameraStateSource, normalizeCameraSettings, type CameraSettings, type CameraStateSource } from '../model/parking-camera';
 import { call } from './call';
+import { isRecord } from '../model/record';
 
 /** The selected vehicle's parking record, or null when it has none. */
 export async function readParking(vin: string): Promise<ParkingRecord | null> {

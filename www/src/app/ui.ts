@@ -3,6 +3,7 @@
 import { byId } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
 import { html, type Markup } from '../common/html';
+import { bounded, showText, TEXT_MAX } from '../common/shown';
 import { SESSION_LOST_CODES } from '../contracts/broker';
 import { hooks, state } from './state';
 
@@ -14,7 +15,7 @@ export const TOAST_MS = 6000;
 
 /** One inline error paragraph, announced as an alert. */
 export function resultError(error: unknown): Markup {
-  return html`<p class="result-error" role="alert">${errorMessage(error)}</p>`;
+  return html`<p class="result-error" role="alert">${bounded(errorMessage(error), TEXT_MAX)}</p>`;
 }
 
 function openDialogs(): HTMLDialogElement[] {
@@ -41,7 +42,7 @@ export function toast(message: string): void {
   const element = byId('toast');
   clearTimeout(state.toastTimer);
   placeToast(element);
-  element.textContent = message;
+  showText(element, message, TEXT_MAX);
   element.hidden = false;
   state.toastTimer = setTimeout(() => {
     element.hidden = true;
@@ -86,7 +87,7 @@ export function isPanelOpen(): boolean {
 export function showPanel(title: string, kicker = 'TARN'): void {
   hooks.cancelPanelScreens();
   const panel = panelElement();
-  byId('panel-title').textContent = title;
+  showText(byId('panel-title'), title);
   byId('panel-kicker').textContent = kicker;
   if (!panel.open) panel.showModal();
   panelContent().scrollTop = 0;
@@ -142,8 +143,8 @@ function confirmDialog(): HTMLDialogElement {
 export function askDialog(texts: ConfirmationTexts): Promise<boolean> {
   const dialog = confirmDialog();
   byId('confirm-kicker').textContent = texts.kicker;
-  byId('confirm-title').textContent = texts.title;
-  byId('confirm-copy').textContent = texts.copy;
+  showText(byId('confirm-title'), texts.title);
+  showText(byId('confirm-copy'), texts.copy, TEXT_MAX);
   byId('confirm-ok').textContent = texts.label;
   dialog.returnValue = '';
   // A use that is replaced while open counts as cancelled.

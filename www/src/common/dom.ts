@@ -1,5 +1,7 @@
 // Small DOM helpers shared by every screen.
 
+import { showText } from './shown';
+
 /** The element with this id; a missing fixed element is a build fault, so it throws. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -16,10 +18,10 @@ export function part<T extends Element>(root: ParentNode, selector: string, type
   return found;
 }
 
-/** Sets an element's text, never markup. */
+/** Sets an element's text, never markup, bounded as every outside text is (see shown.ts). */
 export function setText(id: string, value: unknown): void {
   const element = document.getElementById(id);
-  if (element) element.textContent = value == null ? '' : String(value);
+  if (element) showText(element, value);
 }
 
 /** The action for the button an event came from, looked up by the button's id; undefined for any other target. */

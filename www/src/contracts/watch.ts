@@ -9,6 +9,23 @@ export type WatchAction = 'front_trunk' | 'rear_trunk' | 'horn' | 'lock' | 'unlo
 
 export const WATCH_ACTIONS: readonly WatchAction[] = ['front_trunk', 'rear_trunk', 'horn', 'lock', 'unlock'];
 
+export interface WatchCommand {
+  /** The catalog operation the phone sends, with its parameters. */
+  operation: string;
+  parameters: Record<string, unknown>;
+  /** As the catalog marks the operation: the watch asks a second, deliberate time before it sends. */
+  confirm: boolean;
+}
+
+/** What each action runs on the car; a test holds `confirm` to the catalog's mark. */
+export const WATCH_COMMANDS: Readonly<Record<WatchAction, WatchCommand>> = {
+  front_trunk: { operation: 'actuate_trunk', parameters: { which_trunk: 'front' }, confirm: true },
+  rear_trunk: { operation: 'actuate_trunk', parameters: { which_trunk: 'rear' }, confirm: true },
+  horn: { operation: 'honk_horn', parameters: {}, confirm: true },
+  lock: { operation: 'door_lock', parameters: {}, confirm: true },
+  unlock: { operation: 'door_unlock', parameters: {}, confirm: true },
+};
+
 /** The selected car as the phone last read it; each reading null when unknown. */
 export interface WatchStatus {
   name: string;

@@ -4,6 +4,7 @@
 import { AppError } from '../common/errors';
 import type { TaskAction } from '../contracts/broker';
 import type { CatalogField } from '../contracts/catalog';
+import { isRecord } from './record';
 
 /** An ordered list of catalog actions, sent one after another. */
 export type ClimatePlan = TaskAction[];
@@ -98,10 +99,6 @@ export function winterDepartureActions(settings: Partial<Record<keyof WinterSett
     action('remote_seat_heater_request', { seat_position: seat, level }),
     action('remote_steering_wheel_heater_request', { on: wheel }),
   ];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parametersOf(item: unknown): Record<string, unknown> {

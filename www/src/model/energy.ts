@@ -1,13 +1,11 @@
 // The account's energy sites, read from the products operation's answer.
 
+import { isRecord } from './record';
+
 export interface EnergySite {
   /** The site id as text. */
   readonly energy_site_id: string;
   readonly site_name: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function siteId(value: unknown): string {

@@ -1,10 +1,7 @@
 // The dispatch answer and the records read out of its Fleet API `response`.
 
 import type { ExecuteAnswer, VehicleRecord } from '../contracts/broker';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './record';
 
 const FILE_FIELDS: readonly string[] = ['data_base64', 'content_type', 'filename'];
 

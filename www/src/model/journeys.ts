@@ -4,6 +4,7 @@
 import { html, type Markup } from '../common/html';
 import type { AddressStatus, ChargeType, TripPurpose } from '../contracts/broker';
 import { epochMs, MAX_MAP_LATITUDE, monthParts, numeric, oneDecimal, safeCoordinates, SEOUL_OFFSET_MS, tripDayKey } from './values';
+import { isRecord } from './record';
 
 export type { AddressStatus, ChargeType, TripPurpose };
 
@@ -135,10 +136,6 @@ const MIN_SPAN_DEGREES = 0.0000001;
 type Source = Readonly<Record<string, unknown>>;
 
 const EMPTY: Source = Object.freeze({});
-
-function isRecord(value: unknown): value is Source {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function section(value: unknown): Source {
   return isRecord(value) ? value : EMPTY;

@@ -1,5 +1,7 @@
 // The map service's credentials as the broker reports them: whether keys are stored, never the keys' secrets.
 
+import { isRecord } from './record';
+
 export interface MapSettings {
   /** The map client id and secret are stored (only an exact true counts). */
   readonly configured: boolean;
@@ -11,10 +13,6 @@ export interface MapSettings {
 
 /** Longest client id the map frame takes; a longer stored text is not a usable id and is dropped. */
 const CLIENT_ID_MAX = 128;
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function flag(raw: Readonly<Record<string, unknown>>, wire: string, own: string): boolean {
   return (own in raw ? raw[own] : raw[wire]) === true;

@@ -3,6 +3,7 @@
 
 import type { NotificationPlace, NotificationSetting } from '../contracts/broker';
 import { cutText, display, epochMs } from './values';
+import { isRecord } from './record';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 export type EditorKind = 'threshold' | 'date' | 'odometer' | 'locations';
@@ -107,10 +108,6 @@ export interface SettingsAnswer {
 
 export const SETTINGS_UNREADABLE = '알림 설정 응답을 확인할 수 없습니다.';
 export const SETTING_MALFORMED = '알림 설정 형식이 올바르지 않습니다.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -2,8 +2,9 @@
 // the camera settings. Pure data, built from untrusted broker answers.
 
 import { vehicleReason } from './execute';
-import { boundedText, isRecord, PHOTO_DATA_URL_LIMIT } from './parking';
-import { epochMs, tripDateTime } from './values';
+import { boundedText, instant, PHOTO_DATA_URL_LIMIT } from './parking';
+import { tripDateTime } from './values';
+import { isRecord } from './record';
 
 export type CameraDirection = 'front' | 'rear' | 'left' | 'right' | 'overview';
 export type FrontQuadrant = '' | 'top_left' | 'top_right' | 'bottom_left' | 'bottom_right';
@@ -127,7 +128,7 @@ export function cameraFrames(list: unknown, now = Date.now()): CameraFrame[] {
     if (!isRecord(item) || !isDirection(item.direction) || taken.has(item.direction)) continue;
     const dataUrl = item.data_url;
     if (typeof dataUrl !== 'string' || dataUrl.length > PHOTO_DATA_URL_LIMIT || !FRAME_DATA_URL.test(dataUrl)) continue;
-    const captured = epochMs(item.captured_at);
+    const captured = instant(item.captured_at);
     if (captured === null || captured <= 0 || captured > now + FUTURE_MS) continue;
     taken.add(item.direction);
     frames.push({ direction: item.direction, data_url: dataUrl, captured_at: captured });
@@ -171,7 +172,7 @@ export function normalizeParkingCamera(value: unknown, tripId: string, now = Dat
 export function normalizeCameraTest(value: unknown, now = Date.now()): CameraTest {
   const source = isRecord(value) && isRecord(value.test) ? value.test : {};
   const frames = cameraFrames(source.frames, now);
-  const captured = epochMs(source.captured_at);
+  const captured = instant(source.captured_at);
   return {
     status: statusOf(source.status, 'idle', frames),
     message: typeof source.message === 'string' ? boundedText(source.message, 300) : '',

@@ -2,6 +2,7 @@
 // and photo. Pure data; the broker's answer passes through normalizeParking once.
 
 import { epochMs, formatDuration, numeric, safeCoordinates } from './values';
+import { isRecord } from './record';
 
 export interface ParkingLocation {
   latitude: number;
@@ -27,10 +28,8 @@ export const PARKING_LIMITS = { label: 160, address: 500, floor: 30, zone: 50, n
 export const PHOTO_DATA_URL_LIMIT = 350_000;
 
 const PHOTO_PREFIX = /^data:image\/(jpeg|png);base64,/i;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** Below this a time in milliseconds would be read again as seconds, so it cannot be kept. */
+const EARLIEST_MS = 100_000_000_000;
 
 /** A JPEG or PNG data URL in base64 form (prefix letter case ignored) of at most 350000 characters. */
 export function isPhotoDataUrl(value: unknown): value is string {
@@ -48,6 +47,12 @@ export function boundedText(value: unknown, max: number): string {
   let cut = text.slice(0, max);
   if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
   return cut.trimEnd();
+}
+
+/** Epoch milliseconds through the shared time reader; instants before 1973 read as none. */
+export function instant(value: unknown): number | null {
+  const ms = epochMs(value);
+  return ms !== null && ms >= EARLIEST_MS ? ms : null;
 }
 
 function idOf(source: Record<string, unknown>): string {
@@ -71,7 +76,7 @@ export function normalizeParking(value: unknown): ParkingRecord | null {
   if (latitude === null || longitude === null || !safeCoordinates(latitude, longitude)) return null;
   return {
     id,
-    parked_at: epochMs(source.parked_at),
+    parked_at: instant(source.parked_at),
     location: {
       latitude,
       longitude,

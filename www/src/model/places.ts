@@ -1,6 +1,7 @@
 // Places from the broker: results of the map search and the places the vehicle has visited.
 
 import { cutText, epochMs, numeric, safeCoordinates } from './values';
+import { isRecord } from './record';
 
 /** One map search result; coordinates that are not finite numbers are null (the row cannot be sent). */
 export interface SearchResult {
@@ -36,11 +37,16 @@ export interface VisitedPlace {
 const TITLE_MAX = 160;
 const ADDRESS_MAX = 500;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Below this a time in milliseconds would be read again as seconds. */
+const EARLIEST_MS = 100_000_000_000;
+
+/** Epoch milliseconds, or null; instants before 1973 read as none, so reading a place again keeps its time. */
+function instant(value: unknown): number | null {
+  const ms = epochMs(value);
+  return ms !== null && ms >= EARLIEST_MS ? ms : null;
+}
 
 /** Search results are shown as the broker sends them; only their types are made safe. */
 export function normalizeSearchResult(value: unknown): SearchResult | null {
@@ -88,7 +94,7 @@ export function normalizeVisitedPlace(value: unknown): VisitedPlace | null {
     latitude,
     longitude,
     visit_count: count == null ? 1 : Math.max(1, Math.trunc(count)),
-    last_visited_at: epochMs(value.last_visited_at),
+    last_visited_at: instant(value.last_visited_at),
   };
 }
 

@@ -1,6 +1,7 @@
 // The trip recording status of one vehicle, and what the settings block says about it.
 
 import { normalizeLatestLocation, type KnownLocation } from './vehicle';
+import { isRecord } from './record';
 
 export interface RecordingStatus {
   /** Recording is requested (only an exact true counts). */
@@ -24,10 +25,6 @@ export interface RecordingView {
   /** Shown as a warning whenever recording is not enabled. */
   readonly warning: boolean;
   readonly button: { readonly label: string; readonly danger: boolean; readonly disabled: boolean };
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An open trip counts when present and not empty: no empty text, list or object, no null or false. */

@@ -4,13 +4,10 @@
 import type { AutomationPhase, RuleBody, RuleItem } from '../contracts/broker';
 import { vehicleReason } from './execute';
 import { numeric } from './values';
+import { isRecord } from './record';
 
 export type Phase = AutomationPhase;
 type Data = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Data {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const firstText = (...values: unknown[]): string => values.map(text).find((value) => value !== '') ?? '';

@@ -1,10 +1,7 @@
 // Records of the sign-in exchanges and of the native host's stored settings, rebuilt key by key.
 
 import type { NativeSettingsData } from '../contracts/native';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './record';
 
 function record(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};

@@ -5,6 +5,7 @@
 import type { TaskAction } from '../contracts/broker';
 import type { CatalogField, CatalogFieldType } from '../contracts/catalog';
 import { WINTER_DEFAULTS, WINTER_FIELDS, winterDepartureActions, winterDepartureSettings } from './climate';
+import { isRecord } from './record';
 
 type Parameters = Record<string, unknown>;
 
@@ -127,10 +128,6 @@ export const PRESERVED_BUNDLE: Readonly<TaskOption> = Object.freeze({
 });
 
 // ─── The catalog as received ─────────────────────────────────────────
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);

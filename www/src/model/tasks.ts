@@ -4,6 +4,7 @@
 
 import type { AutomationRecord, TaskTrigger } from '../contracts/broker';
 import { vehicleReason } from './execute';
+import { isRecord } from './record';
 
 export interface TriggerType {
   kind: TaskTrigger['kind'];
@@ -72,10 +73,6 @@ export interface TaskRule {
   readonly lastError: string;
   readonly triggerKind: string;
   readonly history: readonly HistoryEntry[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -2,6 +2,7 @@
 // Screens read only snapshots; every change yields a new snapshot, so identity tells what changed.
 
 import { epochMs, km, numeric, safeCoordinates } from './values';
+import { isRecord } from './record';
 
 /** Vehicle data in Tesla's vehicle-data layout, possibly wrapped in `response`. */
 export type SourceRecord = Record<string, unknown>;
@@ -82,10 +83,6 @@ export const VEHICLE_SECTIONS = [
 const FIELD_MERGED: ReadonlySet<string> = new Set(['charge_state', 'climate_state', 'vehicle_state', 'location_data']);
 
 const EMPTY: Section = Object.freeze({});
-
-function isRecord(value: unknown): value is SourceRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function section(value: unknown): Section {
   return isRecord(value) ? value : EMPTY;

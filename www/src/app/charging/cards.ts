@@ -17,6 +17,7 @@ import {
 } from '../../model/charging';
 import { CHARGE_TYPES, chargePlace, type ChargeRateProfiles, type ChargeSession, type ChargingSummary } from '../../model/journeys';
 import { monthParts, oneDecimal, type MonthParts } from '../../model/values';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export const LOADING_TEXT = '충전 기록을 불러오는 중입니다…';
 
@@ -95,7 +96,7 @@ export function sessionCard(session: ChargeSession, rates: ChargeRateProfiles, d
   return html`<article class="charge-card ${pending ? 'charge-card--pending' : ''}" data-session-id="${session.id}">
     <p class="charge-card__time">${sessionTimeLine(session)}</p>
     <div class="charge-card__main">
-      <strong class="charge-card__place">${chargePlace(session)}</strong>
+      <strong class="charge-card__place">${bounded(chargePlace(session))}</strong>
       <span class="charge-card__energy">${energyText(session.energy_kwh)}</span>
     </div>
     <p class="charge-card__battery">${batteryLine(session)}</p>
@@ -127,7 +128,7 @@ export function loadingScreen(): Markup {
 export function errorScreen(message: string): Markup {
   return html`<div class="charging-error" role="alert">
     <h3 class="charging-error__heading">충전 통계를 불러오지 못했습니다</h3>
-    <p class="charging-error__message">${message}</p>
+    <p class="charging-error__message">${bounded(message, TEXT_MAX)}</p>
     <button type="button" class="button button--primary" data-charging-retry>다시 시도</button>
   </div>`;
 }

@@ -8,6 +8,8 @@ import { climatePlan, type ClimateKind, type ClimatePlan } from '../../model/cli
 import { display } from '../../model/values';
 import type { VehicleSnapshot } from '../../model/vehicle';
 import { sendPlan, stopMessage } from './plan-run';
+import { bounded, showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 /** A fresh record at each call. */
 export interface ClimateContext {
@@ -78,10 +80,6 @@ interface Opening {
   view: HTMLElement;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function climateSection(vehicle: VehicleSnapshot): Record<string, unknown> {
   const section = vehicle.raw.climate_state;
   return isRecord(section) ? section : {};
@@ -121,7 +119,7 @@ function view(context: ClimateContext, icon: ClimateDeps['icon']): Markup {
     <div class="vehicle-heading climate-heading">
       <span class="vehicle-heading__icon">${icon('climate')}</span>
       <div class="vehicle-heading__text">
-        <h3 class="vehicle-heading__name">${name}</h3>
+        <h3 class="vehicle-heading__name">${bounded(name)}</h3>
         <p class="vehicle-heading__sub">실내 ${degrees(climate.inside_temp)} · 실외 ${degrees(climate.outside_temp)}</p>
       </div>
     </div>
@@ -214,7 +212,7 @@ export function createClimateUi(deps: ClimateDeps): ClimateUi {
   function showResult(opening: Opening, message: string, failed = false): void {
     const line = opening.view.querySelector<HTMLElement>('[data-climate-result]');
     if (!line) return;
-    line.textContent = message;
+    showText(line, message, TEXT_MAX);
     line.classList.toggle('is-error', failed);
     line.hidden = false;
     // The line sits below every control; a run started near the top would otherwise end out of sight.

@@ -37,7 +37,8 @@ export function createParkingFollow(reload: () => void): ParkingFollow {
     retries += 1;
     timers.timeout(() => {
       if (before === null) return;
-      reload();
+      // The open parking screen reads its own record; a quiet reload would drop its load or save.
+      if (state.panelView !== 'parking') reload();
       retry();
     }, PARKING_RETRY_MS);
   }
@@ -59,7 +60,7 @@ export function createParkingFollow(reload: () => void): ParkingFollow {
       if (driving && !now) {
         before = state.parking?.id ?? '';
         retries = 0;
-        reload();
+        if (state.panelView !== 'parking') reload();
         retry();
       } else if (now) {
         stop();

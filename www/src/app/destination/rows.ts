@@ -4,6 +4,7 @@ import { html, type Markup } from '../../common/html';
 import type { SearchResult, VisitedPlace } from '../../model/places';
 import { safeCoordinates, tripDateTime } from '../../model/values';
 import { icon } from '../icons';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export type Destination = SearchResult | VisitedPlace;
 
@@ -34,8 +35,8 @@ export function destinationResultHtml(place: Destination, index: number, visited
   const sendable = safeCoordinates(place.latitude, place.longitude);
   return html`<li class="destination-row">
     <div class="destination-row__text">
-      <span class="destination-row__title">${title}</span>
-      ${subtitle ? html`<span class="destination-row__subtitle">${subtitle}</span>` : ''}
+      <span class="destination-row__title">${bounded(title)}</span>
+      ${subtitle ? html`<span class="destination-row__subtitle">${bounded(subtitle, TEXT_MAX)}</span>` : ''}
       ${visited && isVisited(place) ? html`<span class="destination-row__visits">${tripDateTime(place.last_visited_at)} · ${place.visit_count}회 방문</span>` : ''}
     </div>
     <button class="icon-button destination-row__send" type="button" data-send="${index}" aria-label="${title} Tesla로 보내기" ${sendable ? '' : html`disabled`}>${icon('arrow')}</button>

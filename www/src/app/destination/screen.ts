@@ -14,6 +14,7 @@ import { execute, operationById } from '../dispatch';
 import { state } from '../state';
 import { closePanel, isPanelOpen, panelContent, panelElement, resultError, showPanel, toast, whenIdle } from '../ui';
 import { destinationName, destinationResultHtml, navigationParameters, type Destination } from './rows';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 const QUERY_MIN = 2;
 const QUERY_MAX = 100;
@@ -152,7 +153,7 @@ export function createDestinationScreen(): DestinationScreen {
         shownResults = answer.results;
         render(
           results,
-          html`${answer.notice ? html`<p class="op-hint">${answer.notice}</p>` : ''}${answer.results.length > 0 ? rows(answer.results, false) : status(NO_MATCH)}`,
+          html`${answer.notice ? html`<p class="op-hint">${bounded(answer.notice, TEXT_MAX)}</p>` : ''}${answer.results.length > 0 ? rows(answer.results, false) : status(NO_MATCH)}`,
         );
       } catch (error) {
         if (!counts()) return;

@@ -18,6 +18,7 @@ import {
   type SettingValue,
 } from '../../model/notifications';
 import { failureText, type Editor, type PlaceResult, type Screen } from './screen';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export const SEARCH_LIMIT = 20;
 
@@ -47,7 +48,7 @@ function locationsFields(editor: Editor, locked: boolean): Markup {
     results = html`<ul class="notif-results">
       ${editor.results.map(
         (result, index) => html`<li><button type="button" class="notif-results__item" data-action="place-choose" data-index="${index}" data-focus="result:${index}" aria-pressed="${editor.selected === index ? 'true' : 'false'}" ${disabledIf(locked)}>
-          <span class="notif-results__title">${result.title}</span><span class="notif-results__address">${resultLine(result)}</span>
+          <span class="notif-results__title">${bounded(result.title)}</span><span class="notif-results__address">${bounded(resultLine(result), TEXT_MAX)}</span>
         </button></li>`,
       )}
     </ul>`;
@@ -56,7 +57,7 @@ function locationsFields(editor: Editor, locked: boolean): Markup {
       ? html`<ul class="notif-places">
           ${places.map(
             (place, index) => html`<li class="notif-places__item">
-              <span class="notif-places__label">${place.label}</span>
+              <span class="notif-places__label">${bounded(place.label)}</span>
               <span class="notif-places__radius">${koreanNumber(place.radius_km)} km</span>
               <button type="button" class="button button--small button--ghost" data-action="place-remove" data-index="${index}" data-focus="remove:${index}" aria-label="${place.label} 삭제" ${disabledIf(locked)}>삭제</button>
             </li>`,
@@ -121,7 +122,7 @@ export function editorHtml(editor: Editor, odometer: number | null, writePending
     <form class="notif-sheet" role="dialog" aria-modal="true" aria-labelledby="notif-sheet-title" novalidate data-editor-form>
       <h3 class="notif-sheet__title" id="notif-sheet-title">${editor.row.title}</h3>
       <div class="notif-sheet__fields">${kindFields(editor, odometer, writePending)}</div>
-      <p class="notif-sheet__message" role="status" aria-live="polite">${editor.error}</p>
+      <p class="notif-sheet__message" role="status" aria-live="polite">${bounded(editor.error, TEXT_MAX)}</p>
       <div class="notif-sheet__actions">
         <button type="button" class="button button--ghost" data-action="editor-cancel" data-focus="editor-cancel">취소</button>
         <button type="submit" class="button button--primary" data-focus="editor-save" ${disabledIf(writePending)}>저장</button>

@@ -16,6 +16,7 @@ import {
   type InboxEvent,
 } from '../../model/notifications';
 import { failureText, type InboxState, type NotificationApi, type Screen } from './screen';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export interface InboxContext {
   api: NotificationApi;
@@ -73,7 +74,7 @@ export function inboxHtml(screen: Screen, live: boolean): Markup {
     ${status}
     ${inbox.truncated ? html`<p class="notif__note">오래된 알림 일부는 보관 기간 또는 표시 한도로 생략되었습니다.</p>` : ''}
     ${inbox.failure
-      ? html`<div class="notice notice--warning notif__banner" role="alert"><span>${inbox.failure}</span> <button type="button" class="button button--small" data-action="inbox-retry" data-focus="inbox-retry">다시 시도</button></div>`
+      ? html`<div class="notice notice--warning notif__banner" role="alert"><span>${bounded(inbox.failure, TEXT_MAX)}</span> <button type="button" class="button button--small" data-action="inbox-retry" data-focus="inbox-retry">다시 시도</button></div>`
       : ''}
     ${more ? html`<button type="button" class="button notif__more" data-action="inbox-more" data-focus="inbox-more">더 보기</button>` : ''}
   </section>`;

@@ -12,6 +12,7 @@ import {
   type NotificationRow,
 } from '../../model/notifications';
 import type { Screen } from './screen';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 /** What the drawing needs to know beyond the screen record. */
 export interface ViewContext {
@@ -84,7 +85,7 @@ function rowHtml(screen: Screen, context: ViewContext, row: NotificationRow): Ma
       </div>
       <input type="checkbox" role="switch" class="switch" data-row-switch="${row.id}" data-focus="switch:${row.id}" aria-labelledby="notif-row-${row.id}" aria-describedby="notif-hint-${row.id}" ${value.enabled ? html`checked` : ''} ${switchDisabled ? html`disabled` : ''} />
     </div>
-    ${unsupported ? html`<p class="notif-row__reason">${capability.reason || '현재 데이터 소스에서 지원하지 않습니다.'}</p>` : ''}
+    ${unsupported ? html`<p class="notif-row__reason">${bounded(capability.reason || '현재 데이터 소스에서 지원하지 않습니다.', TEXT_MAX)}</p>` : ''}
     ${checkbox || extras.length > 0
       ? html`<div class="notif-row__extras">
           ${checkbox
@@ -99,7 +100,7 @@ function rowHtml(screen: Screen, context: ViewContext, row: NotificationRow): Ma
 function banner(screen: Screen): Markup {
   const { connected, demo } = screen.snapshot;
   if (screen.failure) {
-    return html`<div class="notice notice--warning notif__banner" role="alert"><span>${screen.failure}</span> <button type="button" class="button button--small" data-action="retry" data-focus="retry">다시 시도</button></div>`;
+    return html`<div class="notice notice--warning notif__banner" role="alert"><span>${bounded(screen.failure, TEXT_MAX)}</span> <button type="button" class="button button--small" data-action="retry" data-focus="retry">다시 시도</button></div>`;
   }
   if (!connected && !demo) return html`<p class="notice notif__banner" role="status">차량을 연결한 뒤 알림을 설정할 수 있습니다.</p>`;
   if (!screen.loaded && !demo) return html`<p class="notice notif__banner" role="status">알림 설정을 불러오고 있습니다…</p>`;

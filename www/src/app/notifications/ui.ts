@@ -20,6 +20,7 @@ import { addChosenPlace, choosePlace, createEditor, editedValue, editorHtml, rem
 import { inboxHtml, initialInbox, leaveInbox, loadInbox, openInbox, type InboxContext } from './inbox';
 import { failureText, type NotificationHooks, type Screen, type View } from './screen';
 import { DEMO_NOTICE, isBlocked, settingsHtml, tabsHtml, toolbarHtml, type ViewContext } from './settings-view';
+import { isRecord } from '../../model/record';
 
 export interface NotificationUi {
   open(view?: View): void;
@@ -32,10 +33,6 @@ export interface NotificationUi {
 const DELIVERY_FAILED = '백그라운드 차량 알림을 시작하지 못했습니다.';
 const FULL_SCREEN = 'panel--notifications';
 const TAB_COUNT = 4;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The focus key of the control that has the focus inside `region`, with its text selection. */
 function focusedControl(region: Element): { key: string; start: number | null; end: number | null } | null {

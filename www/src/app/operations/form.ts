@@ -4,6 +4,7 @@
 import { html, type Markup } from '../../common/html';
 import type { CatalogEntry, CatalogField } from '../../contracts/catalog';
 import { state } from '../state';
+import { shortened } from '../../common/shown';
 
 export const DEMO_NOTICE = '데모: 입력과 화면만 확인하며 실제 API는 호출하지 않습니다.';
 export const NO_PERMISSION = '필요한 권한이 없습니다. Tesla에서 접근 권한을 허용한 뒤 다시 연결하세요.';
@@ -87,7 +88,7 @@ export function vehicleChoices(): VehicleChoice[] {
 /** The options of the energy site selector: the placeholder, then the loaded sites. */
 export function siteOptions(): Markup {
   return html`<option value="">${SITE_PLACEHOLDER}</option>${state.energySites.map(
-    (site) => html`<option value="${site.energy_site_id}" ${site.energy_site_id === state.selectedEnergy ? html`selected` : ''}>${site.site_name || site.energy_site_id}</option>`,
+    (site) => html`<option value="${site.energy_site_id}" title="${site.site_name}" ${site.energy_site_id === state.selectedEnergy ? html`selected` : ''}>${shortened(site.site_name || site.energy_site_id)}</option>`,
   )}`;
 }
 
@@ -95,7 +96,7 @@ function resourceSelector(operation: CatalogEntry): Markup {
   if (operation.resource === 'energy') {
     return html`<div class="op-field">
       <label class="op-field__label" for="op-energy">에너지 사이트</label>
-      <select id="op-energy" class="op-input op-select" required>${siteOptions()}</select>
+      <select id="op-energy" class="op-input op-select select--outside" required>${siteOptions()}</select>
       <button class="button button--small op-load-energy" type="button" data-action="load-energy">내 에너지 사이트 불러오기</button>
     </div>`;
   }
@@ -109,22 +110,42 @@ function resourceSelector(operation: CatalogEntry): Markup {
   </div>`;
 }
 
+/** Whether the form can send: without a sign-in (outside demo mode) or the operation's scopes it cannot. */
+function access(operation: CatalogEntry): { lacking: boolean; offline: boolean } {
+  return { lacking: lacksPermission(operation), offline: !state.connected && !state.demo };
+}
+
+/**
+ * An open form follows the session that arrives after it was drawn (a restore finishing, the scopes
+ * read): the permission notice, the sign-in hint and the submit button change in place, so what was
+ * typed stays. A submission under way keeps its button as the send guard holds it.
+ */
+export function followAccess(root: HTMLElement, operation: CatalogEntry): void {
+  const { lacking, offline } = access(operation);
+  const notice = root.querySelector<HTMLElement>('[data-region="lacking"]');
+  const hint = root.querySelector<HTMLElement>('[data-region="offline"]');
+  const form = root.querySelector<HTMLFormElement>('form.op-form');
+  const submit = root.querySelector<HTMLButtonElement>('.op-submit');
+  if (notice) notice.hidden = !lacking;
+  if (hint) hint.hidden = !offline;
+  if (submit && form && !form.classList.contains('is-busy')) submit.disabled = lacking || offline;
+}
+
 export function formMarkup(operation: CatalogEntry): Markup {
-  const lacking = lacksPermission(operation);
-  const offline = !state.connected && !state.demo;
+  const { lacking, offline } = access(operation);
   const read = operation.method === 'GET';
   return html`<div class="op-form-view">
     <button class="button button--small op-back" type="button" data-action="back">← 전체 기능</button>
     ${operation.notes ? html`<p class="op-notes">${operation.notes}</p>` : ''}
     ${state.demo ? html`<p class="notice">${DEMO_NOTICE}</p>` : ''}
-    ${lacking ? html`<p class="notice notice--warning">${NO_PERMISSION}</p>` : ''}
+    <p class="notice notice--warning" data-region="lacking" ${lacking ? '' : html`hidden`}>${NO_PERMISSION}</p>
     <form class="op-form" data-region="form">
       ${resourceSelector(operation)}
       ${operation.fields.map(renderField)}
       <div class="op-error" data-region="error"></div>
       <button class="button button--primary op-submit" type="submit" ${lacking || offline ? html`disabled` : ''}>${submitLabel(operation)}</button>
     </form>
-    ${offline ? html`<p class="op-hint">Tesla 계정을 연결하거나 데모 모드에서 살펴보세요.</p>` : ''}
+    <p class="op-hint" data-region="offline" ${offline ? '' : html`hidden`}>Tesla 계정을 연결하거나 데모 모드에서 살펴보세요.</p>
     <p class="op-endpoint"><code>${operation.method} ${operation.path}</code></p>
     <p class="op-hint">${read ? '조회도 Tesla API 사용량에 포함될 수 있습니다.' : '명령은 자동으로 다시 보내지 않습니다. 실행 결과와 차량 반영 여부를 확인하세요.'}</p>
     <details class="op-docs">

@@ -12,7 +12,7 @@ import { hooks, resetSnapshot, state, subscribe } from '../state';
 import { panelContent, panelElement, showPanel, toast } from '../ui';
 import { selectVehicle } from '../vehicle';
 import { browserMarkup, markCategory, renderOperations, type BrowserEntry } from './browser';
-import { formMarkup, siteOptions } from './form';
+import { followAccess, formMarkup, siteOptions } from './form';
 import { submitOperation } from './submit';
 
 const PRODUCTS_PATH = '/api/1/products';
@@ -165,6 +165,11 @@ export function createOperationsScreen(deps: OperationsDeps): OperationsScreen {
     if (!form) return;
     // The shared guard keeps a double press from sending twice and the submit disabled while it runs.
     view.add(submitOnce(form, () => submitOperation(operation, form, token)));
+    view.add(
+      subscribe((change) => {
+        if (change === 'session' && root.isConnected) followAccess(root, operation);
+      }),
+    );
     view.listen(root, 'click', (event) => {
       const target = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('[data-action]') : null;
       if (target?.dataset.action === 'back') openFeatures();

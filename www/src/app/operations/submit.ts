@@ -12,14 +12,12 @@ import { fieldParameters } from '../../model/fields';
 import { askConfirmation, execute } from '../dispatch';
 import { state } from '../state';
 import { isPanelOpen, resultError, toast, whenIdle } from '../ui';
+import { shortened, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 const REFUSED = '차량이 요청을 거부했습니다.';
 const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
 export const DEFAULT_FILENAME = 'tesla-invoice.pdf';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface SavedFile {
   filename: string;
@@ -52,7 +50,8 @@ function showAnswer(area: HTMLElement, answer: unknown): void {
     html`<p class="op-result__label">응답</p><pre class="op-result__body"></pre>${file ? html`<button class="button button--ghost op-save" type="button">파일 저장</button>` : ''}`,
   );
   const body = area.querySelector('pre');
-  if (body) body.textContent = JSON.stringify(answer, null, 2) ?? 'null';
+  // Every text in the answer is bounded as on any screen; the answer's shape stays readable.
+  if (body) body.textContent = JSON.stringify(answer, (_key, value: unknown) => (typeof value === 'string' ? shortened(value, TEXT_MAX) : value), 2) ?? 'null';
   const button = area.querySelector<HTMLButtonElement>('.op-save');
   if (!file || !button) return;
   // One save at a time: a second tap while the host answers would hand over the file twice.

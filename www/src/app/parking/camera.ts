@@ -10,7 +10,7 @@ import { render } from '../../common/html';
 import type { CameraSettingsBody } from '../../contracts/broker';
 import type { CameraPairData } from '../../contracts/native';
 import { readCameraSettings, readParkingCamera, requestCameraCapture, saveCameraSettings, startCameraTest } from '../../api/parking';
-import { isRecord } from '../../model/parking';
+
 import {
   ACTIVE_PAIRING_STATES,
   ACTIVE_TEST_STATUSES,
@@ -24,6 +24,8 @@ import {
 } from '../../model/parking-camera';
 import { CAMERA_IDS as IDS, CREDENTIALS, cameraLayout, frameGrid, frameKey } from './camera-markup';
 import { part } from './dom';
+import { showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 export const CAMERA_REFRESH_MS = 5000;
 const PAIR_FAILED = '차량 카메라 키 등록을 시작하지 못했습니다.';
@@ -86,7 +88,7 @@ export function mountParkingCamera(container: HTMLElement, options: ParkingCamer
   const current = (): boolean => !released && container.isConnected && options.isCurrent();
   const still = (token: Token): boolean => current() && token.current;
   const setLine = (id: string, text: string) => {
-    part(container, id, HTMLElement).textContent = text;
+    showText(part(container, id, HTMLElement), text, TEXT_MAX);
   };
   const emptyCredentials = () => {
     for (const [id] of CREDENTIALS) field(id).value = '';

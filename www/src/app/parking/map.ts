@@ -8,6 +8,7 @@ import type { MapController } from '../../map/naver-map';
 import type { ParkingRecord } from '../../model/parking';
 import { state } from '../state';
 import { PARKING_IDS as IDS } from './markup';
+import { showText, TEXT_MAX } from '../../common/shown';
 
 const READY = '네이버지도 · 마지막 기록 기준';
 const UNCONFIGURED = '설정에서 네이버지도 API를 연결하세요.';
@@ -24,7 +25,7 @@ export async function mountParkingNaverMap(record: ParkingRecord, mount: Token, 
   const current = () => mount.current && state.panelView === 'parking' && state.parking?.id === id && container.isConnected;
   const pill = (text: string, ready: boolean) => {
     const status = document.getElementById(IDS.mapStatus);
-    if (status) status.textContent = text;
+    if (status) showText(status, text, TEXT_MAX);
     stage.classList.toggle('is-ready', ready);
   };
   try {

@@ -3,6 +3,7 @@
 import { html, type Markup } from '../../common/html';
 import { PARKING_LIMITS, parkingElapsed, parkingPlace, type ParkingRecord } from '../../model/parking';
 import { tripDateTime } from '../../model/values';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export const PARKING_IDS = {
   retry: 'parking-retry',
@@ -76,8 +77,8 @@ export function recordMarkup({ record, demo, driving, now }: RecordView): Markup
     </div>
     <div class="parking-heading">
       <p class="eyebrow">마지막 기록 기준</p>
-      <h3 class="parking-heading__title">${place}</h3>
-      ${address && address !== place ? html`<p class="parking-heading__address">${address}</p>` : ''}
+      <h3 class="parking-heading__title">${bounded(place)}</h3>
+      ${address && address !== place ? html`<p class="parking-heading__address">${bounded(address, TEXT_MAX)}</p>` : ''}
       <p class="parking-heading__time">${when}</p>
     </div>
     <button id="${IDS.naver}" class="button button--wide" type="button">네이버지도에서 보기</button>

@@ -27,6 +27,7 @@ import {
   type StoredRule,
 } from '../../model/rules';
 import { choiceOptions, demoView, editorView, listView, loadErrorView, loadingView, offlineView, placeResults } from './views';
+import { bounded, fieldValue, showText, TEXT_MAX } from '../../common/shown';
 
 /** A fresh record at each call. */
 export interface RulesContext {
@@ -237,7 +238,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
       const input = region.elements.namedItem(name);
       return input instanceof HTMLInputElement || input instanceof HTMLSelectElement ? input.value : '';
     };
-    const name = field('name').trim();
+    const name = fieldValue(field('name'), typeof draft.name === 'string' ? draft.name : '');
     if (name !== '') draft.name = name;
     draft.run_mode = field('run_mode') === 'once' ? 'once' : 'repeat';
     const minutes = Number(field('max_minutes'));
@@ -386,7 +387,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     const conditions = [...draft.conditions];
     const show = (text: string, warning: boolean): void => {
       if (notice === null || !notice.isConnected) return;
-      notice.textContent = text;
+      showText(notice, text, TEXT_MAX);
       notice.classList.toggle('notice--warning', warning);
     };
     show('현재 조건을 확인하고 있습니다…', false);
@@ -547,5 +548,5 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
 }
 
 function inlineError(message: string): Markup {
-  return html`<p class="result-error" role="alert">${message}</p>`;
+  return html`<p class="result-error" role="alert">${bounded(message, TEXT_MAX)}</p>`;
 }

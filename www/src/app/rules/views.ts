@@ -22,6 +22,7 @@ import {
   type RuleField,
   type StoredRule,
 } from '../../model/rules';
+import { bounded, shortened, TEXT_MAX } from '../../common/shown';
 
 export const TEST_NOTICE = '현재 차량 데이터로 조건을 시험할 수 있습니다. 차량 명령은 보내지 않습니다.';
 
@@ -43,7 +44,7 @@ export function loadingView(): Markup {
 export function loadErrorView(message: string): Markup {
   return html`<div class="rules" data-rules-view="error">
     <p class="rules__error-title"><strong>자동화를 불러오지 못했습니다</strong></p>
-    <p class="result-error" role="alert">${message}</p>
+    <p class="result-error" role="alert">${bounded(message, TEXT_MAX)}</p>
     <button type="button" class="button button--ghost" data-action="retry">다시 시도</button>
   </div>`;
 }
@@ -58,8 +59,8 @@ function ruleRow(rule: StoredRule, index: number): Markup {
   const hint = active ? '실행 중에는 수정할 수 없습니다.' : task ? TASK_EDITED_ELSEWHERE : '';
   return html`<li class="rule-row${active ? ' is-active' : ''}" data-index="${index}">
     <button type="button" class="rule-row__main" data-action="edit" data-index="${index}" ${active || task ? 'disabled' : ''}>
-      <strong class="rule-row__name">${rule.name}</strong>
-      <span class="rule-row__detail">${ruleDetail(rule)}</span>
+      <strong class="rule-row__name">${bounded(rule.name)}</strong>
+      <span class="rule-row__detail">${bounded(ruleDetail(rule), TEXT_MAX)}</span>
       ${hint !== '' ? html`<span class="rule-row__hint">${hint}</span>` : ''}
       <span class="rule-row__mark" aria-hidden="true">›</span>
     </button>
@@ -94,7 +95,7 @@ export function listView(rules: readonly StoredRule[]): Markup {
 // ─── Editor ──────────────────────────────────────────────────────────
 
 export function choiceOptions(catalog: RuleCatalog, phase: Phase, search: string): Markup {
-  return html`<option value="">항목을 선택하세요</option>${options(catalog, phase, search).map((item) => html`<option value="${item.kind}">${item.label}</option>`)}`;
+  return html`<option value="">항목을 선택하세요</option>${options(catalog, phase, search).map((item) => html`<option value="${item.kind}" title="${item.label}">${shortened(item.label)}</option>`)}`;
 }
 
 const coordinate = (value: number): string => value.toFixed(5);
@@ -105,7 +106,7 @@ export function placeLine(item: DraftItem): Markup {
   if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return html``;
   const place = typeof item.location_label === 'string' && item.location_label !== '' ? item.location_label : '선택한 위치';
   const lng = typeof longitude === 'number' && Number.isFinite(longitude) ? coordinate(longitude) : '';
-  return html`<p class="rule-entry__place">${place} · ${coordinate(latitude)}, ${lng}</p>`;
+  return html`<p class="rule-entry__place">${bounded(place)} · ${coordinate(latitude)}, ${lng}</p>`;
 }
 
 function inputValue(item: DraftItem, field: RuleField): unknown {
@@ -134,7 +135,7 @@ function fieldInput(phase: Phase, index: number, item: DraftItem, field: RuleFie
     <div class="rule-field__row">
       <input id="${id}" class="rules-input" required type="${numeric ? 'number' : 'text'}" ${numeric ? html`step="any" inputmode="decimal"${bounds}` : ''}
         data-phase="${phase}" data-index="${index}" data-field="${field.name}" value="${String(inputValue(item, field))}" />
-      ${field.unit === '' ? '' : html`<span class="rule-field__unit">${field.unit}</span>`}
+      ${field.unit === '' ? '' : html`<span class="rule-field__unit">${bounded(field.unit)}</span>`}
     </div>
   </div>`;
 }
@@ -144,10 +145,10 @@ function entry(catalog: RuleCatalog, phase: Phase, item: DraftItem, index: numbe
   const fields = fieldsFor(info);
   return html`<li class="rule-entry" data-phase="${phase}" data-index="${index}">
     <div class="rule-entry__head">
-      <strong>${itemSummary(item, info.label, fields)}</strong>
+      <strong>${bounded(itemSummary(item, info.label, fields), TEXT_MAX)}</strong>
       <button type="button" class="icon-button rule-entry__remove" data-action="remove" data-phase="${phase}" data-index="${index}" aria-label="${info.label} 삭제">×</button>
     </div>
-    ${info.description === '' ? '' : html`<p class="rule-entry__description">${info.description}</p>`}
+    ${info.description === '' ? '' : html`<p class="rule-entry__description">${bounded(info.description, TEXT_MAX)}</p>`}
     ${fields.map((field) => fieldInput(phase, index, item, field))}
   </li>`;
 }
@@ -164,7 +165,7 @@ function phaseSection(catalog: RuleCatalog, draft: RuleDraft, phase: PhaseInfo):
     ${items.length === 0 ? html`<p class="rule-phase__empty">추가된 항목이 없습니다.</p>` : html`<ul class="rule-phase__items">${items.map((item, index) => entry(catalog, phase.key, item, index))}</ul>`}
     <div class="rule-phase__add">
       <input type="search" class="rules-input" placeholder="항목 검색" aria-label="${phase.title} 검색" data-search="${phase.key}" />
-      <select class="select rules-select" aria-label="${phase.title} 선택" data-choice="${phase.key}">${choiceOptions(catalog, phase.key, '')}</select>
+      <select class="select select--outside rules-select" aria-label="${phase.title} 선택" data-choice="${phase.key}">${choiceOptions(catalog, phase.key, '')}</select>
       <button type="button" class="button button--ghost" data-action="add" data-phase="${phase.key}">추가</button>
     </div>
   </section>`;
@@ -181,7 +182,7 @@ export function editorView(catalog: RuleCatalog, draft: RuleDraft): Markup {
   return html`<form class="rules rules-editor" data-rules-view="edit" data-rules-form>
     <button type="button" class="button button--small rules-editor__back" data-action="back">← 자동화 목록</button>
     <label class="rules-label" for="rule-name">자동화 이름</label>
-    <input id="rule-name" name="name" class="rules-input" type="text" maxlength="60" required value="${typeof draft.name === 'string' ? draft.name : ''}" />
+    <input id="rule-name" name="name" class="rules-input" type="text" maxlength="60" required value="${shortened(typeof draft.name === 'string' ? draft.name : '')}" />
     <label class="rules-label" for="rule-run-mode">실행 모드</label>
     <select id="rule-run-mode" name="run_mode" class="select rules-select">
       <option value="once" ${selected(once)}>한 번 실행</option>
@@ -222,6 +223,6 @@ export function editorView(catalog: RuleCatalog, draft: RuleDraft): Markup {
 export function placeResults(results: ReadonlyArray<{ title: string; address: string }>): Markup {
   if (results.length === 0) return html`<p class="rule-field__none">검색 결과가 없습니다.</p>`;
   return html`<ul class="rule-field__choices">${results.map(
-    (place, index) => html`<li><button type="button" class="place-choice" data-action="choose-place" data-result="${index}"><strong>${place.title}</strong>${place.address === '' ? '' : html`<span>${place.address}</span>`}</button></li>`,
+    (place, index) => html`<li><button type="button" class="place-choice" data-action="choose-place" data-result="${index}"><strong>${bounded(place.title)}</strong>${place.address === '' ? '' : html`<span>${bounded(place.address, TEXT_MAX)}</span>`}</button></li>`,
   )}</ul>`;
 }

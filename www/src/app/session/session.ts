@@ -23,6 +23,7 @@ import {
   state,
 } from '../state';
 import { cancelConfirmation, clearPrivateInputs, closePanel, isPanelOpen, panelContent, toast, toastError, whenIdle } from '../ui';
+import { showText, TEXT_MAX } from '../../common/shown';
 
 export const SESSION_RETRY_MS = 15_000;
 export const LOGIN_POLL_MS = 2_500;
@@ -374,7 +375,7 @@ export async function saveDeveloperCredentials(event?: Event): Promise<void> {
       toast(DEVELOPER_SAVED_TOAST);
     } catch (error) {
       const message = errorMessage(error);
-      if (shown() && status) status.textContent = message;
+      if (shown() && status) showText(status, message, TEXT_MAX);
       toast(message);
     } finally {
       eraseCredentials(body);

@@ -11,6 +11,7 @@ import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import type { MapSettings } from '../../model/maps';
 import { state } from '../state';
 import { clearPrivateInputs, toast } from '../ui';
+import { showText, TEXT_MAX } from '../../common/shown';
 
 export type MapKeysNotice = 'demo' | 'checking' | 'signed-out';
 
@@ -165,11 +166,11 @@ export function createMapKeysSection(deps: MapKeysSectionDeps): MapKeysSection {
     at.detail.hidden = false;
     if (settings.configured) {
       at.heading.textContent = '네이버지도 설정 저장됨';
-      at.text.textContent = `지도·주소 키가 서버에 저장되었습니다. Client ID ${settings.clientId || '확인됨'}`;
+      showText(at.text, `지도·주소 키가 서버에 저장되었습니다. Client ID ${settings.clientId || '확인됨'}`, TEXT_MAX);
       at.detail.textContent = '실제 지도 표시 성공 여부는 운행 상세에서 확인하세요.';
     } else {
       at.heading.textContent = '네이버지도 API 설정 필요';
-      at.text.textContent = 'NAVER Cloud Maps의 Client ID와 Client Secret을 저장하면 운행경로 지도를 사용할 수 있습니다.';
+      showText(at.text, 'NAVER Cloud Maps의 Client ID와 Client Secret을 저장하면 운행경로 지도를 사용할 수 있습니다.', TEXT_MAX);
       at.detail.hidden = true;
       at.detail.textContent = '';
     }
@@ -201,7 +202,7 @@ export function createMapKeysSection(deps: MapKeysSectionDeps): MapKeysSection {
     at.detail.hidden = true;
     at.mapForm.hidden = true;
     at.search.hidden = true;
-    at.text.textContent = errorMessage(error);
+    showText(at.text, errorMessage(error), TEXT_MAX);
   }
 
   async function load(): Promise<void> {

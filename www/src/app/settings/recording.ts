@@ -9,6 +9,7 @@ import { DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import { recordingView } from '../../model/recording';
 import { state } from '../state';
 import { toast } from '../ui';
+import { showText, TEXT_MAX } from '../../common/shown';
 
 const KEY_REQUIRED = 'virtual_key_required';
 const STARTED = '운행기록 요청을 저장했습니다. 차량 데이터 수신을 기다립니다.';
@@ -108,7 +109,7 @@ export function createRecordingSection(deps: RecordingSectionDeps): RecordingSec
     drawn.root.dataset.recordingState = view.state;
     drawn.heading.hidden = false;
     drawn.heading.textContent = view.heading;
-    drawn.text.textContent = view.text;
+    showText(drawn.text, view.text, TEXT_MAX);
     drawn.toggle.hidden = false;
     drawn.toggle.textContent = view.button.label;
     drawn.toggle.classList.toggle('button--danger', view.button.danger);
@@ -132,7 +133,7 @@ export function createRecordingSection(deps: RecordingSectionDeps): RecordingSec
       if (!stillWanted(token, drawn, vin, connection)) return;
       drawn.heading.hidden = true;
       drawn.toggle.hidden = true;
-      drawn.text.textContent = errorMessage(error);
+      showText(drawn.text, errorMessage(error), TEXT_MAX);
     }
   }
 
@@ -152,7 +153,7 @@ export function createRecordingSection(deps: RecordingSectionDeps): RecordingSec
     } catch (error) {
       const message = errorMessage(error);
       if (stillWanted(token, drawn, vin, connection)) {
-        drawn.error.textContent = message;
+        showText(drawn.error, message, TEXT_MAX);
         drawn.error.hidden = false;
         drawn.key.hidden = !(error instanceof AppError && error.code === KEY_REQUIRED);
       }

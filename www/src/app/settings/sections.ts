@@ -2,6 +2,7 @@
 // notice, the entries, the frames other blocks fill, the watch and widget rows, and the notes.
 
 import { html, type Markup } from '../../common/html';
+import { bounded } from '../../common/shown';
 
 export const SETTINGS_IDS = {
   trips: 'setting-trips',
@@ -89,7 +90,7 @@ export function scopesBlock(scopes: readonly string[]): Markup | '' {
   if (scopes.length === 0) return '';
   return html`<details id="${SETTINGS_IDS.scopes}" class="settings-fold">
     <summary class="settings-fold__summary">허용된 접근 권한 ${String(scopes.length)}개</summary>
-    <ul class="settings-scopes">${scopes.map((scope) => html`<li class="tag">${scope}</li>`)}</ul>
+    <ul class="settings-scopes">${scopes.map((scope) => html`<li class="tag">${bounded(scope)}</li>`)}</ul>
   </details>`;
 }
 

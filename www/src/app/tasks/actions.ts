@@ -2,13 +2,14 @@
 
 import { html, type Markup } from '../../common/html';
 import type { ParameterInput, TaskField } from '../../model/task-actions';
+import { bounded, shortened } from '../../common/shown';
 
 /** A form value by field name: a switch's state or an input's text; undefined when there is no such input. */
 export type TaskFieldReader = (name: string) => string | boolean | undefined;
 
 function row(input: ParameterInput, control: Markup): Markup {
   return html`<label class="task-field${input.control === 'switch' ? ' task-field--switch' : ''}">
-    <span class="task-field__label">${input.label}</span>
+    <span class="task-field__label">${bounded(input.label)}</span>
     ${control}
   </label>`;
 }
@@ -16,8 +17,8 @@ function row(input: ParameterInput, control: Markup): Markup {
 function control(input: ParameterInput): Markup {
   switch (input.control) {
     case 'choice':
-      return html`<select class="select task-field__input" name="${input.name}" data-task-field>
-        ${input.choices.map((choice) => html`<option value="${choice.value}" ${choice.chosen && html`selected`}>${choice.label}</option>`)}
+      return html`<select class="select select--outside task-field__input" name="${input.name}" data-task-field>
+        ${input.choices.map((choice) => html`<option value="${choice.value}" title="${choice.label}" ${choice.chosen && html`selected`}>${shortened(choice.label)}</option>`)}
       </select>`;
     case 'switch':
       return html`<input class="switch" type="checkbox" name="${input.name}" data-task-field ${input.on && html`checked`} />`;

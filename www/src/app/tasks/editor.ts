@@ -24,16 +24,14 @@ import { DAY_KINDS, DAYS, editableCopy, newTask, storedTask, taskBody, TYPES, ty
 import { parameterFields, taskFieldReader } from './actions';
 import type { ScreenParts } from './context';
 import { placeEditor, placeLabel } from './place';
+import { bounded, fieldValue, shortened, showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 export type EditTarget = { kind: string } | { rule: TaskRule } | { winter: true };
 
 const WINTER_NOTE =
   '공조 시작 → 좌우 온도 → 운전석 열선 → 핸들 열선을 순서대로 적용합니다. 하나라도 실패하면 남은 작업을 중단합니다. 원하는 출발 준비 시각으로 바꾸세요. 계절과 관계없이 설정한 요일에 실행하므로 겨울철에만 켜세요.';
 const BUNDLE_NOTE = '이 자동화의 여러 작업을 그대로 유지합니다. 작업 구성을 바꾸려면 다른 작업을 명시적으로 선택하세요.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isWeekday = (value: number): value is Weekday => Number.isInteger(value) && value >= 1 && value <= 7;
 
@@ -84,18 +82,20 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
   const optionChoices: Markup = html`${preserved && html`<option value="${PRESERVED_BUNDLE_ID}" ${s.selected === PRESERVED_BUNDLE && html`selected`}>기존 여러 작업 유지</option>`}
     ${s.selected === undefined && html`<option value="" selected>작업을 선택하세요.</option>`}
     ${s.options.map(
-      (option) => html`<option value="${option.id}" ${option === s.selected && html`selected`}>${option.title}${option.supported ? '' : ' · 지원 안 됨'}</option>`,
+      (option) => html`<option value="${option.id}" title="${option.title}" ${option === s.selected && html`selected`}>${shortened(option.title)}${option.supported ? '' : ' · 지원 안 됨'}</option>`,
     )}`;
 
+  // The field shows a stored name bounded, as any screen would; saving it untouched keeps it whole.
+  const storedName = typeof draft.name === 'string' ? draft.name : '';
   const sheet = sheets.open(
     type.title,
     html`<form class="task-form">
       ${type.text !== '' && html`<p class="task-form__text">${type.text}</p>`}
-      ${unsupported && html`<p class="notice notice--warning">${unsupported.reason || '발동 신호 연결 필요'}</p>`}
+      ${unsupported && html`<p class="notice notice--warning">${bounded(unsupported.reason || '발동 신호 연결 필요', TEXT_MAX)}</p>`}
       <label class="task-field"><span class="task-field__label">이름</span>
-        <input class="connection-field__input" name="task_name" maxlength="60" required value="${typeof draft.name === 'string' ? draft.name : ''}" /></label>
+        <input class="connection-field__input" name="task_name" maxlength="60" required value="${shortened(storedName)}" /></label>
       <label class="task-field"><span class="task-field__label">작업</span>
-        <select class="select" name="task_option" aria-label="작업">${optionChoices}</select></label>
+        <select class="select select--outside" name="task_option" aria-label="작업">${optionChoices}</select></label>
       <div class="task-form__parameters" data-parameters></div>
       ${hasTime && html`<label class="task-field"><span class="task-field__label">시간</span>
         <input class="connection-field__input" type="time" name="task_time" aria-label="실행 시간" required value="${time}" /></label>`}
@@ -105,7 +105,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
         ${DAYS.map(([day, label]) => html`<label class="task-day"><input type="checkbox" name="weekday" value="${day}" ${(days.length === 0 || days.includes(day)) && html`checked`} /><span>${label}</span></label>`)}
       </fieldset>`}
       <div class="task-field"><span class="task-field__label">위치</span>
-        <button class="button button--ghost task-form__place" type="button" data-place-toggle aria-expanded="false">${placeLabel(draft.location)} ›</button></div>
+        <button class="button button--ghost task-form__place" type="button" data-place-toggle aria-expanded="false">${bounded(placeLabel(draft.location))} ›</button></div>
       <div data-place-editor hidden></div>
       <label class="task-field task-field--switch"><span class="task-field__label">알림 표시</span>
         <input class="switch" type="checkbox" name="task_notify" aria-label="실행 결과 알림 표시" ${draft.notify !== false && html`checked`} /></label>
@@ -126,7 +126,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
   if (!form || !area || !errorLine || !saveButton || !placeRegion || !placeButton) return;
 
   const showError = (message: string): void => {
-    errorLine.textContent = message;
+    showText(errorLine, message, TEXT_MAX);
     errorLine.hidden = message === '';
   };
 
@@ -135,7 +135,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
     let content: Markup;
     if (option === PRESERVED_BUNDLE) content = html`<p class="notice">${BUNDLE_NOTE}</p>`;
     else if (option === undefined) content = html`<p class="notice">작업을 선택하세요.</p>`;
-    else if (!option.supported) content = html`<p class="notice notice--warning">${option.reason}</p>`;
+    else if (!option.supported) content = html`<p class="notice notice--warning">${bounded(option.reason, TEXT_MAX)}</p>`;
     else content = parameterFields(parameterInputs(option, saved, kind));
     render(area!, html`${content}${option?.id === WINTER_OPTION_ID && html`<p class="task-form__note">${WINTER_NOTE}</p>`}`);
     saveButton!.disabled = option === undefined || !option.supported || unsupported !== undefined;
@@ -193,7 +193,7 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
       } catch (error) {
         throw new AppError(errorMessage(error, '작업 입력을 확인하세요.'));
       }
-      const name = (form!.querySelector<HTMLInputElement>('input[name="task_name"]')?.value ?? '').trim();
+      const name = fieldValue(form!.querySelector<HTMLInputElement>('input[name="task_name"]')?.value ?? '', storedName);
       body = taskBody(draft, { name, trigger: triggerValue, notify: form!.querySelector<HTMLInputElement>('input[name="task_notify"]')?.checked === true, actions });
     } catch (error) {
       showError(errorMessage(error, '작업 입력을 확인하세요.'));

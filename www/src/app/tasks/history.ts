@@ -4,6 +4,7 @@
 import { html, render } from '../../common/html';
 import { historyRows, type HistoryPeriod } from '../../model/tasks';
 import type { ScreenParts } from './context';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 const PERIODS: ReadonlyArray<readonly [string, string]> = [
   [String(1 / 24), '지난 시간'],
@@ -48,7 +49,7 @@ export function openHistory(parts: ScreenParts): void {
       rows.length === 0
         ? html`<p class="task-history__empty">이 기간의 실행 이력이 없습니다.<br />다른 기간을 선택하세요.</p>`
         : html`<ul class="task-history">${rows.map(
-            (row) => html`<li class="task-history__row"><strong>${row.name}</strong><span>${row.text}</span><time>${format.format(row.at)}</time></li>`,
+            (row) => html`<li class="task-history__row"><strong>${bounded(row.name)}</strong><span>${bounded(row.text, TEXT_MAX)}</span><time>${format.format(row.at)}</time></li>`,
           )}</ul>`,
     );
   }

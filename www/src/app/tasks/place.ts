@@ -6,10 +6,8 @@ import { html, render } from '../../common/html';
 import type { AutomationRecord } from '../../contracts/broker';
 import type { SearchResult } from '../../model/places';
 import type { ScreenParts } from './context';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { bounded, shortened, showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 /** What the "위치" button shows, without its " ›". */
 export function placeLabel(location: unknown): string {
@@ -32,7 +30,7 @@ export function placeEditor(parts: ScreenParts, region: HTMLElement, button: HTM
   function status(text: string, alert = false, clearResults = false): void {
     const line = region.querySelector<HTMLElement>('[data-place-message]');
     if (line) {
-      line.textContent = text;
+      showText(line, text, TEXT_MAX);
       line.className = alert ? 'result-error' : 'task-place__message';
       line.setAttribute('role', alert ? 'alert' : 'status');
       line.hidden = text === '';
@@ -67,7 +65,7 @@ export function placeEditor(parts: ScreenParts, region: HTMLElement, button: HTM
 
   function setPlace(location: AutomationRecord['location']): void {
     draft.location = location;
-    button.textContent = `${placeLabel(location)} ›`;
+    showText(button, `${shortened(placeLabel(location))} ›`);
     hide();
   }
 
@@ -90,7 +88,7 @@ export function placeEditor(parts: ScreenParts, region: HTMLElement, button: HTM
         list,
         html`<ul class="task-place__list">${results.map(
           (result, index) => html`<li><button class="task-place__result" type="button" data-place-result="${index}">
-            <strong>${result.title || result.address}</strong><span>${result.road_address || result.address}</span></button></li>`,
+            <strong>${bounded(result.title || result.address)}</strong><span>${bounded(result.road_address || result.address, TEXT_MAX)}</span></button></li>`,
         )}</ul>`,
       );
     } catch (error) {

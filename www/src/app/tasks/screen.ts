@@ -14,6 +14,7 @@ import type { Kept, ScreenParts, ScreenState, TaskDeps } from './context';
 import { openEditor } from './editor';
 import { openHistory } from './history';
 import { createSheetHost } from './sheet';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export interface TaskAutomationUi {
   open(): Promise<void>;
@@ -118,8 +119,8 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
     const detail = rule.lastError === '' ? statusLabel(status) : `${statusLabel(status)} · ${vehicleReason(rule.lastError)}`;
     return html`<li class="task-row" data-id="${rule.id}">
       <button class="task-row__main" type="button" data-action="edit" data-id="${rule.id}" ${active && html`disabled`}>
-        <strong class="task-row__name">${rule.name}</strong>
-        <span class="task-row__status">${detail}</span>
+        <strong class="task-row__name">${bounded(rule.name)}</strong>
+        <span class="task-row__status">${bounded(detail, TEXT_MAX)}</span>
       </button>
       <input class="switch" type="checkbox" aria-label="${`${rule.name} 사용`}" data-action="toggle" data-id="${rule.id}" ${rule.enabled && html`checked`} ${active && html`disabled`} />
       ${active && html`<button class="button button--small" type="button" data-action="stop" data-id="${rule.id}">종료</button>`}
@@ -306,7 +307,7 @@ export function createTaskAutomationUi(deps: TaskDeps): TaskAutomationUi {
       drawMain();
     } catch (error) {
       if (!current(kept)) return;
-      drawStatus(html`<p class="result-error" role="alert">${errorMessage(error, '불러오지 못했습니다.')}</p>
+      drawStatus(html`<p class="result-error" role="alert">${bounded(errorMessage(error, '불러오지 못했습니다.'), TEXT_MAX)}</p>
         <button class="button" type="button" data-action="retry">다시 시도</button>`);
     }
   }

@@ -3,6 +3,7 @@
 
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore } from '../../common/lifecycle';
+import { bounded } from '../../common/shown';
 
 export interface Sheet {
   readonly element: HTMLDialogElement;
@@ -59,7 +60,7 @@ export function createSheetHost(beforeRemove: (element: HTMLElement) => void, cl
     render(
       element,
       html`<div class="task-sheet__head">
-          <h3 class="task-sheet__title" id="${titleId}">${title}</h3>
+          <h3 class="task-sheet__title" id="${titleId}">${bounded(title)}</h3>
           <button class="icon-button task-sheet__close" type="button" aria-label="닫기" data-sheet-close>×</button>
         </div>
         <div class="task-sheet__body" data-sheet-body>${content}</div>`,

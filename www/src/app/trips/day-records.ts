@@ -3,6 +3,7 @@
 import { html, type Markup } from '../../common/html';
 import { tripDuration, tripPlace, type Trip, type TripPlace, type TripPoint } from '../../model/journeys';
 import { display, formatDuration, tripTime } from '../../model/values';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 /** A battery reading older than this before the stop's time gets its own line. */
 const BATTERY_STALE_MS = 30_000;
@@ -43,8 +44,8 @@ function stop(trip: Trip, arrival: boolean, starts: ReadonlyMap<string, number>)
     <span class="trips-stop__time">${tripTime(time)} ${word}</span>
     <span class="trips-stop__battery">${battery ? html`${batterySymbol(battery.level)} ${battery.level}%` : '배터리 미수신'}</span>
     ${stale != null && html`<span class="trips-stop__battery-time">배터리 마지막 수신 ${tripTime(stale)}</span>`}
-    <span class="trips-stop__place">${main}</span>
-    ${second && html`<span class="trips-stop__address">${second}</span>`}
+    <span class="trips-stop__place">${bounded(main)}</span>
+    ${second && html`<span class="trips-stop__address">${bounded(second, TEXT_MAX)}</span>`}
   </button>`;
 }
 

@@ -12,6 +12,7 @@ import { record, totals } from './day-records';
 import { accountToken, when } from './refresh';
 import type { TripsContext } from './screens';
 import { buildTimeline, byStartTime, dayMapSignature, dayRouteSignature, describePoint, timelineTicks, tripsOfDay, type Timeline } from './timeline';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 const STAGE_WIDTH = 760;
 const STAGE_HEIGHT = 360;
@@ -162,7 +163,7 @@ export function createDayScreen(ctx: TripsContext, deps: DayScreenDeps): DayScre
     if (!target) return;
     const description = describePoint(selectedPoint());
     if (!description) target.textContent = NO_POINT;
-    else render(target, html`<span>${description.time}</span> <span>${description.line}</span>`);
+    else render(target, html`<span>${description.time}</span> <span>${bounded(description.line, TEXT_MAX)}</span>`);
   }
 
   /** Selects a timeline point (a number, or a slider or stop value; unreadable counts as 0). */

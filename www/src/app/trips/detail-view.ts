@@ -4,6 +4,7 @@
 import { html, type Markup } from '../../common/html';
 import { rateSourceLabel, tripDuration, tripPlace, tripQualityLabel, tripRoutePoints, type Trip, type TripPlace } from '../../model/journeys';
 import { display, formatDuration, safeCoordinates, tripDateTime } from '../../model/values';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 export const STAGE_WIDTH = 760;
 export const STAGE_HEIGHT = 360;
@@ -49,8 +50,8 @@ function placeBlock(heading: string, place: TripPlace, time: number | null): Mar
   const extra = place.label !== '' && place.address !== '' && place.label !== place.address;
   return html`<div class="trip-endpoint">
     <p class="trip-endpoint__heading">${heading}</p>
-    <p class="trip-endpoint__place">${tripPlace(place)}</p>
-    ${extra && html`<p class="trip-endpoint__address">${place.address}</p>`}
+    <p class="trip-endpoint__place">${bounded(tripPlace(place))}</p>
+    ${extra && html`<p class="trip-endpoint__address">${bounded(place.address, TEXT_MAX)}</p>`}
     <p class="trip-endpoint__time">${tripDateTime(time)}</p>
   </div>`;
 }
@@ -61,7 +62,7 @@ export function endpointsMarkup(trip: Trip): Markup {
     <div class="trip-endpoint trip-endpoint--record">
       <p class="trip-endpoint__heading">기록 상태</p>
       <p class="trip-endpoint__place">${recordStateText(trip)} · ${tripQualityLabel(trip.data_quality)}</p>
-      ${lookup !== '' && html`<p class="trip-endpoint__address">${lookup}</p>`}
+      ${lookup !== '' && html`<p class="trip-endpoint__address">${bounded(lookup, TEXT_MAX)}</p>`}
     </div>`;
 }
 
@@ -99,8 +100,8 @@ export function figuresMarkup(trip: Trip): Markup {
 export function summaryMarkup(trip: Trip): Markup {
   return html`<p class="eyebrow">운행 메모</p>
     <p class="trip-summary__purpose">${purposeText(trip.purpose)}</p>
-    ${trip.site_name !== '' && html`<p class="trip-summary__site">${trip.site_name}</p>`}
-    <p class="trip-summary__memo">${trip.memo === '' ? '저장된 메모가 없습니다.' : trip.memo}</p>
+    ${trip.site_name !== '' && html`<p class="trip-summary__site">${bounded(trip.site_name)}</p>`}
+    <p class="trip-summary__memo">${trip.memo === '' ? '저장된 메모가 없습니다.' : bounded(trip.memo, TEXT_MAX)}</p>
     <p class="trip-summary__notice">개인 정리용 분류이며 세무 증빙을 대신하지 않습니다.</p>`;
 }
 

@@ -16,6 +16,7 @@ import { actionsMarkup, endpointsMarkup, fallbackMarkup, figuresMarkup, summaryM
 import { createTripEditors, type DetailAccess } from './editors';
 import { accountToken, when } from './refresh';
 import type { TripsContext } from './screens';
+import { showText, TEXT_MAX } from '../../common/shown';
 
 export const TRIP_CACHE_LIMIT = 8;
 const MAP_READY = '네이버지도 · 실제 수집 경로';
@@ -105,7 +106,7 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
 
   function showStatus(): void {
     const line = element(IDS.status);
-    if (line) line.textContent = failure || status;
+    if (line) showText(line, failure || status, TEXT_MAX);
     element(IDS.stage)?.classList.toggle('is-failed', failure !== '');
   }
 

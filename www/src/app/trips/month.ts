@@ -5,6 +5,7 @@ import { summarizeTrips, tripPolyline, type Trip } from '../../model/journeys';
 import { display, formatDuration, monthParts, tripDayKey } from '../../model/values';
 import { state } from '../state';
 import type { TripsContext } from './screens';
+import { bounded, TEXT_MAX } from '../../common/shown';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const MINI_WIDTH = 150;
@@ -180,7 +181,7 @@ export function createMonthScreen(ctx: TripsContext): MonthScreen {
         region(),
         html`<div class="trips-error" role="alert">
           <h3 class="trips-error__heading">운행기록을 불러오지 못했습니다</h3>
-          <p class="trips-error__message">${message}</p>
+          <p class="trips-error__message">${bounded(message, TEXT_MAX)}</p>
           <button type="button" class="button button--primary" data-trips-retry>다시 시도</button>
         </div>`,
       );

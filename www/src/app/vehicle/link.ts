@@ -7,6 +7,8 @@ import { allCurrent, type Token } from '../../common/lifecycle';
 import type { VehicleLinkAction, VehicleLinkData } from '../../contracts/native';
 import { connectionToken, setVehicleLink, state } from '../state';
 import { toast } from '../ui';
+import { showText, TEXT_MAX } from '../../common/shown';
+import { isRecord } from '../../model/record';
 
 export const VEHICLE_LINK_NOTICE = 'vehicle-link-setting';
 
@@ -27,10 +29,6 @@ const HEADINGS: Readonly<Record<string, string>> = {
 };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The host's link answer, key by key; fields of the wrong type are left out. */
 function linkData(value: unknown): VehicleLinkData {
@@ -153,8 +151,8 @@ function drawNotice(notice: HTMLElement, vin: string): void {
     ['[data-link-action="start"]', linked ? '다시 연결' : '직접 연결 시작'],
   ];
   for (const [selector, text] of texts) {
-    const element = notice.querySelector(selector);
-    if (element && element.textContent !== text) element.textContent = text;
+    const element = notice.querySelector<HTMLElement>(selector);
+    if (element) showText(element, text, TEXT_MAX);
   }
 }
 
@@ -184,9 +182,9 @@ async function pressLinkButton(notice: HTMLElement, action: VehicleLinkAction, v
     if (noticeShown(notice)) {
       notice.classList.add('notice--warning');
       const heading = notice.querySelector('.vehicle-link__heading');
-      const body = notice.querySelector('.vehicle-link__text');
+      const body = notice.querySelector<HTMLElement>('.vehicle-link__text');
       if (heading) heading.textContent = ERROR_HEADING;
-      if (body) body.textContent = message;
+      if (body) showText(body, message, TEXT_MAX);
     }
     toast(message);
   }

@@ -3,6 +3,7 @@
 // control or an open selector survives live data.
 
 import { errorMessage } from '../../common/errors';
+import { shortened, showText } from '../../common/shown';
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore } from '../../common/lifecycle';
 import { display, tripDateTime } from '../../model/values';
@@ -86,8 +87,8 @@ function selector(choices: readonly VehicleChoice[]): Markup {
   if (choices.length <= 1) return html``;
   return html`<div class="vehicle-select">
     <label class="vehicle-select__label" for="vehicle-select">차량 선택</label>
-    <select id="vehicle-select" class="select vehicle-select__input">
-      ${choices.map((choice) => html`<option value="${choice.vin}" ${choice.vin === state.selectedVin ? html`selected` : ''}>${choice.label}</option>`)}
+    <select id="vehicle-select" class="select select--outside vehicle-select__input">
+      ${choices.map((choice) => html`<option value="${choice.vin}" title="${choice.label}" ${choice.vin === state.selectedVin ? html`selected` : ''}>${shortened(choice.label)}</option>`)}
     </select>
   </div>`;
 }
@@ -275,7 +276,8 @@ export function createVehiclePanel(): VehiclePanel {
     const data = state.vehicleData;
     fillMessages(element);
     fillSelector(element);
-    setText(element, '.vehicle-heading__name', data.name || '내 Tesla');
+    const name = element.querySelector<HTMLElement>('.vehicle-heading__name');
+    if (name) showText(name, data.name || '내 Tesla');
     setText(element, '.vehicle-heading__sub', state.demo ? '데모 차량' : state.selectedVin || '차량 연결 대기');
     const readings: ReadonlyArray<readonly [string, string]> = [
       ['battery', `${display(data.battery)}%`],

@@ -24,6 +24,7 @@ import {
 } from '../state';
 import { toast, toastError } from '../ui';
 import { startVehicleLink, vehicleLinkRequest } from './link';
+import { isRecord } from '../../model/record';
 
 const WIDGET_VEHICLE_FAILED = '위젯에 사용할 차량을 저장하지 못했습니다.';
 const NO_VEHICLE_LIST = '차량 목록 API를 찾을 수 없습니다.';
@@ -36,10 +37,6 @@ const LIVE_EMPTY = '차량 상태 데이터가 없는 응답입니다. 마지막
 const LIVE_DONE = '차량 응답을 갱신했습니다.';
 
 export const LIVE_ENDPOINTS = 'charge_state;climate_state;vehicle_state;drive_state;location_data';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Current while the session is, connected and out of demo mode. */
 function signedInToken(): Token {
