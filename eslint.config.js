@@ -8,17 +8,6 @@ import importExpressions from './lint/import-expressions.js';
 const CLIENT_ONLY = { regex: '(^|/)(sim|test|e2e)(/|$)', message: 'The shipped client never imports the simulator or the tests.' };
 // Screens loaded on first use: a static import from another folder would pull them into start-up.
 const LAZY_FEATURES = '^\\.\\.?/(trips|settings|charging|operations|destination|climate|tasks|rules|notifications|parking)(/|$)';
-const CASTS_LEFT = [
-  'www/src/bridge.ts',
-  'www/src/common/dom.ts',
-  'www/src/app/icons.ts',
-  'www/src/app/preferences.ts',
-  'www/src/map/naver-map.ts',
-  'www/src/model/journeys.ts',
-  'www/src/naver-frame/draw.ts',
-  'www/src/naver-frame/frame.ts',
-  'www/src/naver-frame/messages.ts',
-];
 // Static and dynamic imports obey the same patterns, but for those marked `staticOnly`.
 const imports = (patterns) => ({
   'no-restricted-imports': ['error', { patterns: patterns.map(({ staticOnly: _, ...pattern }) => pattern) }],
@@ -26,8 +15,11 @@ const imports = (patterns) => ({
 });
 const restrict = (files, ignores, patterns) => ({ files, ignores, rules: imports([CLIENT_ONLY, ...patterns]) });
 const SHELL = { regex: '(^|/)shell$', message: 'Only main.ts boots the shell; features receive hooks from it.' };
+// The native host is reached through the verbs of api/ (api/host.ts for its own kinds); main.ts boots the bridge.
+const BRIDGE = { regex: '(^|/)bridge$', message: 'The app reaches the native host only through api/.' };
 const FEATURE = [
   SHELL,
+  BRIDGE,
   { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: 'A feature reaches another only through its index.ts.' },
   { regex: '^\\.\\./\\.\\./naver-frame(/|$)', message: 'The map frame page is not part of the app.' },
 ];
@@ -64,10 +56,11 @@ export default tseslint.config(
   restrict(['www/src/app/{dashboard,vehicle}/**/*.ts'], [], [...FEATURE, LAZY, NO_SESSION]),
   restrict(['www/src/app/*.ts'], ['www/src/app/shell.ts'], [
     SHELL,
+    BRIDGE,
     { regex: '^\\./(?!(state|ui|icons|preferences|theme|catalog|dispatch)$)', message: 'The app base never imports a feature; features receive hooks from the shell instead.' },
   ]),
   // The shell is the one place that loads the lazy screens, with import().
-  restrict(['www/src/app/shell.ts'], [], [{ regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, { ...LAZY, staticOnly: true }]),
+  restrict(['www/src/app/shell.ts'], [], [BRIDGE, { regex: '^\\./[^/]+/.', message: 'The shell reaches a feature only through its index.ts.' }, { ...LAZY, staticOnly: true }]),
   {
     // Promises are awaited or handed off on purpose, and untrusted data is narrowed by checks, not casts.
     files: ['www/src/**/*.ts'],
@@ -79,9 +72,8 @@ export default tseslint.config(
     },
   },
   {
-    // Casts still to be replaced by normalizers or type predicates, file by file; the bridge asserts
-    // the host contract's types at the one seam and stays here.
-    files: CASTS_LEFT,
+    // The one seam where the host contract's types are asserted: the bridge's pending table.
+    files: ['www/src/bridge.ts'],
     rules: { '@typescript-eslint/no-unsafe-type-assertion': 'off' },
   },
   {

@@ -17,9 +17,6 @@ for (const [mode, settings, texts] of MODES) {
     // The trip it drives is shown in the page's month whatever day the run is on.
     test.use({ simSettings: { ...settings, addressDelayMs: 0 }, startAt: '2026-03-18T03:00:00Z' });
 
-    // The long mode's frames on the automations and rules screens run past the bound again since the
-    // tasks and rules screens' latest changes (about 250 ms); open until that is found.
-    test.fixme(settings.hostileLong === true, 'automations and rules screens: frame gaps of about 250 ms in the long mode');
     test('leave every screen as drawn, with each text shown as text', async ({ page, sim, simControl }) => {
       test.setTimeout(120_000);
       await watchFrames(page);
@@ -38,6 +35,16 @@ for (const [mode, settings, texts] of MODES) {
       await page.locator('#vehicle-button').click();
       await expect(page.locator('#panel-title')).toHaveText('내 차량');
       await expectHeld(page, 'vehicle panel');
+
+      // An energy read: the site chooser lists the account's site names, and the answer shows them too.
+      await page.getByRole('button', { name: '전체 차량 기능 보기' }).click();
+      await page.locator('#panel').getByLabel('기능 검색').fill('site_info');
+      await page.locator('#panel').getByRole('button', { name: /^사이트 정보 / }).click();
+      await page.locator('#panel').getByRole('button', { name: '내 에너지 사이트 불러오기' }).click();
+      await expect(page.locator('#op-energy option')).toHaveCount(2);
+      await page.locator('#panel').getByRole('button', { name: '조회', exact: true }).click();
+      await expect(page.locator('#panel .op-result__body')).toContainText('site_name', { timeout: 10_000 });
+      await expectHeld(page, 'operation answer');
       await page.getByRole('button', { name: '패널 닫기' }).click();
 
       await page.getByRole('button', { name: '공조 · 온열' }).click();

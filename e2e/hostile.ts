@@ -10,8 +10,8 @@ import { CANARY } from '../sim/hostile';
  */
 const DRAWN = ['iframe[sandbox="allow-scripts allow-same-origin"][src*="/maps/naver-frame.html"]', 'img.parking-photo__image[src^="data:image/jpeg;base64,"]'];
 
-/** The longest a frame may wait, unslowed, whatever an answer carried. */
-export const FRAME_GAP_LIMIT_MS = 200;
+/** The longest a frame may take, unslowed, whatever an answer carried. */
+export const FRAME_LIMIT_MS = 200;
 
 const FRAMES = '__tarnFrames';
 
@@ -21,26 +21,25 @@ interface FrameWatch {
 }
 
 /**
- * From the page's first script on, keeps the longest gap between two display frames since the last
- * look: style and layout stall frames as surely as script does, and only frames show both.
+ * From the page's first script on, keeps the longest animation frame since the last look: the
+ * browser times each frame's script, style and layout together, and style and layout stall a frame
+ * as surely as script does. A frame's own length, not the wait between frames, so a busy machine
+ * that leaves the page unscheduled for a while does not count against the screen.
  */
 export async function watchFrames(page: Page): Promise<void> {
   await page.addInitScript((name) => {
-    let last = performance.now();
+    let since = 0;
     const watch = {
       longest: 0,
       restart() {
         watch.longest = 0;
-        last = performance.now();
+        since = performance.now();
       },
     };
     Reflect.set(window, name, watch);
-    const frame = (at: number) => {
-      watch.longest = Math.max(watch.longest, at - last);
-      last = at;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries()) if (frame.startTime >= since) watch.longest = Math.max(watch.longest, frame.duration);
+    }).observe({ type: 'long-animation-frame', buffered: true });
   }, FRAMES);
 }
 
@@ -50,15 +49,15 @@ export interface PageFindings {
   handlers: string[];
   overflow: string[];
   text: string;
-  /** The longest gap between two frames since the last findings, when the page's frames are watched. */
-  frameGap: number | null;
+  /** The longest frame since the last findings, when the page's frames are watched. */
+  longestFrame: number | null;
 }
 
 export async function findings(page: Page): Promise<PageFindings> {
   return page.evaluate(
     async ({ canary, drawn, frames }) => {
       const watch = Reflect.get(window, frames) as FrameWatch | undefined;
-      const frameGap = watch ? Math.round(watch.longest) : null;
+      const longestFrame = watch ? Math.round(watch.longest) : null;
       const allowed = new Set(drawn.flatMap((selector) => [...document.querySelectorAll(selector)]));
       // The page's own inline script is the one its policy admits by hash; any other is foreign.
       const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
@@ -86,7 +85,7 @@ export async function findings(page: Page): Promise<PageFindings> {
       const text = document.body.innerText;
       // What these checks cost the page is theirs, not the screen's.
       watch?.restart();
-      return { canary: Reflect.get(window, canary) !== undefined, foreign, handlers, overflow, text, frameGap };
+      return { canary: Reflect.get(window, canary) !== undefined, foreign, handlers, overflow, text, longestFrame };
     },
     { canary: CANARY, drawn: DRAWN, frames: FRAMES },
   );
@@ -104,6 +103,6 @@ export async function expectHeld(page: Page, where: string): Promise<PageFinding
   expect(found.foreign, `${where}: elements the page did not draw`).toEqual([]);
   expect(found.handlers, `${where}: event handler attributes`).toEqual([]);
   expect(found.overflow, `${where}: wider than the phone`).toEqual([]);
-  if (found.frameGap !== null) expect(found.frameGap, `${where}: the longest gap between two frames, ms`).toBeLessThanOrEqual(FRAME_GAP_LIMIT_MS);
+  if (found.longestFrame !== null) expect(found.longestFrame, `${where}: the longest frame, ms`).toBeLessThanOrEqual(FRAME_LIMIT_MS);
   return found;
 }

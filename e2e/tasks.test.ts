@@ -157,7 +157,8 @@ test.describe('scheduled tasks on the simulated broker', () => {
     await saveNewTask(page, '반복', '경적');
     await sheet(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
     await expect(sheet(page).getByRole('alert')).toHaveText('서버에 연결할 수 없습니다. 서버 주소와 네트워크를 확인하세요.');
-    await sheet(page).getByRole('button', { name: '꺼진 상태로 저장' }).click();
+    // The editor read the list, found the task stored, and now changes it.
+    await sheet(page).getByRole('button', { name: '저장', exact: true }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('#panel .task-row')).toHaveCount(1);
     const { vehicles } = (await simControl.get('automations')) as { vehicles: { rules: unknown[] }[] };

@@ -10,17 +10,12 @@ import { normalizeTrip, type Trip } from '../../www/src/model/journeys';
 import { mapSegments, mapSelected } from '../../www/src/map/naver-map';
 import { openBenchFrame } from './frame-channel';
 import type { BenchProbe } from './protocol';
+import { figure, type Figure } from './figure';
 
-export interface Figure {
-  medianMs: number;
-  q1Ms: number;
-  q3Ms: number;
-  samples: number;
-}
 
 declare global {
-  var runMonthBench: () => Figure & { trips: number; pointsPerTrip: number; drivingDays: number; jsOnly: Figure };
-  var runDayMapBench: () => Promise<{ points: number; lists: number; send: Figure; roundTrip: Figure; prepare: Figure; longestTaskMs: number; withCollectionsMs: number }>;
+  var runMonthBench: (trips: number) => Figure & { trips: number; pointsPerTrip: number; drivingDays: number; jsOnly: Figure };
+  var runDayMapBench: (points: number) => Promise<{ points: number; lists: number; send: Figure; roundTrip: Figure; prepare: Figure; longestTaskMs: number; withCollectionsMs: number }>;
 }
 
 const MONTH = '2026-12';
@@ -77,7 +72,7 @@ function rawTrip(random: () => number, id: string, startedAt: number, points: nu
   };
 }
 
-/** 60 trips on 24 driving days of the month (1 to 4 a day), Seoul times, in start order. */
+/** `count` trips on 24 driving days of the month (60 trips: 1 to 4 a day), Seoul times, in start order. */
 function monthTrips(count: number, points: number): Trip[] {
   const random = seeded(20_261_201);
   const days = Array.from({ length: 31 }, (_, index) => index + 1)
@@ -85,16 +80,19 @@ function monthTrips(count: number, points: number): Trip[] {
     .slice(0, 24)
     .sort((a, b) => a - b);
   const perDay = days.map(() => 1);
+  const most = Math.max(4, Math.ceil((2 * count) / days.length));
   for (let extra = count - days.length; extra > 0; extra -= 1) {
     const index = Math.floor(random() * days.length);
-    if ((perDay[index] ?? 0) < 4) perDay[index] = (perDay[index] ?? 0) + 1;
+    if ((perDay[index] ?? 0) < most) perDay[index] = (perDay[index] ?? 0) + 1;
     else extra += 1;
   }
   const trips: Trip[] = [];
   days.forEach((date, index) => {
     for (let n = 0; n < (perDay[index] ?? 0); n += 1) {
       const seoulMidnight = Date.UTC(2026, 11, date) - SEOUL_OFFSET_MS;
-      const startedAt = seoulMidnight + (7 + n * 4) * HOUR_MS + Math.floor(random() * 60) * 60_000;
+      // Up to four a day start 4 hours apart from 07:00; busier days share the same 17 hours.
+      const spacingMinutes = (17 * 60) / Math.max(4.25, perDay[index] ?? 1);
+      const startedAt = seoulMidnight + 7 * HOUR_MS + n * spacingMinutes * 60_000 + Math.floor(random() * Math.min(60, spacingMinutes)) * 60_000;
       trips.push(normalizeTrip(rawTrip(random, `T-${date}-${n}`, startedAt, points)));
     }
   });
@@ -103,13 +101,8 @@ function monthTrips(count: number, points: number): Trip[] {
 
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
-function figure(samples: number[]): Figure {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.floor(share * (sorted.length - 1))] ?? NaN;
-  return { medianMs: at(0.5), q1Ms: at(0.25), q3Ms: at(0.75), samples: sorted.length };
-}
 
-globalThis.runMonthBench = () => {
+globalThis.runMonthBench = (count) => {
   const body = /<body>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
   document.body.innerHTML = body;
   resetState();
@@ -119,7 +112,7 @@ globalThis.runMonthBench = () => {
   if (!view) throw new Error('the page has no trips view');
   view.hidden = false;
   state.tripMonth = MONTH;
-  state.trips = monthTrips(60, 500);
+  state.trips = monthTrips(count, 500);
   const month = createMonthScreen(createTripsContext());
   const renderTripsMonth = (): void => month.open();
   const grid = (): Element | null => document.querySelector('.trips-calendar__grid');
@@ -130,7 +123,7 @@ globalThis.runMonthBench = () => {
   };
   for (let i = 0; i < 10; i += 1) redraw();
   const drawn = document.querySelectorAll('.trips-day polyline').length;
-  if (drawn !== 60) throw new Error(`the calendar drew ${drawn} routes, not 60`);
+  if (drawn !== count) throw new Error(`the calendar drew ${drawn} routes, not ${count}`);
   const full: number[] = [];
   const jsOnly: number[] = [];
   for (let round = 0; round < 41; round += 1) {
@@ -148,13 +141,13 @@ globalThis.runMonthBench = () => {
   return { ...figure(full), trips: state.trips.length, pointsPerTrip: 500, drivingDays, jsOnly: figure(jsOnly) };
 };
 
-globalThis.runDayMapBench = async () => {
-  // A day at the map's limit: 10 trips of 1,000 points, as routeLists hands them over.
+globalThis.runDayMapBench = async (points) => {
+  // Trips of 1,000 points as routeLists hands them over; 10,000 points is a day at the map's limit.
   const random = seeded(20_261_224);
   const start = Date.UTC(2026, 11, 24) - SEOUL_OFFSET_MS + 6 * HOUR_MS;
-  const lists = Array.from({ length: 10 }, (_, index) => [...normalizeTrip(rawTrip(random, `D-${index}`, start + index * HOUR_MS, 1000)).points]);
+  const lists = Array.from({ length: points / 1000 }, (_, index) => [...normalizeTrip(rawTrip(random, `D-${index}`, start + index * HOUR_MS, 1000)).points]);
   const total = lists.reduce((sum, list) => sum + list.length, 0);
-  if (total !== 10_000) throw new Error(`the day has ${total} points`);
+  if (total !== points) throw new Error(`the day has ${total} points, not ${points}`);
 
   const { frame, origin, roundTrip: send } = await openBenchFrame();
   // Tasks of the page and of its same-process frame over 50 ms, as the renderer reports them, less the

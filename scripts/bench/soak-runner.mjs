@@ -6,11 +6,11 @@
 // disposed: that one-time cost has its own line, and from then on heap, listeners and timers must stay
 // where they were, and no task may run over 50 ms.
 import { register } from 'tsx/esm/api';
+import { atMost } from './budget.mjs';
 
 const SIM_MINUTES = 10;
 /** Simulated seconds per real second: ten simulated minutes in two real ones, polls at the real 2 s. */
 const CLOCK_SPEED = 5;
-const CPU_SLOWDOWN = 4;
 const HEAP_GROWTH_LIMIT = 1024 * 1024;
 const FIRST_USE_LIMIT = 1024 * 1024;
 const LONG_TASK_MS = 50;
@@ -40,11 +40,26 @@ function instrument() {
     live.delete(id);
     stop.call(window, id);
   };
-  const soak = { longestTaskMs: 0, timers: () => live.size };
+  // `step` is the bench's last tap, so that the longest task can be told by what it followed.
+  const soak = { longestTaskMs: 0, longestAfter: '', step: 'start', timers: () => live.size };
   Object.defineProperty(window, '__tarnSoak', { value: soak });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) soak.longestTaskMs = Math.max(soak.longestTaskMs, entry.duration);
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= soak.longestTaskMs) continue;
+      soak.longestTaskMs = entry.duration;
+      soak.longestAfter = soak.step;
+    }
   }).observe({ type: 'longtask', buffered: false });
+  // The longest animation frame tells what the longest task was made of: scripts and style and layout.
+  soak.longestFrame = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= (soak.longestFrame?.duration ?? 0)) continue;
+      const scripts = entry.scripts.map((script) => `${script.invoker || script.sourceFunctionName || '?'} ${script.duration.toFixed(0)} ms`);
+      const styleAndLayout = entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0;
+      soak.longestFrame = { duration: entry.duration, styleAndLayout, scripts, step: soak.step };
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
 }
 
 async function reading(page, cdp) {
@@ -88,7 +103,9 @@ async function tap(page, cdp, selector) {
       element.scrollIntoView({ block: 'nearest' });
       const box = element.getBoundingClientRect();
       const point = [box.x + box.width / 2, box.y + box.height / 2];
-      return element.contains(document.elementFromPoint(...point)) ? point : null;
+      if (!element.contains(document.elementFromPoint(...point))) return null;
+      window.__tarnSoak.step = ${JSON.stringify(selector)};
+      return point;
     }`,
   );
   await page.touchscreen.tap(x, y);
@@ -108,7 +125,8 @@ async function openAndClose(page, cdp) {
   await gone(cdp, '#trips-view');
 }
 
-export async function runSoakBench(browser, clientDir) {
+/** Runs the soak on `phone`; prints it and returns the budget lines. */
+export async function runSoakBench(browser, clientDir, phone) {
   register();
   const { startSimulator } = await import('../../sim/server.ts');
   const { FIRST_VIN, registerDeveloperApp, signIn, startRecording } = await import('../../e2e/fixtures.ts');
@@ -139,14 +157,17 @@ export async function runSoakBench(browser, clientDir) {
     await vehicle('drive', { place: 'lotte-tower' });
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.rate });
     await page.waitForTimeout(3_000);
     const afterStart = await reading(page, cdp);
     // The first round loads the trips script and mounts the day map, which is kept by design.
     await openAndClose(page, cdp);
     await page.waitForTimeout(3_000);
     const afterFirst = await reading(page, cdp);
-    await page.evaluate(() => (window.__tarnSoak.longestTaskMs = 0));
+    await page.evaluate(() => {
+      window.__tarnSoak.longestTaskMs = 0;
+      window.__tarnSoak.longestFrame = null;
+    });
     const minuteMs = 60_000 / CLOCK_SPEED;
     const started = Date.now();
     for (let minute = 1; minute < SIM_MINUTES; minute += 1) {
@@ -156,23 +177,33 @@ export async function runSoakBench(browser, clientDir) {
     }
     await page.waitForTimeout(3_000);
     // Read before the last reading, whose forced collections are the bench's own long tasks.
-    const longestTaskMs = await page.evaluate(() => window.__tarnSoak.longestTaskMs);
+    const [longestTaskMs, longestAfter, frame] = await page.evaluate(() => [window.__tarnSoak.longestTaskMs, window.__tarnSoak.longestAfter, window.__tarnSoak.longestFrame]);
     const end = await reading(page, cdp);
     const withReadingMs = await page.evaluate(() => window.__tarnSoak.longestTaskMs);
     const wallS = (Date.now() - started) / 1000;
 
     const mb = (bytes) => `${(bytes / 1048576).toFixed(2)} MB`;
-    console.log(`\n[soak] ${SIM_MINUTES} simulated minutes of driving at clock ×${CLOCK_SPEED} (${wallS.toFixed(0)} s), CPU slowed ${CPU_SLOWDOWN}×`);
+    console.log(`\n[soak] ${SIM_MINUTES} simulated minutes of driving at clock ×${CLOCK_SPEED} (${wallS.toFixed(0)} s), ${phone.name}: CPU slowed ${phone.rate.toFixed(2)}×`);
     for (const [name, value] of [['after start', afterStart], ['after the first round', afterFirst], ['at the end', end]]) {
       console.log(`  ${name.padEnd(22)} heap ${mb(value.heap)}, listeners ${value.listeners}, timers ${value.timers}, nodes ${value.nodes}`);
     }
-    console.log(`  longest task after the first round: ${longestTaskMs.toFixed(0)} ms (${withReadingMs.toFixed(0)} ms with the last reading's forced collections)`);
+    console.log(
+      `  longest task after the first round: ${longestTaskMs.toFixed(0)} ms, after the tap on ${longestAfter} ` +
+        `(${withReadingMs.toFixed(0)} ms with the last reading's forced collections)`,
+    );
+    if (frame) {
+      console.log(
+        `  longest animation frame: ${frame.duration.toFixed(0)} ms after the tap on ${frame.step}, style and layout ${frame.styleAndLayout.toFixed(0)} ms; ` +
+          `scripts: ${frame.scripts.join(', ') || 'none'}`,
+      );
+    }
+    const mbOf = (bytes) => bytes / 1048576;
     return [
-      { figure: 'soak: heap of the first round (trips, day map)', goal: '≤ 1.00 MB', value: mb(afterFirst.heap - afterStart.heap), ok: afterFirst.heap - afterStart.heap <= FIRST_USE_LIMIT },
-      { figure: 'soak: heap at the end − after the first round', goal: '≤ 1.00 MB', value: mb(end.heap - afterFirst.heap), ok: end.heap - afterFirst.heap <= HEAP_GROWTH_LIMIT },
-      { figure: 'soak: listeners at the end − after the first round', goal: '0', value: String(end.listeners - afterFirst.listeners), ok: end.listeners <= afterFirst.listeners },
-      { figure: 'soak: timers at the end − after start', goal: '0', value: String(end.timers - afterStart.timers), ok: end.timers <= afterStart.timers },
-      { figure: 'soak: longest task (4×)', goal: `≤ ${LONG_TASK_MS} ms`, value: `${longestTaskMs.toFixed(0)} ms`, ok: longestTaskMs <= LONG_TASK_MS },
+      atMost('soak: heap of the first round (trips, day map)', mbOf(afterFirst.heap - afterStart.heap), mbOf(FIRST_USE_LIMIT), 'MB'),
+      atMost('soak: heap at the end − after the first round', mbOf(end.heap - afterFirst.heap), mbOf(HEAP_GROWTH_LIMIT), 'MB'),
+      atMost('soak: listeners at the end − after the first round', end.listeners - afterFirst.listeners, 0, '', 0),
+      atMost('soak: timers at the end − after start', end.timers - afterStart.timers, 0, '', 0),
+      atMost('soak: longest task', longestTaskMs, LONG_TASK_MS * phone.scale, 'ms', 0),
     ];
   } finally {
     await context.close();

@@ -8,10 +8,10 @@ import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { ROOT } from '../bootstrap.mjs';
+import { atMost } from './budget.mjs';
 
 const RUNS = 25;
 const VIEWPORT = { width: 412, height: 915 };
-const CPU_SLOWDOWN = 4;
 const TRIVIAL = '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>t</title></head><body><p>TARN</p></body></html>';
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -51,11 +51,11 @@ export function serveDir(dir) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
 /** One cold load in a fresh context: first contentful paint, and for the app the heap once it has started. */
-async function load(browser, url, isApp) {
+async function load(browser, url, isApp, slowdown) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.goto(url);
   const paint = await page.evaluate(
     () =>
@@ -104,10 +104,19 @@ async function gzipSizes(dir, loaded) {
   };
 }
 
+const START_JS_KB = 34;
+const CLIENT_JS_KB = 110;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Runs the start-up figures against a served client build; prints them and returns the budget lines. */
-export async function runStartupBench(browser, tickPage, dir, base) {
+const PAINT_RATIO_GOAL = 1.7;
+const PAINT_GOAL_MS = 400;
+
+/**
+ * Runs the start-up figures against a served client build on `phone` (its slowdown, and how much wider
+ * than the mid-range phone's its time budgets are); prints them and returns the budget lines. The sizes
+ * and the heap do not depend on the phone, so only the mid-range run gives their lines.
+ */
+export async function runStartupBench(browser, tickPage, dir, base, phone) {
   const app = [];
   const trivial = [];
   const heaps = [];
@@ -116,7 +125,7 @@ export async function runStartupBench(browser, tickPage, dir, base) {
     // Alternate the order so that drift on a busy machine falls on both alike.
     const pair = run % 2 === 0 ? ['app', 'trivial'] : ['trivial', 'app'];
     for (const which of pair) {
-      const result = await load(browser, which === 'app' ? `${base}/` : `${base}/trivial.html`, which === 'app');
+      const result = await load(browser, which === 'app' ? `${base}/` : `${base}/trivial.html`, which === 'app', phone.rate);
       (which === 'app' ? app : trivial).push(result.paint);
       if (result.heap !== null) heaps.push(result.heap);
       for (const path of result.scripts) loaded.add(path);
@@ -136,14 +145,18 @@ export async function runStartupBench(browser, tickPage, dir, base) {
     ['JS loaded at start (gzip)', kb(sizes.start), `client JS in all ${kb(sizes.client)}, map frame page ${kb(sizes.frame)}`],
   ];
   const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column].length)));
-  console.log(`\n[start-up] ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} cold loads each`);
+  console.log(`\n[start-up] ${VIEWPORT.width}×${VIEWPORT.height}, ${phone.name}: CPU slowed ${phone.rate.toFixed(2)}×, median of ${RUNS} cold loads each`);
   for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
+  const timed = [
+    atMost('first paint, dashboard / trivial page', paintRatio, PAINT_RATIO_GOAL, '×'),
+    atMost('first paint, dashboard', paint, PAINT_GOAL_MS * phone.scale),
+  ];
+  if (phone.key !== 'mid') return timed;
   return [
-    { figure: 'first paint, dashboard / trivial page (4×)', goal: '≤ 2.00×', value: `${paintRatio.toFixed(2)}×`, ok: paintRatio <= 2 },
-    { figure: 'first paint, dashboard (4×)', goal: '≤ 600 ms', value: `${paint.toFixed(1)} ms`, ok: paint <= 600 },
-    { figure: 'JS heap after start', goal: '≤ 4 MB', value: `${(heap / 1048576).toFixed(2)} MB`, ok: heap <= 4 * 1048576 },
-    { figure: 'one clock tick (1×)', goal: '≤ 50 µs', value: `${tick.medianUs.toFixed(1)} µs`, ok: tick.medianUs <= 50 },
-    { figure: 'JS loaded at start (gzip)', goal: '≤ 40 KB', value: kb(sizes.start), ok: sizes.start <= 40 * 1024 },
-    { figure: 'all client JS (gzip)', goal: '≤ 120 KB', value: kb(sizes.client), ok: sizes.client <= 120 * 1024 },
+    ...timed,
+    atMost('JS heap after start', heap / 1048576, 4, 'MB'),
+    atMost('one clock tick (unthrottled)', tick.medianUs, 50, 'µs', 1),
+    atMost('JS loaded at start (gzip)', sizes.start / 1024, START_JS_KB, 'KB', 1),
+    atMost('all client JS (gzip)', sizes.client / 1024, CLIENT_JS_KB, 'KB', 1),
   ];
 }

@@ -1,40 +1,34 @@
-// The tasks screen's figure: opening it on a phone-sized page with the CPU slowed, from a broker that answers at once.
-const VIEWPORT = { width: 412, height: 915 };
-const CPU_SLOWDOWN = 4;
-const OPEN_GOAL_MS = 100;
+// The tasks screen's figure: opening it on a phone-sized page with the CPU slowed, from a broker that
+// answers at once, with 40 and with 400 tasks.
+import { atMost, noWorseThanLinear, table } from './budget.mjs';
+import { inPhonePage, VIEWPORT } from './phone-page.mjs';
+import { VIEW_GOAL_MS } from './views.mjs';
+
+const SIZES = [40, 400];
 
 const ms = (value) => `${value.toFixed(2)} ms`;
 const iqr = (figure) => `IQR ${figure.q1Ms.toFixed(2)}–${figure.q3Ms.toFixed(2)} ms`;
-const verdict = (ok) => (ok ? 'ok' : 'OVER');
 
-/** Runs the figure on a fresh page, prints it and returns its budget lines. */
-export async function runTasksBench(browser, url, errors) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error));
-    await page.goto(url);
-    await page.waitForFunction(() => typeof globalThis.runTasksBench === 'function', null, { timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const result = await page.evaluate(() => globalThis.runTasksBench());
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const rows = [
-      ['full load (catalog + list)', ms(result.full.medianMs), iqr(result.full), `≤ ${OPEN_GOAL_MS} ms`, verdict(result.full.medianMs <= OPEN_GOAL_MS)],
-      ['reopening (kept list drawn)', ms(result.reopen.medianMs), iqr(result.reopen), `≤ ${OPEN_GOAL_MS} ms`, verdict(result.reopen.medianMs <= OPEN_GOAL_MS)],
-    ];
-    const widths = [0, 1, 2, 3, 4].map((column) => Math.max(...rows.map((row) => row[column].length)));
-    console.log(
-      `\n[tasks] ${VIEWPORT.width}×${VIEWPORT.height}; ${result.tasks} tasks with ${result.historyEntries} history entries, CPU slowed ${CPU_SLOWDOWN}×, ` +
-        `median of ${result.full.samples} openings after 5 warm-up`,
-    );
-    for (const row of rows) console.log(`  ${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}`);
-    console.log('\nopening: open() until the main view is drawn and laid out (time zone list, trigger cards, every task row), the broker answering at once.');
-    return [
-      { figure: `tasks screen, full load of ${result.tasks} tasks (4×)`, goal: `≤ ${OPEN_GOAL_MS} ms`, value: ms(result.full.medianMs), ok: result.full.medianMs <= OPEN_GOAL_MS },
-      { figure: `tasks screen, reopening with ${result.tasks} tasks (4×)`, goal: `≤ ${OPEN_GOAL_MS} ms`, value: ms(result.reopen.medianMs), ok: result.reopen.medianMs <= OPEN_GOAL_MS },
-    ];
-  } finally {
-    await context.close();
+/** Runs the figure, each size on a fresh page on `phone`; prints it and returns its budget lines. */
+export async function runTasksBench(browser, url, errors, phone) {
+  const results = [];
+  for (const tasks of SIZES) {
+    results.push(await inPhonePage(browser, url, errors, 'runTasksBench', phone.rate, (page) => page.evaluate((n) => globalThis.runTasksBench(n), tasks)));
   }
+  const rows = results.flatMap((result) => [
+    [`full load (catalog + list), ${result.tasks} tasks`, ms(result.full.medianMs), iqr(result.full)],
+    [`reopening (kept list drawn), ${result.tasks} tasks`, ms(result.reopen.medianMs), iqr(result.reopen)],
+  ]);
+  console.log(
+    `\n[tasks] ${VIEWPORT.width}×${VIEWPORT.height}, ${phone.name}: CPU slowed ${phone.rate.toFixed(2)}×; 20 history entries a task, ` +
+      `median of ${results[0].full.samples} openings after 5 warm-up`,
+  );
+  console.log(table(['case', 'median', ''], rows, [2]));
+  console.log('\nopening: open() until the main view is drawn and laid out (time zone list, trigger cards, every task row), the broker answering at once.');
+  const [small, large] = results;
+  return [
+    atMost(`tasks screen, full load of ${small.tasks} tasks`, small.full.medianMs, VIEW_GOAL_MS, 'ms', 2),
+    atMost(`tasks screen, reopening with ${small.tasks} tasks`, small.reopen.medianMs, VIEW_GOAL_MS, 'ms', 2),
+    noWorseThanLinear('tasks screen full load, tasks', { size: small.tasks, ms: small.full.medianMs }, { size: large.tasks, ms: large.full.medianMs }),
+  ];
 }

@@ -6,26 +6,15 @@ import pageHtml from '../../www/index.html?raw';
 import { createTaskAutomationUi } from '../../www/src/app/tasks';
 import { icon } from '../../www/src/app/icons';
 import type { NativeEnvelope, TarnPageGlobals } from '../../www/src/contracts/native';
+import { figure, type Figure } from './figure';
 
-interface Figure {
-  medianMs: number;
-  q1Ms: number;
-  q3Ms: number;
-  samples: number;
-}
 
 declare global {
-  var runTasksBench: () => Promise<{ tasks: number; historyEntries: number; full: Figure; reopen: Figure }>;
+  var runTasksBench: (count: number) => Promise<{ tasks: number; historyEntries: number; full: Figure; reopen: Figure }>;
 }
 
-const TASKS = 40;
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
-function figure(samples: number[]): Figure {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (share: number): number => sorted[Math.min(sorted.length - 1, Math.floor(share * (sorted.length - 1)))] ?? 0;
-  return { medianMs: at(0.5), q1Ms: at(0.25), q3Ms: at(0.75), samples: sorted.length };
-}
 
 const CATALOG = {
   task_actions: ['auto_conditioning_start', 'set_temps', 'remote_seat_heater_request', 'remote_steering_wheel_heater_request', 'honk_horn', 'flash_lights'].map((operation) => ({
@@ -39,36 +28,38 @@ const CATALOG = {
 };
 
 const KINDS = ['once', 'weekly', 'on_park', 'on_depart', 'on_charging_start', 'sentry_motion'];
-const RULES = Array.from({ length: TASKS }, (_, index) => ({
-  id: `t${index}`,
-  name: `작업 ${index + 1}`,
-  enabled: index % 2 === 0,
-  execution_mode: 'tasks',
-  status: index % 7 === 0 ? 'running' : index % 3 === 0 ? 'completed' : undefined,
-  last_error: index % 5 === 0 ? '차량 데이터가 없거나 오래되어 실행하지 않았습니다.' : '',
-  trigger: { kind: KINDS[index % KINDS.length], weekdays: [1, 2, 3, 4, 5], time: '07:30' },
-  timezone: 'Asia/Seoul',
-  location: null,
-  notify: true,
-  actions: [{ kind: 'catalog', operation: 'honk_horn', parameters: {} }],
-  history: Array.from({ length: 20 }, (_, entry) => ({ at: Date.now() - entry * 3_600_000, status: 'completed', message: '예약 시간 · 실행 완료' })),
-}));
+const rules = (count: number): unknown[] =>
+  Array.from({ length: count }, (_, index) => ({
+    id: `t${index}`,
+    name: `작업 ${index + 1}`,
+    enabled: index % 2 === 0,
+    execution_mode: 'tasks',
+    status: index % 7 === 0 ? 'running' : index % 3 === 0 ? 'completed' : undefined,
+    last_error: index % 5 === 0 ? '차량 데이터가 없거나 오래되어 실행하지 않았습니다.' : '',
+    trigger: { kind: KINDS[index % KINDS.length], weekdays: [1, 2, 3, 4, 5], time: '07:30' },
+    timezone: 'Asia/Seoul',
+    location: null,
+    notify: true,
+    actions: [{ kind: 'catalog', operation: 'honk_horn', parameters: {} }],
+    history: Array.from({ length: 20 }, (_, entry) => ({ at: Date.now() - entry * 3_600_000, status: 'completed', message: '예약 시간 · 실행 완료' })),
+  }));
 
 /** A native host that answers every broker exchange at once, as a broker on the same machine would. */
-function answeringHost(): void {
+function answeringHost(count: number): void {
+  const listed = { rules: rules(count) };
   const page = window as Window & TarnPageGlobals;
   page.TarnNative = {
     postMessage: (text: string) => {
       const { id, payload } = JSON.parse(text) as NativeEnvelope;
       const path = payload.kind === 'request' ? payload.path : '';
-      const data = path === '/api/automations/catalog' ? CATALOG : { rules: RULES };
+      const data = path === '/api/automations/catalog' ? CATALOG : listed;
       queueMicrotask(() => page.tarnReceive?.(id, { status: 200, data }));
     },
   };
 }
 
-globalThis.runTasksBench = async () => {
-  answeringHost();
+globalThis.runTasksBench = async (count) => {
+  answeringHost(count);
   const body = /<body>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
   document.body.innerHTML = body;
   const panel = document.getElementById('panel');
@@ -108,7 +99,7 @@ globalThis.runTasksBench = async () => {
     reopen.push(await time(() => undefined));
   }
   const drawn = root.querySelectorAll('.task-row').length;
-  if (drawn !== TASKS) throw new Error(`the list drew ${drawn} tasks, not ${TASKS}`);
+  if (drawn !== count) throw new Error(`the list drew ${drawn} tasks, not ${count}`);
   ui.dispose();
-  return { tasks: TASKS, historyEntries: TASKS * 20, full: figure(full.slice(5)), reopen: figure(reopen.slice(5)) };
+  return { tasks: count, historyEntries: count * 20, full: figure(full.slice(5)), reopen: figure(reopen.slice(5)) };
 };

@@ -3,10 +3,11 @@
 // throttled phone-sized page. Demo mode answers every screen from its sample data at once, so the
 // figure is the client's own work: the first open loads the view's script, the second does not.
 
+import { atMost } from './budget.mjs';
+
 const VIEWPORT = { width: 412, height: 915 };
-const CPU_SLOWDOWN = 4;
 const SAMPLES = 7;
-export const VIEW_GOAL_MS = 100;
+export const VIEW_GOAL_MS = 85;
 
 /**
  * Each step taps `tap` and waits for `drawn`: an element that is there once the view has drawn its
@@ -52,7 +53,7 @@ const twice = (steps) => [
  * Each journey runs in its own fresh page. The notification settings share their script with the
  * inbox, so their first open has a page of its own.
  */
-const JOURNEYS = [
+export const JOURNEYS = [
   TRIPS,
   twice(PANEL_SCREENS),
   twice([
@@ -90,7 +91,7 @@ function armed(drawn) {
   });
 }
 
-async function sample(browser, url, steps) {
+export async function sample(browser, url, steps, slowdown) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -99,7 +100,7 @@ async function sample(browser, url, steps) {
     await page.tap('#welcome-demo');
     await page.waitForSelector('#demo-banner:not([hidden])');
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const times = {};
     for (const step of steps) {
       for (const selector of step.before ?? []) await page.tap(selector);
@@ -117,22 +118,22 @@ async function sample(browser, url, steps) {
   }
 }
 
-/** Opens every view SAMPLES times, each time in a fresh page; prints and returns the budget lines. */
-export async function runViewsBench(browser, baseUrl) {
+/** Opens every view SAMPLES times, each time in a fresh page, on `phone`; prints and returns the budget lines. */
+export async function runViewsBench(browser, baseUrl, phone) {
   const all = Object.fromEntries(STEPS.map((step) => [step.name, []]));
   for (let run = 0; run < SAMPLES; run += 1) {
     for (const steps of JOURNEYS) {
-      const times = await sample(browser, `${baseUrl}/`, steps);
+      const times = await sample(browser, `${baseUrl}/`, steps, phone.rate);
       for (const [name, ms] of Object.entries(times)) all[name].push(ms);
     }
   }
-  console.log(`\n[views] ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, demo data, median of ${SAMPLES} fresh pages`);
+  console.log(`\n[views] ${VIEWPORT.width}×${VIEWPORT.height}, ${phone.name}: CPU slowed ${phone.rate.toFixed(2)}×, demo data, median of ${SAMPLES} fresh pages`);
   const budget = [];
   for (const step of STEPS) {
     const values = all[step.name];
     const value = median(values);
     console.log(`  ${step.name.padEnd(Math.max(...STEPS.map((line) => line.name.length)))} ${value.toFixed(1).padStart(6)} ms   (${values.map((v) => v.toFixed(0)).join(', ')})`);
-    budget.push({ figure: `open ${step.name}, tap to first frame (4×)`, goal: `≤ ${VIEW_GOAL_MS} ms`, value: `${value.toFixed(1)} ms`, ok: value <= VIEW_GOAL_MS });
+    budget.push(atMost(`open ${step.name}, tap to first frame`, value, VIEW_GOAL_MS * phone.scale));
   }
   console.log('\nfrom the tap\'s event time to the frame after the one that first holds the view\'s content;' +
     '\n  a first open includes loading the view\'s script, as on first use in the app.');

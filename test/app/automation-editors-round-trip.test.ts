@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { editedValue } from '../../www/src/app/notifications/editor';
 import type { Editor } from '../../www/src/app/notifications/screen';
-import { findRow, readSettingsAnswer, rowValue } from '../../www/src/model/notifications';
+import { findRow, mapToSave, readSettingsAnswer, rowValue } from '../../www/src/model/notifications';
 import { draftOf, payload } from '../../www/src/model/rules';
 import { normalizeTaskCatalog, taskActionsFor, taskOptions } from '../../www/src/model/task-actions';
 import { taskBody } from '../../www/src/model/tasks';
@@ -50,15 +50,16 @@ function taskEditor(): { saved: Record<string, unknown>; stored: Record<string, 
 
 function notificationEditor(): { saved: Record<string, unknown>; stored: Record<string, unknown> } {
   const place = { label: ' 회사 (본관) ', latitude: 37.5, longitude: 127, radius_km: 2, ...UNKNOWN };
-  const stored = { enabled: true, threshold: 5, locations: [place], ...UNKNOWN };
-  const reading = readSettingsAnswer({ settings: { arrival: stored }, capabilities: {} });
+  // Another row holds a known field in a form this client does not read; the save sends the whole map.
+  const stored = { arrival: { enabled: true, threshold: 5, locations: [place], ...UNKNOWN }, speed: { enabled: false, threshold: '120', ...UNKNOWN } };
+  const reading = readSettingsAnswer({ settings: stored, capabilities: {} });
   const row = findRow('arrival');
   if (!reading.ok || row === undefined) throw new Error('settings answer');
   const value = rowValue(row, reading.answer.settings);
   const editor: Editor = { row, kind: 'locations', value, field: '', results: [], selected: null, searching: false, error: '', query: '', searchRevision: 0, label: '', radius: '1', opener: 'tool' };
   const result = editedValue(editor, null);
   if (result === null || !('value' in result)) throw new Error('refused');
-  return { stored, saved: result.value };
+  return { stored, saved: mapToSave(reading.answer.stored, row.id, result.value) };
 }
 
 type Path = ReadonlyArray<string | number>;
@@ -67,7 +68,7 @@ describe('an editor sends back what it does not show, as stored', () => {
   it.each<[string, () => { saved: Record<string, unknown>; stored: Record<string, unknown> }, Path[]]>([
     ['rules editor', ruleEditor, [['broker_note'], ['conditions', 0, 'broker_note']]],
     ['task editor', taskEditor, [['broker_note'], ['trigger', 'broker_note'], ['actions', 0, 'broker_note'], ['actions', 0, 'parameters', 'broker_note'], ['execution_mode'], ['timezone']]],
-    ['notification row editor', notificationEditor, [['broker_note'], ['threshold'], ['locations', 0, 'broker_note'], ['locations', 0, 'label']]],
+    ['notification row editor', notificationEditor, [['arrival', 'broker_note'], ['arrival', 'threshold'], ['arrival', 'locations', 0, 'broker_note'], ['arrival', 'locations', 0, 'label'], ['speed']]],
   ])('%s', (_, save, paths) => {
     const { stored, saved } = save();
     const at = (value: unknown, path: Path): unknown => path.reduce<unknown>((inner, key) => (inner as Record<string | number, unknown> | undefined)?.[key], value);

@@ -389,7 +389,7 @@ const READERS: Record<string, Reader> = {
   normalizeSetting: { read: normalizeSetting, again: normalizeSetting, input: fc.oneof(json, setting) },
   readSettingsAnswer: {
     read: readSettingsAnswer,
-    again: (reading: ReturnType<typeof readSettingsAnswer>) => (reading.ok ? readSettingsAnswer(reading.answer) : reading),
+    again: (reading: ReturnType<typeof readSettingsAnswer>) => (reading.ok ? readSettingsAnswer({ settings: reading.answer.stored, capabilities: reading.answer.capabilities }) : reading),
     input: fc.oneof(json, fc.record({
       settings: fc.dictionary(fc.constantFrom('battery_low', 'charge_done', '__proto__', 'x'), setting, { maxKeys: 3 }),
       capabilities: fc.dictionary(fc.constantFrom('battery_low', '__proto__', 'y'), shaped(['supported', 'reason']), { maxKeys: 3 }),

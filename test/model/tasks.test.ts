@@ -38,13 +38,25 @@ describe('rule records from the broker', () => {
 describe('the run history', () => {
   const rules = normalizeRules([
     { name: '출근', history: [{ at: NOW - HOUR / 2, message: '완료' }, { timestamp: String(NOW - 2 * HOUR), status: 'failed' }] },
-    { name: '경보', history: [{ at: '2026-01-15T11:50:00Z', event: 'iso' }, { at: NOW - 3 * 86_400_000 - 1, event: '오래됨' }] },
+    { name: '경보', history: [{ at: 'soon', event: '읽을 수 없음' }, { at: NOW - 3 * 86_400_000 - 1, event: '오래됨' }] },
   ]);
   const texts = (rows: { name: string; text: string }[]) => rows.map((row) => `${row.name}:${row.text}`);
 
-  it('keeps the last hour only, newest first, and never shows an ISO time', () => {
+  it('keeps the last hour only, newest first, and never shows an entry without a readable time', () => {
     expect(texts(historyRows(rules, { days: 1 / 24 }, NOW, 'Asia/Seoul'))).toEqual(['출근:완료']);
     expect(texts(historyRows(rules, { days: 3 }, NOW, 'Asia/Seoul'))).toEqual(['출근:완료', '출근:failed']);
+  });
+
+  // Each entry is 30 minutes before now, in one of the forms an instant comes in.
+  it.each([
+    ['milliseconds', NOW - HOUR / 2],
+    ['seconds', (NOW - HOUR / 2) / 1000],
+    ['milliseconds as text', String(NOW - HOUR / 2)],
+    ['seconds as text', String((NOW - HOUR / 2) / 1000)],
+    ['a date-time text', '2026-01-15T11:30:00Z'],
+  ])('reads a time in %s', (_form, at) => {
+    const [row] = historyRows(normalizeRules([{ name: '출근', history: [{ at, message: '완료' }] }]), { days: 1 / 24 }, NOW, 'Asia/Seoul');
+    expect(row?.at).toBe(Date.UTC(2026, 0, 15, 11, 30));
   });
 
   it('reads the car\'s well-known refusals out in Korean, anything else as sent', () => {

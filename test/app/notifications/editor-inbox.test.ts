@@ -230,8 +230,8 @@ describe('the inbox', () => {
     expect(short?.querySelector('details')).toBeNull();
     const shownTitle = long?.querySelector(':scope > .notif-event__title')?.textContent ?? '';
     const shownMessage = long?.querySelector(':scope > .notif-event__message')?.textContent ?? '';
-    expect([Array.from(shownTitle).length, shownTitle.endsWith('…')]).toEqual([200, true]);
-    expect([Array.from(shownMessage).length, shownMessage.endsWith('…')]).toEqual([2000, true]);
+    expect(shownTitle).toBe(`${title.slice(0, 200)}…`);
+    expect(shownMessage).toBe(`${message.slice(0, 2000)}…`);
     const full = long?.querySelector('details');
     expect(full?.querySelector('summary')?.textContent).toBe('전체 내용 보기');
     expect(full?.querySelector('.notif-event__title')?.textContent).toBe(title);

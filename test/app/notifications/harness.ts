@@ -8,7 +8,7 @@ import { layOutPage } from '../../helpers/page';
 
 export const VIN = '5YJ3E1EA7KF000001';
 
-export const answerOf = (settings: SettingsMap = {}, capabilities: SettingsAnswer['capabilities'] = {}): SettingsAnswer => ({ settings, capabilities });
+export const answerOf = (settings: SettingsMap = {}, capabilities: SettingsAnswer['capabilities'] = {}): SettingsAnswer => ({ settings, capabilities, stored: settings });
 
 export function setUp(options: { demo?: boolean; connected?: boolean; odometer?: number | null } = {}) {
   layOutPage();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetState } from '../../../www/src/app/state';
+import { readSettingsAnswer } from '../../../www/src/model/notifications';
 import { deferred } from '../../helpers/deferred';
 import { answerOf, setUp, VIN } from './harness';
 
@@ -30,6 +31,17 @@ describe('the settings view', () => {
     expect(t.api.saveSettings).toHaveBeenCalledWith(VIN, { drive_end: { enabled: true }, speed: { enabled: true, threshold: 100 } });
     expect(t.delivery).toHaveBeenCalledWith(true);
     expect(t.switchOf('speed').checked).toBe(true);
+  });
+
+  it('switching one row sends every other row exactly as the broker stored it, a field in an odd form included', async () => {
+    const stored = { speed: { enabled: false, threshold: '120', note: { by: 'broker' } }, drive_end: { enabled: true, last_date: '2026-02-30' } };
+    const reading = readSettingsAnswer({ settings: stored, capabilities: {} });
+    if (!reading.ok) throw new Error(reading.message);
+    await openLoaded(reading.answer);
+    t.tab(1).click();
+    t.flip(t.switchOf('drive_start'));
+    await t.flush();
+    expect(t.api.saveSettings).toHaveBeenCalledWith(VIN, { ...stored, drive_start: { enabled: true } });
   });
 
   it.each([

@@ -195,7 +195,8 @@ describe('editor', () => {
     await flush();
     const first = api.save.mock.calls[0]?.[1];
     expect(first).not.toHaveProperty('id');
-    expect(q('form')).not.toBeNull();
+    // Still in the editor, which now edits the stored rule.
+    expect(button('저장')).toBeDefined();
     submit();
     await flush();
     await flush();

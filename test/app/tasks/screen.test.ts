@@ -286,6 +286,8 @@ describe('answers act only on what they were asked for', () => {
     click(root.querySelector('[data-add="weekly"]'));
     submit();
     await vi.waitFor(() => expect(sheet()?.querySelector('[data-error]')?.textContent).toBe('응답 시간이 초과되었습니다.'));
+    // The list read after it found the task stored: the editor now changes it.
+    await vi.waitFor(() => expect(sheet()?.querySelector('[data-save]')?.textContent).toBe('저장'));
     lost = false;
     submit();
     await vi.waitFor(() => expect(sheet()).toBeNull());

@@ -91,9 +91,14 @@ const DRAWINGS: Record<IconName, string> = {
     '<path d="M10 21a2.2 2.2 0 0 0 4 0"/>',
 };
 
-export const ICONS: Readonly<Record<IconName, Markup>> = Object.freeze(
-  Object.fromEntries(ICON_NAMES.map((name) => [name, raw(`${SVG_OPEN}${DRAWINGS[name]}</svg>`)])) as Record<IconName, Markup>,
-);
+const drawn: Record<string, Markup> = Object.fromEntries(ICON_NAMES.map((name) => [name, raw(`${SVG_OPEN}${DRAWINGS[name]}</svg>`)]));
+
+function hasEveryIcon(icons: Record<string, Markup>): icons is Record<IconName, Markup> {
+  return ICON_NAMES.every((name) => Object.hasOwn(icons, name));
+}
+
+if (!hasEveryIcon(drawn)) throw new Error('an icon has no drawing');
+export const ICONS: Readonly<Record<IconName, Markup>> = Object.freeze(drawn);
 
 function isIconName(name: string): name is IconName {
   return Object.hasOwn(ICONS, name);

@@ -1,18 +1,22 @@
 // Display preferences, kept on this device only under one key and rewritten whole on every change.
 
+import { isRecord } from '../model/record';
+
 export const PREFERENCES_KEY = 'tarn-preferences';
 
 export type ThemePreference = 'auto' | 'light' | 'dark';
 export type CarIcon = 'silver' | 'red' | 'arrow';
 export type PressureUnit = 'bar' | 'psi';
 
-export interface Preferences {
+/** What the store holds: any field can carry any value, so every read goes through a reader below. Fields written by other versions are kept and written back. */
+export type Preferences = Readonly<Record<string, unknown>>;
+
+/** A change this version writes. */
+export interface PreferenceChange {
   theme?: ThemePreference;
   carIcon?: CarIcon;
   pressureUnit?: PressureUnit;
   keepAwake?: boolean;
-  /** Fields written by other versions are kept and written back. */
-  [field: string]: unknown;
 }
 
 function store(): Storage | null {
@@ -29,7 +33,7 @@ export function loadPreferences(): Preferences {
     const text = store()?.getItem(PREFERENCES_KEY);
     if (text == null) return {};
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Preferences;
+    if (isRecord(value)) return value;
   } catch {
     // Unreadable text leaves the defaults in force.
   }
@@ -44,19 +48,16 @@ export function savePreferences(preferences: Preferences): void {
   }
 }
 
-/** What the store may really hold: any field can carry any value. */
-type StoredRecord = Readonly<Record<string, unknown>>;
-
 const CAR_ICONS: readonly CarIcon[] = ['silver', 'red', 'arrow'];
 
-export function themePreference(preferences: StoredRecord): ThemePreference {
+export function themePreference(preferences: Preferences): ThemePreference {
   return preferences.theme === 'light' || preferences.theme === 'dark' ? preferences.theme : 'auto';
 }
 
-export function carIconPreference(preferences: StoredRecord): CarIcon {
-  return CAR_ICONS.includes(preferences.carIcon as CarIcon) ? (preferences.carIcon as CarIcon) : 'silver';
+export function carIconPreference(preferences: Preferences): CarIcon {
+  return CAR_ICONS.find((known) => known === preferences.carIcon) ?? 'silver';
 }
 
-export function pressureUnitPreference(preferences: StoredRecord): PressureUnit {
+export function pressureUnitPreference(preferences: Preferences): PressureUnit {
   return preferences.pressureUnit === 'psi' ? 'psi' : 'bar';
 }

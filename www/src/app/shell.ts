@@ -1,8 +1,6 @@
 // Start-up, the fixed controls, the clock tick, system back, visibility and network.
 
-import { isNative, nativeData } from '../bridge';
-import * as automationApi from '../api/automations';
-import * as notificationApi from '../api/notifications';
+import { isNative, keepAwake, notificationDelivery } from '../api/host';
 import { searchPlaces } from '../api/places';
 import { byId, setText } from '../common/dom';
 import { AppError, errorMessage } from '../common/errors';
@@ -175,7 +173,8 @@ let notificationUi: NotificationUi | null = null;
 
 async function openNotifications(view: NotificationView): Promise<void> {
   if (notificationUi === null) {
-    const { createNotificationUi } = await import('./notifications');
+    // The exchanges load with the screen: their readers are none of start-up's business.
+    const [{ createNotificationUi }, notificationApi] = await Promise.all([import('./notifications'), import('../api/notifications')]);
     const openOperation = hooks.openOperation;
     notificationUi ??= createNotificationUi({
       root: panelContent,
@@ -196,7 +195,7 @@ async function openNotifications(view: NotificationView): Promise<void> {
         markRead: notificationApi.markInboxRead,
         searchPlaces,
       },
-      notificationDelivery: (enabled) => nativeData({ kind: 'notification_delivery', enabled }, '백그라운드 차량 알림을 시작하지 못했습니다.'),
+      notificationDelivery: (enabled) => notificationDelivery(enabled, '백그라운드 차량 알림을 시작하지 못했습니다.'),
       // The firmware alerts are an operation's form: offered only once the operation browser exists.
       firmware:
         openOperation === null
@@ -248,7 +247,7 @@ let rulesTitling = false;
 
 async function openAutomationRules(): Promise<void> {
   try {
-    const { createAutomationUi } = await import('./rules');
+    const [{ createAutomationUi }, automationApi] = await Promise.all([import('./rules'), import('../api/automations')]);
     automationUi ??= createAutomationUi({
       root: panelContent(),
       showPanel: (title, kicker) => {
@@ -338,8 +337,8 @@ function wireFixedControls(store: DisposableStore): void {
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
-  byId<HTMLButtonElement>('features-button').disabled = hooks.openFeatures === null;
-  for (const id of UNBUILT_SCREENS) byId<HTMLButtonElement>(id).disabled = true;
+  byId('features-button', HTMLButtonElement).disabled = hooks.openFeatures === null;
+  for (const id of UNBUILT_SCREENS) byId(id, HTMLButtonElement).disabled = true;
 }
 
 export function onVisibilityChange(): void {
@@ -451,7 +450,7 @@ export async function start(): Promise<Release> {
   renderDashboard();
   await restoreSession();
   if (state.preferences.keepAwake === true && isNative()) {
-    await nativeData({ kind: 'keep_awake', enabled: true }).catch(() => undefined);
+    await keepAwake(true).catch(() => undefined);
   }
   return () => store.dispose();
 }

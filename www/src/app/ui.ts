@@ -73,7 +73,7 @@ export function clearPrivateInputs(): void {
 // ---- panel ----
 
 export function panelElement(): HTMLDialogElement {
-  return byId<HTMLDialogElement>('panel');
+  return byId('panel', HTMLDialogElement);
 }
 
 export function panelContent(): HTMLElement {
@@ -89,7 +89,12 @@ export function showPanel(title: string, kicker = 'TARN'): void {
   const panel = panelElement();
   showText(byId('panel-title'), title);
   byId('panel-kicker').textContent = kicker;
-  if (!panel.open) panel.showModal();
+  if (!panel.open) {
+    // Opening the dialog lays out what it holds to find where the focus goes; what the last screen left
+    // there is about to be replaced, so laying it out would be work thrown away in the tap's own task.
+    panelContent().replaceChildren();
+    panel.showModal();
+  }
   panelContent().scrollTop = 0;
 }
 
@@ -136,7 +141,7 @@ interface ConfirmationTexts {
 let confirmationWaiter: ((confirmed: boolean) => void) | null = null;
 
 function confirmDialog(): HTMLDialogElement {
-  return byId<HTMLDialogElement>('confirm-dialog');
+  return byId('confirm-dialog', HTMLDialogElement);
 }
 
 /** Opens the one confirmation dialog with these texts; yields true only for the confirm button. */

@@ -2,14 +2,17 @@
 
 import { showText } from './shown';
 
-/** The element with this id; a missing fixed element is a build fault, so it throws. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+type ElementType<T extends Element> = abstract new (...args: never[]) => T;
+
+/** The element with this id, of this type when one is named; a missing fixed element is a build fault, so it throws. */
+export function byId(id: string): HTMLElement;
+export function byId<T extends HTMLElement>(id: string, type: ElementType<T>): T;
+export function byId(id: string, type?: ElementType<HTMLElement>): HTMLElement {
   const element = document.getElementById(id);
   if (!element) throw new Error(`missing element #${id}`);
-  return element as T;
+  if (type && !(element instanceof type)) throw new Error(`element #${id} is not a ${type.name}`);
+  return element;
 }
-
-type ElementType<T extends Element> = abstract new (...args: never[]) => T;
 
 /** The element of a region's own fixed layout under this selector, its type checked, never asserted; a missing one is a build fault, so it throws. */
 export function part<T extends Element>(root: ParentNode, selector: string, type: ElementType<T>): T {

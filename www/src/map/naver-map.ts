@@ -19,6 +19,7 @@ import {
   type MarkerStyle,
   type RenderMessage,
 } from '../contracts/map-frame';
+import { isRecord } from '../model/record';
 import { numeric } from '../model/values';
 import { thinnedNote, thinRoute } from './thinning';
 
@@ -75,7 +76,7 @@ export type MountedMapController = Required<MapController>;
 export { routeColor } from '../model/route-color';
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 // The URL parser drops a default port, so an explicit ":443" is only visible in the text itself.
@@ -108,20 +109,21 @@ export function mapFrameUrl(baseUrl: string, loopback: boolean = LOOPBACK_MAPS):
   return new URL(MAP_FRAME_PATH, url.origin).href;
 }
 
-function validCoordinate(latitude: unknown, longitude: unknown): boolean {
-  const lat = numeric(latitude);
-  const lng = numeric(longitude);
-  return lat != null && lng != null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+/** The record's finite coordinates within ±90 and ±180, or null. */
+function coordinate(entry: Record<string, unknown>): MapCoordinate | null {
+  const latitude = numeric(entry.latitude);
+  const longitude = numeric(entry.longitude);
+  return latitude != null && longitude != null && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? { latitude, longitude } : null;
 }
 
 function mapPoint(value: unknown): MapPoint | null {
   const entry = record(value);
-  if (!entry || !validCoordinate(entry.latitude, entry.longitude)) return null;
+  const place = entry && coordinate(entry);
+  if (!entry || !place) return null;
   const recordedAt = numeric(entry.recorded_at);
   const speed = numeric(entry.speed_kmh);
   const point: MapPoint = {
-    latitude: entry.latitude as number,
-    longitude: entry.longitude as number,
+    ...place,
     recorded_at: recordedAt,
     speed_kmh: speed != null && speed >= 0 ? speed : null,
   };
@@ -184,8 +186,7 @@ export function mapSegments(list: unknown): MapPoint[][] {
 /** A coordinate with only latitude and longitude, or null. */
 export function mapDestination(value: unknown): MapCoordinate | null {
   const entry = record(value);
-  if (!entry || !validCoordinate(entry.latitude, entry.longitude)) return null;
-  return { latitude: entry.latitude as number, longitude: entry.longitude as number };
+  return entry && coordinate(entry);
 }
 
 /** The selected point passed through the map point rules, or null. */

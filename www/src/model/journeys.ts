@@ -182,7 +182,7 @@ function storedText(value: unknown): string | null {
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | '' {
-  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : '';
+  return allowed.find((known) => known === value) ?? '';
 }
 
 /** A quantity that cannot be negative (a distance, a duration, an energy, a price); null otherwise. */
@@ -368,8 +368,8 @@ export function tripDuration(trip: Trip): number | null {
 
 /** The summary reads no route, so the route is left out of its normalizing: a month holds thousands of points. */
 function withoutRoute(entry: unknown): unknown {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return entry;
-  const { points: _points, ...rest } = entry as Record<string, unknown>;
+  if (!isRecord(entry)) return entry;
+  const { points: _points, ...rest } = entry;
   return rest;
 }
 
@@ -434,12 +434,11 @@ export function summarizeCharging(list: unknown): ChargingSummary {
 export function normalizeRateProfiles(value: unknown): ChargeRateProfiles {
   const outer = section(value);
   const profiles = isRecord(outer.rate_profiles) ? outer.rate_profiles : outer;
-  const rates = {} as Record<ChargeType, number>;
-  for (const type of CHARGE_TYPES) {
+  const rate = (type: ChargeType): number => {
     const entry = profiles[type];
-    rates[type] = amount(isRecord(entry) ? entry.unit_price : entry) ?? DEFAULT_UNIT_PRICE;
-  }
-  return rates;
+    return amount(isRecord(entry) ? entry.unit_price : entry) ?? DEFAULT_UNIT_PRICE;
+  };
+  return { home: rate('home'), work: rate('work'), fast: rate('fast'), public: rate('public'), other: rate('other') };
 }
 
 interface Coordinates {
@@ -476,8 +475,8 @@ export function tripRoutePoints(
   let maxLon = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < considered; i += 1) {
     const point: unknown = points[considered === points.length ? i : Math.round(i * step)];
-    if (typeof point !== 'object' || point === null) continue;
-    const { latitude: lat, longitude: lon } = point as Coordinates;
+    if (!isRecord(point)) continue;
+    const { latitude: lat, longitude: lon } = point;
     // NaN and the infinities fail these comparisons.
     if (typeof lat !== 'number' || typeof lon !== 'number' || !(Math.abs(lat) <= MAX_MAP_LATITUDE) || !(Math.abs(lon) <= 180)) continue;
     placed[2 * count] = lat;
@@ -497,8 +496,11 @@ export function tripRoutePoints(
   const offsetY = (height - latSpan * scale) / 2;
   let out = '';
   for (let i = 0; i < count; i += 1) {
-    const x = offsetX + ((placed[2 * i + 1] as number) - minLon) * scale;
-    const y = height - offsetY - ((placed[2 * i] as number) - minLat) * scale;
+    const lat = placed[2 * i];
+    const lon = placed[2 * i + 1];
+    if (lat === undefined || lon === undefined) break;
+    const x = offsetX + (lon - minLon) * scale;
+    const y = height - offsetY - (lat - minLat) * scale;
     out += `${i === 0 ? '' : ' '}${oneDecimal(x)},${oneDecimal(y)}`;
   }
   return out;
@@ -520,10 +522,9 @@ export function tripPolyline(trip: Trip, width: number, height: number, style: s
 export function tripPlace(place: TripPlace): string {
   if (place.label) return place.label;
   if (place.address) return place.address;
-  const { latitude, longitude } = place;
-  if (numeric(latitude) != null && numeric(longitude) != null) {
-    return `${(latitude as number).toFixed(5)}, ${(longitude as number).toFixed(5)}`;
-  }
+  const latitude = numeric(place.latitude);
+  const longitude = numeric(place.longitude);
+  if (latitude != null && longitude != null) return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
   return '장소 확인 불가';
 }
 
@@ -536,9 +537,7 @@ const QUALITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export function tripQualityLabel(quality: unknown): string {
-  return typeof quality === 'string' && Object.hasOwn(QUALITY_LABELS, quality)
-    ? (QUALITY_LABELS[quality] as string)
-    : '상태 확인 필요';
+  return (typeof quality === 'string' && Object.hasOwn(QUALITY_LABELS, quality) ? QUALITY_LABELS[quality] : undefined) ?? '상태 확인 필요';
 }
 
 export function rateSourceLabel(source: unknown): string {

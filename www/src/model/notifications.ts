@@ -102,8 +102,11 @@ export type SettingsMap = Record<string, SettingValue>;
 export type CapabilityMap = Record<string, Capability>;
 
 export interface SettingsAnswer {
+  /** Each row's setting with its known fields type-checked, as the screen shows it. */
   settings: SettingsMap;
   capabilities: CapabilityMap;
+  /** Each row's setting exactly as the broker stored it, known fields of an odd type included. */
+  stored: SettingsMap;
 }
 
 export const SETTINGS_UNREADABLE = '알림 설정 응답을 확인할 수 없습니다.';
@@ -193,14 +196,30 @@ export type SettingsReading = { ok: true; answer: SettingsAnswer } | { ok: false
 export function readSettingsAnswer(value: unknown): SettingsReading {
   if (!isRecord(value) || !isRecord(value.settings) || !isRecord(value.capabilities)) return { ok: false, message: SETTINGS_UNREADABLE };
   const settings: SettingsMap = {};
+  const stored: SettingsMap = {};
   for (const [id, item] of Object.entries(value.settings)) {
     const setting = normalizeSetting(item);
     if (setting === null) return { ok: false, message: SETTING_MALFORMED };
-    if (id !== '__proto__') settings[id] = setting;
+    if (id === '__proto__') continue;
+    settings[id] = setting;
+    const copy = jsonCopy(item);
+    stored[id] = { ...(isRecord(copy) ? copy : {}), enabled: setting.enabled };
   }
   const capabilities: CapabilityMap = {};
   for (const [id, item] of Object.entries(value.capabilities)) if (id !== '__proto__') capabilities[id] = normalizeCapability(item);
-  return { ok: true, answer: { settings, capabilities } };
+  return { ok: true, answer: { settings, capabilities, stored } };
+}
+
+/**
+ * The whole map a row's save sends: every other row exactly as stored, and this row as stored with
+ * the edited value laid over it (a field the editor does not hold goes back as it came).
+ */
+export function mapToSave(stored: SettingsMap, rowId: string, value: SettingValue): SettingsMap {
+  const map: SettingsMap = {};
+  for (const [id, setting] of Object.entries(stored)) map[id] = structuredClone(setting);
+  const before = Object.hasOwn(stored, rowId) ? stored[rowId] : undefined;
+  map[rowId] = { ...(before === undefined ? {} : structuredClone(before)), ...copySetting(value) };
+  return map;
 }
 
 export function copySetting(value: SettingValue): SettingValue {
@@ -298,13 +317,6 @@ function inboxEvent(value: unknown): InboxEvent | null {
     title: typeof value.title === 'string' ? value.title : '',
     message: typeof value.message === 'string' ? value.message : '',
   };
-}
-
-/** The text as the list shows it: whole, or its first `max` characters ending in "…" (and whether it was cut). */
-export function shownText(text: string, max: number): { text: string; cut: boolean } {
-  const characters = Array.from(text);
-  if (characters.length <= max) return { text, cut: false };
-  return { text: `${characters.slice(0, max - 1).join('').trimEnd()}…`, cut: true };
 }
 
 /** One page as the broker sends it, or null when any part of it cannot be trusted. */

@@ -5,6 +5,7 @@
 import type { AutomationRecord, TaskTrigger } from '../contracts/broker';
 import { vehicleReason } from './execute';
 import { isRecord } from './record';
+import { epochMs } from './values';
 
 export interface TriggerType {
   kind: TaskTrigger['kind'];
@@ -55,7 +56,7 @@ const STATUS: Readonly<Record<string, string>> = {
 const ACTIVE: ReadonlySet<string> = new Set(['running', 'starting', 'stopping', 'cleanup_retry', 'cleanup_required']);
 
 export interface HistoryEntry {
-  /** Epoch ms; null when the entry's time is not a number of milliseconds. */
+  /** Epoch ms; null when the entry has no readable time. */
   at: number | null;
   text: string;
 }
@@ -96,10 +97,11 @@ export function plainCopy(value: unknown, depth = 0): unknown {
 }
 
 /** A history entry's time: `at`, else `timestamp`, as milliseconds (a number or numeric text). */
+/** An entry's time: a number or numeric text as an instant (seconds below 10^11), else a date-time text. */
 function entryTime(entry: Record<string, unknown>): number | null {
   const raw = entry.at ?? entry.timestamp;
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
-  return Number.isFinite(value) ? value : null;
+  const digits = typeof raw === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : raw;
+  return epochMs(digits);
 }
 
 function historyOf(value: unknown): HistoryEntry[] {

@@ -111,7 +111,7 @@ function drawRoutes(canvas: Canvas, segments: MapPoint[][]): void {
   for (const segment of segments) {
     const start = offset;
     for (const run of colourRuns(segment)) {
-      const points = run.indices.map((index) => segment[index] as MapPoint);
+      const points = run.indices.map((index) => segment[index]).filter((point) => point !== undefined);
       const path = points.map((point) => latLng(sdk, point));
       state.overlays.push(new sdk.Polyline({ map, path, ...CASING }));
       const line = new sdk.Polyline({ map, path, strokeColor: run.color, ...LINE });

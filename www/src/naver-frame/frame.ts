@@ -173,7 +173,7 @@ export function startFramePage(win: Window): FramePage {
     return found;
   };
   const origins = allowedOrigins(win.location);
-  const parent = win.parent as unknown as ParentWindow;
+  const parent: ParentWindow = win.parent;
   const page = createFramePage({
     parent,
     origins,

@@ -11,9 +11,12 @@ import {
   MARKER_STYLES,
   type MapCommandName,
   type MapCoordinate,
+  type MapMode,
   type MapPoint,
+  type MarkerStyle,
   type RenderMessage,
 } from '../contracts/map-frame';
+import { isRecord } from '../model/record';
 import { numeric } from '../model/values';
 
 /** A render message as drawn: segments and selection always present. */
@@ -71,7 +74,7 @@ export function readyTargets(location: FrameLocation, origins: readonly string[]
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 /** True for finite coordinates within ±90 and ±180. */
@@ -83,15 +86,15 @@ export function validCoordinates(latitude: unknown, longitude: unknown): boolean
 
 function coordinate(value: unknown): MapCoordinate | null {
   const entry = record(value);
-  if (!entry || !validCoordinates(entry.latitude, entry.longitude)) return null;
-  return { latitude: entry.latitude as number, longitude: entry.longitude as number };
+  const latitude = numeric(entry?.latitude);
+  const longitude = numeric(entry?.longitude);
+  return latitude != null && longitude != null && validCoordinates(latitude, longitude) ? { latitude, longitude } : null;
 }
 
 // The drawing reads the other fields as numbers, so anything else there counts as unknown.
-function point(value: unknown): MapPoint | null {
-  const place = coordinate(value);
-  if (!place) return null;
-  const entry = value as Record<string, unknown>;
+function point(entry: unknown): MapPoint | null {
+  const place = coordinate(entry);
+  if (!place || !isRecord(entry)) return null;
   const result: MapPoint = { ...place, recorded_at: numeric(entry.recorded_at), speed_kmh: numeric(entry.speed_kmh) };
   const level = numeric(entry.battery_level);
   const observed = numeric(entry.battery_observed_at);
@@ -125,6 +128,9 @@ function segmentList(value: unknown): MapPoint[][] | null {
   return segments;
 }
 
+const isMode = (value: unknown): value is MapMode => MAP_MODES.some((known) => known === value);
+const isMarkerStyle = (value: unknown): value is MarkerStyle => MARKER_STYLES.some((known) => known === value);
+
 function nullable<T>(value: unknown, check: (value: unknown) => T | null): T | null | undefined {
   return value === null ? null : (check(value) ?? undefined);
 }
@@ -133,8 +139,8 @@ function nullable<T>(value: unknown, check: (value: unknown) => T | null): T | n
 export function acceptRender(data: Record<string, unknown>): FrameConfig | null {
   const { clientId, mode, markerStyle, heading } = data;
   if (typeof clientId !== 'string' || !MAP_CLIENT_ID.test(clientId)) return null;
-  if (!MAP_MODES.some((known) => known === mode)) return null;
-  if (!MARKER_STYLES.some((known) => known === markerStyle)) return null;
+  if (!isMode(mode)) return null;
+  if (!isMarkerStyle(markerStyle)) return null;
   if (typeof heading !== 'number' || !Number.isFinite(heading)) return null;
   const points = pointList(data.points);
   if (!points) return null;
@@ -151,14 +157,14 @@ export function acceptRender(data: Record<string, unknown>): FrameConfig | null 
     // The epoch is only echoed back; the host compares it with its own.
     epoch: typeof data.epoch === 'number' ? data.epoch : Number.NaN,
     clientId,
-    mode: mode as FrameConfig['mode'],
+    mode,
     points,
     segments,
     vehicle,
     destination,
     selected,
     heading,
-    markerStyle: markerStyle as FrameConfig['markerStyle'],
+    markerStyle,
   };
 }
 

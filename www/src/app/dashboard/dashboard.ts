@@ -115,9 +115,9 @@ function parkingLabel(snapshot: VehicleSnapshot, now: number): string {
 function drawControls(snapshot: VehicleSnapshot): void {
   const reachable = state.connected || state.demo;
   const quickDisabled = !reachable || (!state.demo && isDriving(snapshot));
-  for (const id of QUICK_CONTROL_IDS) byId<HTMLButtonElement>(id).disabled = quickDisabled;
+  for (const id of QUICK_CONTROL_IDS) byId(id, HTMLButtonElement).disabled = quickDisabled;
   // The climate controls are another screen: until it exists its button stays disabled, never dead.
-  if (hooks.openClimate === null) byId<HTMLButtonElement>('quick-climate').disabled = true;
+  if (hooks.openClimate === null) byId('quick-climate', HTMLButtonElement).disabled = true;
   for (const button of document.querySelectorAll<HTMLButtonElement>('.media-button')) button.disabled = !reachable;
 }
 

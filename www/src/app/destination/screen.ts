@@ -2,8 +2,8 @@
 // and sending one of them to the car's navigation. Every answer and every send is checked against the
 // scope of the opening it belongs to; a newer search supersedes an older one's display.
 
+import { naverSearch } from '../../api/host';
 import { searchPlaces, visitedPlaces } from '../../api/places';
-import { nativeData } from '../../bridge';
 import { AppError, errorMessage } from '../../common/errors';
 import { html, render, type Markup } from '../../common/html';
 import { DisposableStore } from '../../common/lifecycle';
@@ -240,7 +240,7 @@ export function createDestinationScreen(): DestinationScreen {
       const text = query.value.trim();
       if (text.length < QUERY_MIN || text.length > QUERY_MAX) return toast('검색어를 2~100자로 입력하세요.');
       if (state.demo) return toast('데모에서는 외부 네이버지도를 열지 않습니다.');
-      nativeData({ kind: 'naver_search', query: text }, '네이버지도를 열지 못했습니다.').catch((error: unknown) => toast(errorMessage(error)));
+      naverSearch(text, '네이버지도를 열지 못했습니다.').catch((error: unknown) => toast(errorMessage(error)));
     });
     view.listen(filter, 'input', renderVisitedPlaces);
     view.listen(visited, 'click', (event) => {

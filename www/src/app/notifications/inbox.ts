@@ -11,12 +11,11 @@ import {
   INBOX_TITLE_SHOWN,
   nextReadMark,
   sequenceValue,
-  shownText,
   sortEvents,
   type InboxEvent,
 } from '../../model/notifications';
 import { failureText, type InboxState, type NotificationApi, type Screen } from './screen';
-import { bounded, TEXT_MAX } from '../../common/shown';
+import { bounded, shortened, TEXT_MAX } from '../../common/shown';
 
 export interface InboxContext {
   api: NotificationApi;
@@ -44,12 +43,12 @@ const TIME = new Intl.DateTimeFormat('ko-KR', { dateStyle: 'medium', timeStyle: 
 
 function entry(event: InboxEvent): Markup {
   const title = eventTitle(event);
-  const shownTitle = shownText(title, INBOX_TITLE_SHOWN);
-  const shownMessage = shownText(event.message, INBOX_MESSAGE_SHOWN);
+  const shownTitle = shortened(title, INBOX_TITLE_SHOWN);
+  const shownMessage = shortened(event.message, INBOX_MESSAGE_SHOWN);
   return html`<li class="notif-event">
-    <p class="notif-event__title">${shownTitle.text}</p>
-    <p class="notif-event__message">${shownMessage.text}</p>
-    ${shownTitle.cut || shownMessage.cut
+    <p class="notif-event__title">${shownTitle}</p>
+    <p class="notif-event__message">${shownMessage}</p>
+    ${shownTitle !== title || shownMessage !== event.message
       ? html`<details class="notif-event__full">
           <summary>전체 내용 보기</summary>
           <p class="notif-event__title">${title}</p>

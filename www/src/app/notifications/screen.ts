@@ -96,6 +96,8 @@ export interface Screen {
   dialog: HTMLDialogElement;
   snapshot: NotificationAppState;
   settings: SettingsMap;
+  /** The settings exactly as the broker stored them: what a save sends back for what it does not change. */
+  stored: SettingsMap;
   capabilities: CapabilityMap;
   loaded: boolean;
   failure: string;

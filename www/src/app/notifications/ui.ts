@@ -8,6 +8,7 @@ import {
   capabilityOf,
   copySetting,
   copySettings,
+  mapToSave,
   findRow,
   missingForSwitch,
   rowValue,
@@ -170,6 +171,7 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
       const answer = await hooks.api.loadSettings(screen.snapshot.vin);
       if (!live(screen)) return;
       screen.settings = answer.settings;
+      screen.stored = answer.stored;
       screen.capabilities = answer.capabilities;
       screen.loaded = true;
     } catch (error) {
@@ -198,9 +200,10 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
     draw(screen);
     let saved = false;
     try {
-      const answer = await hooks.api.saveSettings(vin, screen.settings);
+      const answer = await hooks.api.saveSettings(vin, mapToSave(screen.stored, row.id, value));
       if (live(screen)) {
         screen.settings = answer.settings;
+        screen.stored = answer.stored;
         screen.capabilities = answer.capabilities;
         saved = true;
       }
@@ -531,6 +534,7 @@ export function createNotificationUi(hooks: NotificationHooks): NotificationUi {
       dialog,
       snapshot: { ...hooks.state() },
       settings: {},
+      stored: {},
       capabilities: {},
       loaded: false,
       failure: '',

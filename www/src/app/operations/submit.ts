@@ -1,7 +1,7 @@
 // Running a filled form: parameters, confirmation, dispatch, the raw answer as text, and file answers
 // handed to the native host to save.
 
-import { nativeData } from '../../bridge';
+import { saveFile } from '../../api/host';
 import { formReader } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
@@ -33,9 +33,9 @@ export function fileOf(answer: unknown): SavedFile | null {
   return { filename: typeof filename === 'string' && filename.trim() ? filename.trim() : DEFAULT_FILENAME, content_type: type, data_base64: data };
 }
 
-async function saveFile(file: SavedFile): Promise<void> {
+async function saveAnswerFile(file: SavedFile): Promise<void> {
   try {
-    const data = await nativeData({ kind: 'save', ...file }, SAVE_FAILED);
+    const data = await saveFile(file, SAVE_FAILED);
     const message = typeof data?.message === 'string' ? data.message.trim() : '';
     toast(message || `${file.filename} 파일 저장을 시작했습니다.`);
   } catch (error) {
@@ -58,7 +58,7 @@ function showAnswer(area: HTMLElement, answer: unknown): void {
   button.addEventListener('click', () => {
     if (button.disabled) return;
     button.disabled = true;
-    void saveFile(file).finally(() => {
+    void saveAnswerFile(file).finally(() => {
       button.disabled = false;
     });
   });

@@ -2,7 +2,7 @@
 // capture now, the camera settings and the key registration through the native host. Mounted into
 // the parking screen at every drawing and released before the next one.
 
-import { isNative, nativeData } from '../../bridge';
+import { cameraPair, isNative } from '../../api/host';
 import { buttonAction } from '../../common/dom';
 import { errorMessage } from '../../common/errors';
 import { DisposableStore, Scope, type Release, type Token } from '../../common/lifecycle';
@@ -47,10 +47,7 @@ export interface ParkingCameraOptions {
 
 /** The native key registration; the answer is its `camera_pair` member or the data itself. */
 export const nativeCameraPair: CameraPair = async (action, vin, publicKey) => {
-  const data = await nativeData(
-    action === 'start' && publicKey !== undefined ? { kind: 'camera_pair', action, vin, public_key: publicKey } : { kind: 'camera_pair', action, vin },
-    PAIR_FAILED,
-  );
+  const data = await cameraPair(action, vin, publicKey, PAIR_FAILED);
   if (!isRecord(data)) return {};
   return isRecord(data.camera_pair) ? data.camera_pair : data;
 };

@@ -1,6 +1,6 @@
 // The parking screen's small live map, mounted through the map frame host loaded on first use.
 
-import { nativeData } from '../../bridge';
+import { hostSettings } from '../../api/host';
 import { AppError, errorMessage } from '../../common/errors';
 import type { Token } from '../../common/lifecycle';
 import { getMapSettings } from '../../api/maps';
@@ -29,12 +29,12 @@ export async function mountParkingNaverMap(record: ParkingRecord, mount: Token, 
     stage.classList.toggle('is-ready', ready);
   };
   try {
-    const [settings, host] = await Promise.all([getMapSettings(), nativeData({ kind: 'settings' })]);
+    const [settings, host] = await Promise.all([getMapSettings(), hostSettings()]);
     if (!current()) return;
     if (!settings.configured || settings.clientId === '') throw new AppError(UNCONFIGURED);
     const { mountNaverMap } = await import('../../map/naver-map');
     if (!current()) return;
-    const baseUrl = typeof host?.base_url === 'string' && host.base_url !== '' ? host.base_url : null;
+    const baseUrl = typeof host.base_url === 'string' && host.base_url !== '' ? host.base_url : null;
     const controller = mountNaverMap(container, {
       baseUrl,
       clientId: settings.clientId,

@@ -1,7 +1,7 @@
 // The parking screen in the shared panel: where the car was left, on a small map, with the user's
 // floor, zone, memo and one photo reduced on the phone, and the parking camera section.
 
-import { isNative, native, nativeData } from '../../bridge';
+import { isNative, naverNavigate, pickParkingPhoto } from '../../api/host';
 import { buttonAction } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
@@ -137,7 +137,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
   async function navigate(record: ParkingRecord): Promise<void> {
     const { latitude, longitude } = record.location;
     try {
-      await nativeData({ kind: 'naver_navigate', latitude, longitude, name: parkingPlace(record) }, NAVER_FAILED);
+      await naverNavigate({ latitude, longitude, name: parkingPlace(record) }, NAVER_FAILED);
     } catch (error) {
       // Only the host's own refusal is shown; no host, or no answer in time, says nothing here.
       if (error instanceof AppError && error.status !== undefined) toast(error.message);
@@ -161,7 +161,7 @@ export function createParkingScreen(deps: ParkingScreenDeps = {}): ParkingScreen
     const token = noteParking('selection', 'load', 'connection', 'vin', 'record', 'panel');
     let answer;
     try {
-      answer = await native({ kind: 'parking_photo_pick' });
+      answer = await pickParkingPhoto();
     } catch {
       return;
     }

@@ -350,6 +350,7 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
     const started = ticket();
     const region = form();
     const saving = draft;
+    const wasStored = hasId(saving);
     region?.classList.add('is-saving');
     if (region) region.inert = true;
     let creating = false;
@@ -372,6 +373,11 @@ export function createAutomationUi(deps: AutomationDeps): AutomationUi {
       if (creating && outcomeUnknown(error)) {
         unsettled = true;
         await settleCreate(started, saving).catch(() => undefined);
+      }
+      // A create that did store: the editor now says it edits the stored rule (title and save button).
+      if (!wasStored && hasId(saving) && mode === 'edit' && draft === saving) {
+        sync();
+        renderEditor();
       }
     } finally {
       region?.classList.remove('is-saving');

@@ -1,6 +1,6 @@
 // Demo mode: a sample vehicle that no command, read or journey request ever leaves the page for.
 
-import { isNative, nativeData } from '../../bridge';
+import { isNative, vehicleLink } from '../../api/host';
 import { setText } from '../../common/dom';
 import { DEMO_VEHICLE, normalize } from '../../model/vehicle';
 import { forgetVehicle, hooks, resetSnapshot, setDemo, state } from '../state';
@@ -10,7 +10,7 @@ export const DEMO_MAP_STATUS = '데모 · 실제 네이버지도를 요청하지
 export const SIGNED_OUT_MAP_STATUS = '계정 연결 후 차량 위치를 표시합니다';
 
 export function startDemo(): void {
-  if (isNative()) nativeData({ kind: 'vehicle_link', action: 'stop' }).catch(() => undefined);
+  if (isNative()) vehicleLink('stop').catch(() => undefined);
   hooks.stopTelemetry();
   hooks.disconnectMainMap();
   // Nothing read for a real vehicle stays beside the sample one.

@@ -1,9 +1,8 @@
 // The broker login: restore with retry, sign-in with polling, developer-app registration,
 // virtual-key pairing, disconnection and the reaction to a lost session.
 
-import { configureBroker, hostSettings, openInBrowser } from '../../api/host';
+import { configureBroker, disconnectHost, hostSettings, isNative, openInBrowser, vehicleLink } from '../../api/host';
 import { getAuthStatus, getHealth, getSession, getSetupDomain, saveSetupCredentials, startAuth } from '../../api/session';
-import { isNative, nativeData } from '../../bridge';
 import { setText } from '../../common/dom';
 import { AppError, errorMessage } from '../../common/errors';
 import { KEY_PAIRING_URL, DEFAULT_BROKER_URL } from '../../common/config';
@@ -426,7 +425,7 @@ export function clearSessionView(): void {
 /** The host removed the login, or the broker had already forgotten it. */
 async function hostDisconnect(): Promise<boolean> {
   try {
-    await nativeData({ kind: 'disconnect' });
+    await disconnectHost();
     return true;
   } catch (error) {
     return error instanceof AppError && error.status === 401 && error.code !== undefined && SESSION_LOST_CODES.includes(error.code);
@@ -443,7 +442,7 @@ export async function disconnect(): Promise<void> {
   cancelLoginPoll();
   cancelRetry();
   hooks.stopTelemetry();
-  if (isNative()) nativeData({ kind: 'vehicle_link', action: 'stop' }).catch(() => undefined);
+  if (isNative()) vehicleLink('stop').catch(() => undefined);
   const accepted = await hostDisconnect();
   const settings = await hooks.openSettings();
   toast(accepted && settings.connected === false ? DISCONNECTED : DISCONNECT_INCOMPLETE);
@@ -456,7 +455,7 @@ export function handleSessionLost(): void {
   cancelRetry();
   hooks.stopTelemetry();
   // The direct link reads the account's car: it ends with the login, as on disconnect.
-  if (isNative()) nativeData({ kind: 'vehicle_link', action: 'stop' }).catch(() => undefined);
+  if (isNative()) vehicleLink('stop').catch(() => undefined);
   closePanel();
   panelContent().replaceChildren();
   cancelConfirmation();

@@ -1,7 +1,7 @@
 // What the settings panel asks of the phone itself: the watch installation screen, the home-screen
 // widgets' add prompt and keeping the screen on. Only the answers named here count as success.
 
-import { isNative, native, nativeData } from '../../bridge';
+import { installWatch as hostInstallWatch, isNative, keepAwake, pinWidget as hostPinWidget } from '../../api/host';
 import { AppError, errorMessage } from '../../common/errors';
 import type { NativeFailureData, WidgetAction } from '../../contracts/native';
 import { toast } from '../ui';
@@ -18,7 +18,7 @@ function hostMessage(data: NativeFailureData | null | undefined, fallback: strin
 /** "설치 · 관리": the host's watch installation screen; anything but status 200 is a failure, toasted. */
 export async function installWatch(): Promise<void> {
   try {
-    const answer = await native({ kind: 'watch_install' });
+    const answer = await hostInstallWatch();
     if (answer.status !== 200) throw new AppError(hostMessage(answer.data, WATCH_FAILED));
   } catch (error) {
     toast(errorMessage(error));
@@ -30,7 +30,7 @@ export async function pinWidget(button: HTMLButtonElement, action: WidgetAction)
   if (button.disabled) return;
   button.disabled = true;
   try {
-    const answer = await native({ kind: 'pin_widget', action });
+    const answer = await hostPinWidget(action);
     if (answer.status !== 200 || answer.data?.pin_requested !== true) throw new AppError(hostMessage(answer.data, WIDGET_FAILED));
     toast(WIDGET_REQUESTED);
   } catch (error) {
@@ -44,7 +44,7 @@ export async function pinWidget(button: HTMLButtonElement, action: WidgetAction)
 export async function sendKeepAwake(enabled: boolean): Promise<void> {
   if (!isNative()) return;
   try {
-    await nativeData({ kind: 'keep_awake', enabled });
+    await keepAwake(enabled);
   } catch (error) {
     toast(errorMessage(error));
   }

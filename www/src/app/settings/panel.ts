@@ -1,8 +1,7 @@
 // The settings panel: one scrolling screen of everything the user sets up once. It is laid out
 // when it opens; session and link changes update it in place, so typed input and focus survive.
 
-import { hostSettings } from '../../api/host';
-import { isNative } from '../../bridge';
+import { hostSettings, isNative } from '../../api/host';
 import { html, render, type Markup } from '../../common/html';
 import { DEFAULT_BROKER_URL } from '../../common/config';
 import { DisposableStore } from '../../common/lifecycle';
@@ -14,7 +13,7 @@ import {
   savePreferences,
   themePreference,
   type CarIcon,
-  type Preferences,
+  type PreferenceChange,
   type PressureUnit,
   type ThemePreference,
 } from '../preferences';
@@ -207,7 +206,7 @@ function layout(settings: NativeSettingsData): Markup {
   </div>`;
 }
 
-function setPreference(change: Partial<Preferences>): void {
+function setPreference(change: PreferenceChange): void {
   state.preferences = { ...state.preferences, ...change };
   savePreferences(state.preferences);
 }

@@ -243,7 +243,9 @@ export function openEditor(parts: ScreenParts, target: EditTarget, remove: (id: 
     await parts.reload(kept);
     if (!parts.current(kept)) return;
     const created = s.rules.find((known) => known.record.create_key === draft.create_key);
-    if (created !== undefined) draft.id = created.id;
     unsettled = false;
+    if (created === undefined) return;
+    draft.id = created.id;
+    saveButton!.textContent = '저장';
   }
 }

@@ -1,8 +1,8 @@
 // The trip detail's actions: the classification and place-name editors in the shared panel,
 // navigation to the arrival place and deletion.
 
+import { naverNavigate } from '../../api/host';
 import { deleteTrip, saveTripLabels, saveTripMetadata } from '../../api/trips';
-import { nativeData } from '../../bridge';
 import { errorMessage } from '../../common/errors';
 import { submitOnce } from '../../common/forms';
 import { html, render } from '../../common/html';
@@ -188,7 +188,7 @@ export function createTripEditors(access: DetailAccess): TripEditors {
       const name = trip.end.label || trip.end.address || '운행 도착지';
       navigating = true;
       try {
-        await nativeData({ kind: 'naver_navigate', latitude, longitude, name }, NAVIGATE_FAILED);
+        await naverNavigate({ latitude, longitude, name }, NAVIGATE_FAILED);
       } catch (error) {
         // A refusal in the host's words; a host that never answered (a time-out) in the bridge's.
         toast(errorMessage(error, NAVIGATE_FAILED));

@@ -1,6 +1,6 @@
 // The map address and client id for the trip day and detail maps: one lookup per sign-in, shared.
 
-import { nativeData } from '../../bridge';
+import { hostSettings } from '../../api/host';
 import { getMapSettings } from '../../api/maps';
 import { AppError } from '../../common/errors';
 import { state } from '../state';
@@ -17,12 +17,12 @@ export interface TripMapSettingsLookup {
 }
 
 async function lookUp(generation: number): Promise<TripMapSettings> {
-  const [maps, settings] = await Promise.all([getMapSettings(), nativeData({ kind: 'settings' })]);
+  const [maps, settings] = await Promise.all([getMapSettings(), hostSettings()]);
   if (generation !== state.connectionGeneration) throw new AppError('연결이 변경되어 지도를 다시 확인합니다.');
   if (!maps.configured || maps.clientId === '') {
     throw new AppError('네이버지도 API 연결이 필요합니다. 설정에서 Client ID와 Secret을 저장하세요.');
   }
-  const baseUrl = settings?.base_url;
+  const baseUrl = settings.base_url;
   return { baseUrl: typeof baseUrl === 'string' ? baseUrl : '', clientId: maps.clientId };
 }
 

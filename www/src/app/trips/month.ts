@@ -57,6 +57,12 @@ export function monthCells(monthKey: string, trips: readonly Trip[]): MonthCell[
 
 /** A day cell is a few dozen pixels wide: more points of a long route would draw the same line. */
 const MINI_POINTS = 40;
+/**
+ * The routes of a busy day share this many points, each keeping enough for its shape, so that a month of
+ * a thousand trips draws in about the time of a few hundred.
+ */
+const DAY_POINTS = 160;
+const MIN_MINI_POINTS = 12;
 
 function dayCell(cell: MonthCell): Markup {
   if (cell.day === '') return html`<div class="trips-day trips-day--blank" aria-hidden="true"></div>`;
@@ -65,9 +71,8 @@ function dayCell(cell: MonthCell): Markup {
     return html`<button type="button" class="trips-day" data-trip-day="${cell.day}" disabled><span class="trips-day__number">${number}</span></button>`;
   }
   const distance = cell.trips.reduce((sum, trip) => sum + (trip.distance_km ?? 0), 0);
-  const routes = cell.trips.map((trip, index) =>
-    tripPolyline(trip, MINI_WIDTH, MINI_HEIGHT, `trips-route trips-route--${index % ROUTE_STYLES}`, { limit: MINI_POINTS }),
-  );
+  const limit = Math.max(MIN_MINI_POINTS, Math.min(MINI_POINTS, Math.floor(DAY_POINTS / cell.trips.length)));
+  const routes = cell.trips.map((trip, index) => tripPolyline(trip, MINI_WIDTH, MINI_HEIGHT, `trips-route trips-route--${index % ROUTE_STYLES}`, { limit }));
   return html`<button type="button" class="trips-day trips-day--has-trips" data-trip-day="${cell.day}">
     <span class="trips-day__number">${number}</span>
     <svg class="trips-day__routes" viewBox="0 0 ${MINI_WIDTH} ${MINI_HEIGHT}" aria-hidden="true" focusable="false">${routes}</svg>

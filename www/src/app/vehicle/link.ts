@@ -1,6 +1,6 @@
 // The direct vehicle link: the native host reads the car over Bluetooth; the client keeps and shows its state.
 
-import { isNative, nativeData } from '../../bridge';
+import { isNative, vehicleLink } from '../../api/host';
 import { errorMessage } from '../../common/errors';
 import { html, render } from '../../common/html';
 import { allCurrent, type Token } from '../../common/lifecycle';
@@ -53,7 +53,7 @@ export async function vehicleLinkRequest(
   vin: string = state.selectedVin,
   commit = true,
 ): Promise<VehicleLinkData> {
-  const data = linkData(await nativeData(vin ? { kind: 'vehicle_link', action, vin } : { kind: 'vehicle_link', action }, REQUEST_FAILED));
+  const data = linkData(await vehicleLink(action, vin, REQUEST_FAILED));
   if (commit) applyVehicleLink(data, action, vin);
   return data;
 }

@@ -1,7 +1,7 @@
 // Live data polling: the direct vehicle link first while its data is recent, the broker's telemetry otherwise.
 
+import { isNative } from '../../api/host';
 import { getTelemetry } from '../../api/telemetry';
-import { isNative } from '../../bridge';
 import { AppError } from '../../common/errors';
 import { allCurrent, Scope, type Token } from '../../common/lifecycle';
 import type { VehicleLinkData } from '../../contracts/native';

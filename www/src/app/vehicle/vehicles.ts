@@ -1,7 +1,7 @@
 // The account's vehicles, the selection, and the cached and paid live reads of the selected vehicle.
 
+import { isNative, selectHostVehicle } from '../../api/host';
 import { getRecordingStatus } from '../../api/recording';
-import { isNative, nativeData } from '../../bridge';
 import { AppError } from '../../common/errors';
 import { allCurrent, type Token } from '../../common/lifecycle';
 import type { ExecuteAnswer } from '../../contracts/broker';
@@ -61,7 +61,7 @@ export async function selectVehicle(vin: string): Promise<void> {
   const previous = state.selectedVin;
   if (isNative() && !state.demo) {
     // The home-screen widgets act on the vehicle the host holds.
-    await nativeData({ kind: 'select_vehicle', vin }, WIDGET_VEHICLE_FAILED);
+    await selectHostVehicle(vin, WIDGET_VEHICLE_FAILED);
     if (previous !== '' && previous !== vin) await vehicleLinkRequest('stop', previous).catch(() => undefined);
   }
   // The snapshot, its time, parking and trips belong to the vehicle they were read for.
