@@ -92,6 +92,7 @@ const VISITS: Visit[] = [
     open: async (page) => {
       await page.getByRole('button', { name: '충전 통계' }).click();
       await expect(page.locator('#charging-content .charge-card')).toHaveCount(1);
+      await expect(page.locator('#charging-chart .chart__day')).toHaveCount(1);
     },
     close: (page) => page.evaluate(() => window.tarnHandleBack?.()),
   },
@@ -100,6 +101,7 @@ const VISITS: Visit[] = [
     open: async (page) => {
       await page.getByRole('button', { name: '운행기록' }).click();
       await expect(page.locator('.trips-day--has-trips').first()).toBeVisible();
+      await expect(page.locator('#trips-month-distance svg')).toBeVisible();
     },
   },
   {
@@ -114,6 +116,7 @@ const VISITS: Visit[] = [
     open: async (page) => {
       await page.getByRole('button', { name: '상세 보기 →' }).click();
       await expect(page.locator('#trips-content')).toContainText('도착');
+      await expect(page.getByRole('slider', { name: /운행 시점 선택/ })).toBeVisible();
     },
   },
 ];

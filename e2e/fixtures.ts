@@ -173,3 +173,26 @@ export async function startRecording(page: Page): Promise<void> {
   await expect(block.getByRole('button', { name: '운행기록 끄기' })).toBeVisible();
   await page.getByRole('button', { name: '패널 닫기' }).click();
 }
+
+/**
+ * Signs in, starts recording and drives the first car towards `place` for `drivingMs`; it is still
+ * driving. The car applies the broker's telemetry settings before it streams to it.
+ */
+export async function signInAndDrive(page: Page, sim: Simulator, simControl: SimControl, place = 'seoul-station', drivingMs = 60_000): Promise<void> {
+  await signedIn(page, sim);
+  await startRecording(page);
+  await simControl.advance(5_000);
+  await simControl.vehicle('unplug');
+  await simControl.drive(place);
+  await simControl.advance(drivingMs);
+}
+
+/** As signInAndDrive, then parks the car until the broker has closed the trip; answers when it parked. */
+export async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl, place?: string, drivingMs?: number): Promise<number> {
+  await signInAndDrive(page, sim, simControl, place, drivingMs);
+  await simControl.park();
+  const parkedAt = await simControl.now();
+  // The broker closes the trip after a minute in P.
+  await simControl.advance(61_000);
+  return parkedAt;
+}

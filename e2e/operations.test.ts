@@ -85,8 +85,10 @@ test.describe('the operation browser', () => {
     await panel(page).locator('.op-row').click();
     await panel(page).getByLabel('영수증 id *').fill('inv-40521');
     await panel(page).getByRole('button', { name: '조회', exact: true }).click();
+    const download = page.waitForEvent('download');
     await panel(page).getByRole('button', { name: '파일 저장' }).click();
-    await expect(page.locator('#toast')).toHaveText('inv-40521.pdf 파일을 다운로드 폴더에 저장했습니다. (시뮬레이터: 실제로 쓰지 않음)');
+    expect((await download).suggestedFilename()).toBe('inv-40521.pdf');
+    await expect(page.locator('#toast')).toHaveText('inv-40521.pdf 파일을 다운로드 폴더에 저장했습니다.');
   });
 
   for (const scheme of ['light', 'dark'] as const) {

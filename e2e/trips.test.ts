@@ -1,25 +1,4 @@
-import type { Page } from '@playwright/test';
-import type { Simulator } from '../sim/server';
-import { test, expect, openApp, signedIn, startRecording, type SimControl } from './fixtures';
-
-/** Signs in, starts recording and drives the first car for a minute; it is still driving. */
-async function signInAndDrive(page: Page, sim: Simulator, simControl: SimControl): Promise<void> {
-  await signedIn(page, sim);
-  await startRecording(page);
-  // The car applies the broker's telemetry settings before it streams to it.
-  await simControl.advance(5_000);
-  await simControl.vehicle('unplug');
-  await simControl.drive('seoul-station');
-  await simControl.advance(60_000);
-}
-
-/** Signs in, drives one trip and parks the car until the broker has closed the trip. */
-async function signInAndDriveOneTrip(page: Page, sim: Simulator, simControl: SimControl): Promise<void> {
-  await signInAndDrive(page, sim, simControl);
-  await simControl.park();
-  // The broker closes the trip after a minute in P.
-  await simControl.advance(61_000);
-}
+import { test, expect, openApp, signInAndDrive, signInAndDriveOneTrip } from './fixtures';
 
 // Noon in Seoul in mid-March for the simulator and the page alike: the minutes the tests drive stay in
 // the month and on the day the page opens, whatever day the run is on.

@@ -77,9 +77,9 @@ function send(vehicle: SimVehicle, moved: boolean, charged: boolean, now: number
   }
 }
 
-/** Cruising speed varies along the way, as lights and traffic do. */
+/** Cruising speed varies along the way, from a crawl in traffic (18 mph) to an open arterial road (50 mph). */
 function cruiseMph(travelledMi: number): number {
-  return 22 + 14 * (0.5 + 0.5 * Math.sin(travelledMi * 5));
+  return 18 + 32 * (0.5 + 0.5 * Math.sin(travelledMi * 3));
 }
 
 function drive(vehicle: SimVehicle, seconds: number): void {

@@ -17,6 +17,9 @@ const SEED_DAYS = 30;
 const HOME_CHARGER_KW = 7;
 /** KRW per kWh of the seeded home charges the user confirmed. */
 const HOME_PRICE = 128;
+/** A public fast charger on a weekend outing: its power and its price per kWh. */
+const FAST_CHARGER_KW = 90;
+const FAST_PRICE = 347;
 
 const place = (name: string): GazetteerEntry => GAZETTEER.find((entry) => entry.name === name) ?? GAZETTEER[0]!;
 const HOMES: Record<string, [home: string, work: string]> = {
@@ -120,6 +123,25 @@ function drive(journal: Journal, from: GazetteerEntry, to: GazetteerEntry, start
   };
 }
 
+/** Up to 85 % in at most half an hour; the type and price are set only when the user confirmed them. */
+function fastCharge(vin: string, at: GazetteerEntry, startedAt: number, meter: Meter, confirmed: boolean): StoredCharge {
+  const energy = Math.round(Math.min(((85 - meter.battery) / 100) * PACK_KWH, FAST_CHARGER_KW / 2) * 100) / 100;
+  const endedAt = Math.round(startedAt + (energy / FAST_CHARGER_KW) * 3_600_000);
+  const charge = newCharge(`charge-${vin.slice(-6)}-${endedAt}`, {
+    started_at: startedAt,
+    ended_at: endedAt,
+    status: 'completed',
+    start_battery: Math.round(meter.battery),
+    end_battery: Math.round(meter.battery + (energy / PACK_KWH) * 100),
+    lastAddedKwh: energy,
+    lastAt: endedAt,
+    location: { latitude: at.latitude, longitude: at.longitude, address: at.address, label: `${at.name} 급속충전소` },
+  });
+  if (confirmed) Object.assign(charge, { unit_price: FAST_PRICE, charging_type: 'fast', rate_confirmed: true });
+  meter.battery += (energy / PACK_KWH) * 100;
+  return charge;
+}
+
 const seoulDayStart = (ms: number): number => Math.floor((ms + SEOUL_OFFSET_MS) / DAY_MS) * DAY_MS - SEOUL_OFFSET_MS;
 const minutes = (value: number): number => value * 60_000;
 
@@ -172,11 +194,18 @@ export function seedMonth(journal: Journal, vehicle: SimVehicle, now: number): n
         trip.purpose = 'personal';
       }
       added.push(trip);
+      // On a weekend outing a low battery gets a fast charge where the car stopped, before the way home.
+      const charged = trip.ended_at ?? trip.started_at;
+      if ((weekday === 0 || weekday === 6) && to !== home && meter.battery < 70 && charged + minutes(50) <= now) {
+        const chance = random(hash(`${vehicle.vin}:${day}:fast`));
+        if (chance() < 0.5) charges.push(fastCharge(vehicle.vin, to, charged + minutes(8), meter, chance() < 0.5));
+      }
     }
     // A low battery is topped up at home overnight, ending at six (not past now); most of those the user confirmed.
     const endedAt = day + minutes(60 * 30);
-    if (meter.battery < 40 && endedAt <= now) {
-      const confirmed = rng() < 0.6;
+    if (meter.battery < 55 && endedAt <= now) {
+      // The first one the user confirmed, so the home price is remembered; most later ones too.
+      const confirmed = !charges.some((charge) => charge.charging_type === 'home') || rng() < 0.6;
       const energy = Math.round(((80 - meter.battery) / 100) * PACK_KWH * 100) / 100;
       const charge = newCharge(`charge-${vehicle.vin.slice(-6)}-${endedAt}`, {
         started_at: Math.round(endedAt - (energy / HOME_CHARGER_KW) * 3_600_000),
@@ -197,7 +226,8 @@ export function seedMonth(journal: Journal, vehicle: SimVehicle, now: number): n
   // Seeded sessions go before any the car has been recorded with, which are newer.
   entry.charging.charges.unshift(...charges.filter((charge) => !entry.charging.charges.some((held) => held.id === charge.id)));
   // A price the user confirmed since stays the remembered one.
-  if (charges.some((charge) => charge.rate_confirmed)) entry.charging.rates.home ??= HOME_PRICE;
+  if (charges.some((charge) => charge.rate_confirmed && charge.charging_type === 'home')) entry.charging.rates.home ??= HOME_PRICE;
+  if (charges.some((charge) => charge.rate_confirmed && charge.charging_type === 'fast')) entry.charging.rates.fast ??= FAST_PRICE;
   entry.trips.sort((a, b) => a.started_at - b.started_at);
   return added.length;
 }

@@ -36,6 +36,17 @@ const host = createNativeHost({
     return true;
   },
   photo: parkingPhoto,
+  download: ({ filename, content_type, data_base64 }) => {
+    const bytes = Uint8Array.from(atob(data_base64), (char) => char.charCodeAt(0));
+    const url = URL.createObjectURL(new Blob([bytes], { type: content_type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = filename;
+    link.click();
+    // The download has read the address once the click returns; a minute is room to spare.
+    window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  },
   ...(hostileTexts ? { retext: hostileAnswer } : {}),
   deliver: (id, answer) => {
     if (typeof page.tarnReceive === 'function') page.tarnReceive(id, answer);

@@ -63,6 +63,8 @@ export interface HostEnvironment {
   every?: (task: () => void, ms: number) => () => void;
   /** A photo as the phone's picker hands it over: already reduced and re-encoded, as a JPEG data URL. */
   photo?: () => Promise<string>;
+  /** Hands a file to the desktop browser's downloads, as the phone saves into its own; false when it could not. */
+  download?: (file: { filename: string; content_type: string; data_base64: string }) => boolean;
   /** Rewrites the host's own answers (not the broker's, passed on by `request`) before delivery: the hostile mode. */
   retext?: (answer: NativeAnswer) => Promise<NativeAnswer>;
 }
@@ -254,14 +256,15 @@ export function createNativeHost(env: HostEnvironment): NativeHost {
       return ok();
     },
 
-    // The phone saves into its downloads under the file's own name; here nothing is written, the
-    // answer only reports the name it would have used.
+    // The phone saves into its downloads under the file's own name; a desktop browser's downloads stand
+    // in for them, and without one nothing is written and the answer only reports the name it would have used.
     save: ({ filename, content_type, data_base64 }) => {
       const name = typeof filename === 'string' ? baseName(filename) : '';
       if (name === '') return fail(400, 'invalid_file', '저장할 파일 이름이 없습니다.');
       if (typeof content_type !== 'string' || !/^[\w.+-]+\/[\w.+-]+$/.test(content_type)) return fail(400, 'invalid_file', '파일 형식이 올바르지 않습니다.');
       if (typeof data_base64 !== 'string' || !isBase64(data_base64)) return fail(400, 'invalid_file', '파일 내용을 읽을 수 없습니다.');
       saves.push({ filename: name, content_type, bytes: decodedLength(data_base64) });
+      if (env.download?.({ filename: name, content_type, data_base64 }) === true) return ok({ filename: name, message: `${name} 파일을 다운로드 폴더에 저장했습니다.` });
       return ok({ filename: name, message: `${name} 파일을 다운로드 폴더에 저장했습니다. (시뮬레이터: 실제로 쓰지 않음)` });
     },
   };

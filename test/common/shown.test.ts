@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bounded, fieldValue, LINE_MAX, shortened, showText } from '../../www/src/common/shown';
+import { bounded, fieldValue, LINE_MAX, MARKS_MAX, shortened, showText } from '../../www/src/common/shown';
 
 const LONG = 'W'.repeat(10_000);
 const CLUSTER = `e${'\u0301'.repeat(49_999)}`;
@@ -9,7 +9,9 @@ describe('an outside text as a screen shows it', () => {
     ['a short text', '하늘', LINE_MAX, '하늘'],
     ['a text of exactly the bound', 'W'.repeat(LINE_MAX), LINE_MAX, 'W'.repeat(LINE_MAX)],
     ['a long unbroken text', LONG, LINE_MAX, `${'W'.repeat(LINE_MAX)}…`],
-    ['one cluster of combining marks', CLUSTER, 5, `e${'\u0301'.repeat(4)}…`],
+    ['one cluster of combining marks, cut', CLUSTER, 5, `e${'\u0301'.repeat(4)}…`],
+    ['one character under thousands of marks, which keeps thirty', `${CLUSTER.slice(0, 5_000)}차`, LINE_MAX, `e${'\u0301'.repeat(MARKS_MAX)}차`],
+    ['marks in ordinary measure, kept', 'Tiếng Việt', LINE_MAX, 'Tiếng Việt'],
     ['a cut through a surrogate pair', `abcd${'😀'.repeat(3)}`, 5, 'abcd…'],
   ])('%s', (_label, text, max, expected) => {
     expect(shortened(text, max)).toBe(expected);

@@ -794,16 +794,16 @@ describe('demoTripsAt', () => {
     expect(first && seoul(first.ended_at)).toEqual([year, month, 2, 8, 49]);
     expect(second && seoul(second.started_at)).toEqual([year, month, 8, 18, 5]);
     expect(second && seoul(second.ended_at)).toEqual([year, month, 8, 18, 28]);
-    expect(first?.points.map((p) => [p.latitude, p.longitude, ...seoul(p.recorded_at).slice(3), p.speed_kmh])).toEqual([
-      [37.5665, 126.978, 8, 12, 0],
-      [37.54, 126.99, 8, 22, 38],
-      [37.52, 127.01, 8, 34, 62],
-      [37.4979, 127.0276, 8, 49, 0],
+    expect(first?.points.map((p) => [p.latitude, p.longitude, ...seoul(p.recorded_at).slice(3), p.speed_kmh, p.battery_level])).toEqual([
+      [37.5665, 126.978, 8, 12, 0, 81],
+      [37.54, 126.99, 8, 22, 38, 79],
+      [37.52, 127.01, 8, 34, 62, 76],
+      [37.4979, 127.0276, 8, 49, 0, 74],
     ]);
-    expect(second?.points.map((p) => [p.latitude, p.longitude, ...seoul(p.recorded_at).slice(3), p.speed_kmh])).toEqual([
-      [37.4979, 127.0276, 18, 5, 0],
-      [37.51, 127.02, 18, 14, 31],
-      [37.5219, 127.0411, 18, 28, 0],
+    expect(second?.points.map((p) => [p.latitude, p.longitude, ...seoul(p.recorded_at).slice(3), p.speed_kmh, p.battery_level])).toEqual([
+      [37.4979, 127.0276, 18, 5, 0, 74],
+      [37.51, 127.02, 18, 14, 31, 73],
+      [37.5219, 127.0411, 18, 28, 0, 72],
     ]);
   });
 

@@ -15,6 +15,7 @@ function setUp(
   opens = true,
   photo?: () => Promise<string>,
   brokerOrigin?: string,
+  download?: (file: { filename: string; content_type: string; data_base64: string }) => boolean,
 ) {
   const storage = new Map(Object.entries(stored));
   const fetch = vi.fn<(...args: FetchArgs) => Promise<Response>>(broker);
@@ -32,6 +33,7 @@ function setUp(
     ...(brokerOrigin === undefined ? {} : { brokerOrigin }),
     open,
     ...(photo ? { photo } : {}),
+    ...(download ? { download } : {}),
     deliver: (id, answer) => {
       raw.push(answer);
       delivered.get(id)?.(answer);
@@ -374,6 +376,14 @@ describe('save', () => {
     expect(String((answer.data as { message?: unknown }).message)).toContain('invoice-7.pdf');
     expect(host.saves).toEqual([{ filename: 'invoice-7.pdf', content_type: 'application/pdf', bytes: 9 }]);
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('hands the file to the browser\'s downloads when it has them, and says it saved', async () => {
+    const download = vi.fn(() => true);
+    const { send } = setUp({}, undefined, true, undefined, undefined, download);
+    const answer = await send({ kind: 'save', filename: 'trip.gpx', content_type: 'application/gpx+xml', data_base64: PDF });
+    expect(download).toHaveBeenCalledWith({ filename: 'trip.gpx', content_type: 'application/gpx+xml', data_base64: PDF });
+    expect(answer.data).toMatchObject({ filename: 'trip.gpx', message: 'trip.gpx 파일을 다운로드 폴더에 저장했습니다.' });
   });
 
   it.each([

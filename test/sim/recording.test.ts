@@ -197,15 +197,27 @@ describe('charge sessions', () => {
     expect((await post(`/api/charging/charge-999999/rate?vin=${VIN_PLUGGED}`, { unit_price: 100, charging_type: 'home' })).statusCode).toBe(404);
   });
 
-  it('seeded months carry home charges, some confirmed, each in the month it started', async () => {
+  it('seeded months carry home charges and weekend fast charges, some confirmed, each in the month it started', async () => {
     await open();
     await control(VIN_PLUGGED, 'seed_month');
     const sessions = state.journal.vehicles.get(VIN_PLUGGED)?.charging.charges ?? [];
     expect(sessions.length).toBeGreaterThan(0);
-    expect(sessions.every((charge) => charge.ended_at !== null && charge.ended_at <= clock.now() && charge.location.label === '집')).toBe(true);
+    expect(sessions.every((charge) => charge.ended_at !== null && charge.ended_at <= clock.now())).toBe(true);
+    const kinds = sessions.map((charge) => [charge.location.label === '집' ? 'home' : charge.location.label.endsWith(' 급속충전소') ? 'fast' : 'elsewhere', charge.rate_confirmed ? charge.charging_type : '']);
+    expect(new Set(kinds.map(([place]) => place))).toEqual(new Set(['home', 'fast']));
+    // A confirmed session's type is the kind of place it was charged at.
+    expect(kinds.every(([place, type]) => type === '' || type === place)).toBe(true);
+    // The battery rises by what went in, and a fast charge stops at 85 % within half an hour.
+    for (const charge of sessions.filter((each) => each.location.label !== '집')) {
+      expect(charge.end_battery).toBeGreaterThan(charge.start_battery);
+      expect(charge.end_battery).toBeLessThanOrEqual(85);
+      expect(charge.ended_at! - charge.started_at).toBeLessThanOrEqual(30 * 60_000);
+    }
     const month = await charging(VIN_PLUGGED, sessions[0]!.started_at);
     expect(month.sessions.map((each) => seoulMonth(Number(each.started_at)))).toEqual(month.sessions.map(() => seoulMonth(sessions[0]!.started_at)));
     expect(sessions.some((charge) => charge.rate_confirmed)).toBe(true);
+    // The remembered price of each type the user confirmed in the seeded month.
     expect(month.rate_profiles.home?.unit_price).toBe(128);
+    if (sessions.some((charge) => charge.rate_confirmed && charge.charging_type === 'fast')) expect(month.rate_profiles.fast?.unit_price).toBe(347);
   });
 });

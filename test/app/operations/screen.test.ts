@@ -7,7 +7,7 @@ import type { CatalogEntry, CatalogField } from '../../../www/src/contracts/cata
 import { readCatalog } from '../../../www/src/app/catalog';
 import { filterOperations, renderField } from '../../../www/src/app/operations';
 import { createOperationsScreen, type OperationsScreen } from '../../../www/src/app/operations/screen';
-import { resetState, setCatalog, setSession, state } from '../../../www/src/app/state';
+import { resetState, setCatalog, setSession, setVehicleList, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { render } from '../../../www/src/common/html';
 import { layOutPage } from '../../helpers/page';
@@ -249,6 +249,23 @@ describe('a form', () => {
       ['VIN2', false],
     ]);
     screen.openOperation(op('users_me'));
+    expect($('#op-vehicle')).toBeNull();
+  });
+
+  it('offers the vehicles that arrive after it opened, keeping what was typed and the drawn selector while they stay', () => {
+    screen.openOperation(op('set_charge_limit'));
+    input('percent')!.value = '80';
+    setVehicleList([{ vin: VIN, display_name: '하늘' }, { vin: 'VIN2', display_name: '바다' }]);
+    const select = $<HTMLSelectElement>('#op-vehicle')!;
+    expect(Array.from(select.options, (option) => [option.textContent, option.selected])).toEqual([
+      ['하늘', true],
+      ['바다', false],
+    ]);
+    expect(content().querySelector('form')?.firstElementChild).toBe(select.closest('.op-field'));
+    setVehicleList([{ vin: VIN, display_name: '하늘' }, { vin: 'VIN2', display_name: '바다' }]);
+    expect($('#op-vehicle')).toBe(select);
+    expect(input('percent')?.value).toBe('80');
+    setVehicleList([{ vin: VIN, display_name: '하늘' }]);
     expect($('#op-vehicle')).toBeNull();
   });
 

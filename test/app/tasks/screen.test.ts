@@ -325,6 +325,24 @@ describe('the task editor', () => {
     expect(sent('POST')[0]?.[2]).toMatchObject({ id: 'a1', actions: bundle, broker_note: { kept: [1, 2] } });
   });
 
+  it.each<[string, string | null, string]>([
+    ['left as shown keeps the stored name whole', null, `출근 ${'W'.repeat(5_000)}`],
+    ['edited sends what was typed', '  출근  ', '출근'],
+  ])('a stored name too long to show, %s', async (_label, typed, expected) => {
+    const long = `출근 ${'W'.repeat(5_000)}`;
+    rules = [task('a1', { name: long })];
+    await ui.open();
+    const row = root.querySelector('.task-row__name [title]');
+    expect([row?.getAttribute('title'), row?.textContent?.endsWith('…')]).toEqual([long, true]);
+    openEditorOn('a1');
+    const name = sheet()!.querySelector<HTMLInputElement>('input[name="task_name"]')!;
+    expect(name.value.length).toBeLessThan(200);
+    if (typed !== null) name.value = typed;
+    submit();
+    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1));
+    expect(sent('POST')[0]?.[2]).toMatchObject({ id: 'a1', name: expected });
+  });
+
   it('leaves a single action no option offers unchosen, with the save disabled, and sends nothing', async () => {
     rules = [task('a1', { actions: [{ kind: 'catalog', operation: 'unknown_op', parameters: { x: 1 } }] })];
     await ui.open();

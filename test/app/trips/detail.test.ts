@@ -451,6 +451,31 @@ describe('the detail map', () => {
     mapSettings = Promise.resolve({ configured: true, client_id: 'client-1' });
   });
 
+  it('follows the chart: keys move the map marker once a frame, and a point picked on the map moves the chart', async () => {
+    state.trips = [trip('a')];
+    await openTripDetail('a');
+    // The chart comes after the detail's first frame.
+    const chart = () => el('trip-detail-chart').querySelector<HTMLElement>('[role="slider"]');
+    expect(chart()).toBeNull();
+    await vi.waitFor(() => expect(frame()).not.toBeNull());
+    await vi.advanceTimersByTimeAsync(50);
+    expect(chart()?.getAttribute('aria-valuenow')).toBe('0');
+    const renders = () => frameWindow(frame()).postMessage.mock.calls.filter(([message]) => (message as Render).action === 'render').length;
+    const before = renders();
+    for (const key of ['ArrowRight', 'ArrowRight']) chart()?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(renders()).toBe(before);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(renders()).toBe(before + 1);
+    expect(lastRender()).toMatchObject({ selected: { latitude: 37.52, longitude: 127.02 } });
+
+    frameSays({ action: 'select', epoch: lastRender()?.epoch, index: 1 });
+    expect(lastRender()).toMatchObject({ selected: { latitude: 37.51 } });
+    expect(chart()?.getAttribute('aria-valuenow')).toBe('1');
+    await vi.advanceTimersByTimeAsync(20);
+    // The map's own pick is not sent back to it.
+    expect(renders()).toBe(before + 2);
+  });
+
   it('is mounted once; another trip moves the selection to its first point and the ready mark follows the frame', async () => {
     const other = raw('b', { points: [{ latitude: 35.1, longitude: 129, recorded_at: START }, { latitude: 35.2, longitude: 129.1, recorded_at: START + 60_000 }] });
     state.trips = [trip('a'), normalizeTrip(other)];

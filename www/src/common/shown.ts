@@ -10,10 +10,27 @@ export const LINE_MAX = 120;
 /** A paragraph: a memo, a message, an address, a reason. */
 export const TEXT_MAX = 1_000;
 
-/** The text cut to `max` UTF-16 units and ended with "…" when it was longer; never half a surrogate pair. */
+/** Text writes no more combining marks on one character than this (the stream-safe bound of Unicode). */
+export const MARKS_MAX = 30;
+
+const MARK_RUN = new RegExp(`(\\p{M}{${MARKS_MAX}})\\p{M}+`, 'gu');
+
+/**
+ * The text with no run of combining marks longer than `MARKS_MAX`: a character carrying thousands of
+ * them costs layout with the square of their number, and shows as a smear all the same.
+ */
+export function fewerMarks(text: string): string {
+  return text.replace(MARK_RUN, '$1');
+}
+
+/**
+ * The text cut to `max` UTF-16 units and ended with "…" when it was longer, never half a surrogate
+ * pair, and with its runs of combining marks bounded.
+ */
 export function shortened(text: string, max: number = LINE_MAX): string {
-  if (text.length <= max) return text;
-  const cut = text.slice(0, max);
+  const tamed = fewerMarks(text);
+  if (tamed.length <= max) return tamed;
+  const cut = tamed.slice(0, max);
   return `${/[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut}…`;
 }
 

@@ -540,6 +540,13 @@ export function tripQualityLabel(quality: unknown): string {
   return (typeof quality === 'string' && Object.hasOwn(QUALITY_LABELS, quality) ? QUALITY_LABELS[quality] : undefined) ?? '상태 확인 필요';
 }
 
+/** A purpose this client does not know reads as unclassified. */
+export function tripPurposeText(purpose: unknown): string {
+  if (purpose === 'business') return '업무';
+  if (purpose === 'personal') return '개인';
+  return '미분류';
+}
+
 export function rateSourceLabel(source: unknown): string {
   return source === 'charging_session' ? '확인된 충전 단가' : '기본 단가';
 }
@@ -562,8 +569,8 @@ export function monthShift(key: string, months: number): string {
 // ─── Demo trips ───────────────────────────────────────────────────────
 
 type DemoPlace = readonly [label: string, address: string, latitude: number, longitude: number];
-/** Latitude, longitude, hour, minute, km/h. */
-type DemoPoint = readonly [number, number, number, number, number];
+/** Latitude, longitude, hour, minute, km/h, battery percent. */
+type DemoPoint = readonly [number, number, number, number, number, number];
 
 const CITY_HALL: DemoPlace = ['서울시청 · 샘플', '서울특별시 중구 세종대로 110', 37.5665, 126.978];
 const GANGNAM: DemoPlace = ['강남역 · 샘플', '서울특별시 강남구 강남대로 396', 37.4979, 127.0276];
@@ -598,7 +605,7 @@ function demoTrip(
     address,
     address_status: 'resolved',
   });
-  const first = route[0] ?? [0, 0, 0, 0, 0];
+  const first = route[0] ?? [0, 0, 0, 0, 0, 0];
   const last = route[route.length - 1] ?? first;
   return normalizeTrip({
     id,
@@ -610,11 +617,13 @@ function demoTrip(
     duration_seconds: durationSeconds,
     status: 'completed',
     data_quality: 'demo',
-    points: route.map(([latitude, longitude, hour, minute, speed]) => ({
+    points: route.map(([latitude, longitude, hour, minute, speed, battery]) => ({
       latitude,
       longitude,
       recorded_at: at(hour, minute),
       speed_kmh: speed,
+      battery_level: battery,
+      battery_observed_at: at(hour, minute),
     })),
   });
 }
@@ -626,15 +635,15 @@ export function demoTripsAt(now: number): readonly Trip[] {
   const month = seoul.getUTCMonth();
   return deepFreeze([
     demoTrip(year, month, 'DEMO-1', 2, CITY_HALL, GANGNAM, 12.7, 2220, [
-      [37.5665, 126.978, 8, 12, 0],
-      [37.54, 126.99, 8, 22, 38],
-      [37.52, 127.01, 8, 34, 62],
-      [37.4979, 127.0276, 8, 49, 0],
+      [37.5665, 126.978, 8, 12, 0, 81],
+      [37.54, 126.99, 8, 22, 38, 79],
+      [37.52, 127.01, 8, 34, 62, 76],
+      [37.4979, 127.0276, 8, 49, 0, 74],
     ]),
     demoTrip(year, month, 'DEMO-2', 8, GANGNAM, CHEONGDAM, 5.6, 1380, [
-      [37.4979, 127.0276, 18, 5, 0],
-      [37.51, 127.02, 18, 14, 31],
-      [37.5219, 127.0411, 18, 28, 0],
+      [37.4979, 127.0276, 18, 5, 0, 74],
+      [37.51, 127.02, 18, 14, 31, 73],
+      [37.5219, 127.0411, 18, 28, 0, 72],
     ]),
   ]);
 }

@@ -167,6 +167,14 @@ export function tripTime(value: unknown): string {
   return parts ? `${parts.hour}:${parts.minute}` : DASH;
 }
 
+/** Seoul HH:MM:SS, or "시간 미수신"; the zone has whole-hour offsets, so the seconds are the UTC ones. */
+export function seoulClock(value: unknown): string {
+  const parts = seoulParts(value);
+  const ms = epochMs(value);
+  if (!parts || ms == null) return '시간 미수신';
+  return `${parts.hour}:${parts.minute}:${String(new Date(ms).getUTCSeconds()).padStart(2, '0')}`;
+}
+
 /** Seoul year.month.day hour:minute, or "—". */
 export function tripDateTime(value: unknown): string {
   const parts = seoulParts(value);

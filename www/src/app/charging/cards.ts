@@ -16,8 +16,9 @@ import {
   wonText,
 } from '../../model/charging';
 import { CHARGE_TYPES, chargePlace, type ChargeRateProfiles, type ChargeSession, type ChargingSummary } from '../../model/journeys';
-import { monthParts, oneDecimal, type MonthParts } from '../../model/values';
+import { monthParts, oneDecimal, tripDayKey, type MonthParts } from '../../model/values';
 import { bounded, TEXT_MAX } from '../../common/shown';
+import { chargingChartControls, type ChargingMeasure } from './chart';
 
 export const LOADING_TEXT = '충전 기록을 불러오는 중입니다…';
 
@@ -43,7 +44,7 @@ function figure(label: string, value: string, field: string): Markup {
   return html`<div class="charging-figure"><dt>${label}</dt><dd data-charging-figure="${field}">${value}</dd></div>`;
 }
 
-function summaryColumn(monthKey: string, summary: ChargingSummary): Markup {
+function summaryColumn(monthKey: string, summary: ChargingSummary, measure: ChargingMeasure): Markup {
   const { year, month } = shownMonth(monthKey);
   const texts = figureTexts(summary);
   return html`<aside class="charging-summary" aria-label="${year}년 ${month}월 충전 요약">
@@ -62,6 +63,8 @@ function summaryColumn(monthKey: string, summary: ChargingSummary): Markup {
       ${figure('예상 비용', texts.cost, 'cost')}
     </dl>
     <p class="charging-summary__note">${NOTE}</p>
+    <section class="chart charging-chart" aria-label="일별 충전 그래프">${chargingChartControls(measure)}<div id="charging-chart" class="chart__body"></div></section>
+    <button type="button" class="button button--ghost charging-export" data-charging-export>CSV로 내보내기</button>
   </aside>`;
 }
 
@@ -91,15 +94,28 @@ function rateForm(session: ChargeSession, rates: ChargeRateProfiles, demo: boole
   </form>`;
 }
 
+/** The battery's start → end as a range over 0–100 %; nothing while either end is unknown. */
+function batteryRange(session: ChargeSession): Markup | '' {
+  const { start_battery: start, end_battery: end } = session;
+  if (start == null || end == null) return '';
+  const low = Math.max(0, Math.min(start, end));
+  const high = Math.min(100, Math.max(start, end));
+  return html`<svg class="charge-range" viewBox="0 0 100 10" preserveAspectRatio="none" aria-hidden="true" focusable="false">
+    <rect class="charge-range__track" x="0" y="3" width="100" height="4" rx="2"></rect>
+    <rect class="charge-range__fill" x="${low}" y="1" width="${Math.max(1, high - low)}" height="8" rx="2"></rect>
+  </svg>`;
+}
+
 export function sessionCard(session: ChargeSession, rates: ChargeRateProfiles, demo: boolean): Markup {
   const pending = !session.rate_confirmed;
-  return html`<article class="charge-card ${pending ? 'charge-card--pending' : ''}" data-session-id="${session.id}">
+  return html`<article class="charge-card ${pending ? 'charge-card--pending' : ''}" data-session-id="${session.id}" data-charge-day="${tripDayKey(session.started_at)}" tabindex="-1">
     <p class="charge-card__time">${sessionTimeLine(session)}</p>
     <div class="charge-card__main">
       <strong class="charge-card__place">${bounded(chargePlace(session))}</strong>
       <span class="charge-card__energy">${energyText(session.energy_kwh)}</span>
     </div>
     <p class="charge-card__battery">${batteryLine(session)}</p>
+    ${batteryRange(session)}
     <p class="charge-card__cost">${sessionCostText(session)}</p>
     ${pending ? html`<p class="charge-card__hint">충전 유형과 단가를 확인한 뒤 저장하세요.</p>` : ''}
     ${rateForm(session, rates, demo)}
@@ -117,8 +133,15 @@ function sessionsColumn(sessions: readonly ChargeSession[], rates: ChargeRatePro
   </section>`;
 }
 
-export function monthLayout(monthKey: string, summary: ChargingSummary, sessions: readonly ChargeSession[], rates: ChargeRateProfiles, demo: boolean): Markup {
-  return html`<div class="charging-month">${summaryColumn(monthKey, summary)}${sessionsColumn(sessions, rates, demo)}</div>`;
+export function monthLayout(
+  monthKey: string,
+  summary: ChargingSummary,
+  sessions: readonly ChargeSession[],
+  rates: ChargeRateProfiles,
+  demo: boolean,
+  measure: ChargingMeasure,
+): Markup {
+  return html`<div class="charging-month">${summaryColumn(monthKey, summary, measure)}${sessionsColumn(sessions, rates, demo)}</div>`;
 }
 
 export function loadingScreen(): Markup {

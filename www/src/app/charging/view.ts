@@ -10,8 +10,11 @@ import { allCurrent, DisposableStore, Scope, type Token } from '../../common/lif
 import { DEFAULT_RATE_PROFILES, demoChargeSession, isChargeType, monthSessions, parseUnitPrice, sentChargeType, type ChargingMonth } from '../../model/charging';
 import { monthShift, summarizeCharging, type ChargeRateProfiles, type ChargeSession, type ChargingSummary } from '../../model/journeys';
 import { currentMonthKey } from '../../model/values';
+import { hostFile, chargingCsv } from '../../model/exports';
+import { saveFromButton } from '../files';
 import { state } from '../state';
 import { toast } from '../ui';
+import { drawChargingChart, type ChargingMeasure } from './chart';
 import { errorScreen, figureTexts, headerTotal, loadingScreen, monthLayout, sessionCard, shownMonth, suggestionText } from './cards';
 
 const NOT_LINKED = 'Tesla 계정과 차량을 먼저 연결하세요.';
@@ -69,6 +72,9 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
   const saving = new Set<string>();
   let sessions: readonly ChargeSession[] = [];
   let rates: ChargeRateProfiles = DEFAULT_RATE_PROFILES;
+  /** The chart's measure, kept across months. */
+  let measure: ChargingMeasure = 'energy';
+  const chartStore = new DisposableStore();
   /** Hands focus back to the control that opened the view. */
   let giveFocusBack: () => void = () => undefined;
 
@@ -84,6 +90,7 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
   }
 
   function showLoading(): void {
+    chartStore.clear();
     total.textContent = '';
     render(content, loadingScreen());
   }
@@ -105,7 +112,31 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
 
   /** The whole month: the summary column and one card per session. */
   function draw(): void {
-    render(content, monthLayout(state.chargeMonth, drawHeader(), sessions, rates, state.demo));
+    render(content, monthLayout(state.chargeMonth, drawHeader(), sessions, rates, state.demo, measure));
+    drawChart();
+  }
+
+  function drawChart(): void {
+    chartStore.clear();
+    const container = content.querySelector<HTMLElement>('#charging-chart');
+    if (container) chartStore.add(drawChargingChart(container, state.chargeMonth, sessions, measure, showDay));
+  }
+
+  /** A day's bar leads to its first card, which takes focus so that keys and a screen reader follow. */
+  function showDay(day: string): void {
+    const card = content.querySelector<HTMLElement>(`.charge-card[data-charge-day="${CSS.escape(day)}"]`);
+    if (!card) return;
+    card.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    card.focus({ preventScroll: true });
+  }
+
+  function setMeasure(next: ChargingMeasure): void {
+    if (next === measure) return;
+    measure = next;
+    for (const button of content.querySelectorAll<HTMLElement>('[data-charging-measure]')) {
+      button.setAttribute('aria-pressed', String(button.dataset.chargingMeasure === measure));
+    }
+    drawChart();
   }
 
   /** Loads the charge month and draws it (or the error screen) while the noted request is still the latest. */
@@ -182,6 +213,7 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
   /** After a save: the figures, the saved card, and the suggestions that show the newly remembered price. */
   function drawSaved(saved: ChargeSession, type: ChargeType): void {
     const summary = drawHeader();
+    drawChart();
     for (const [field, value] of Object.entries(figureTexts(summary))) {
       const element = content.querySelector(`[data-charging-figure="${field}"]`);
       if (element) element.textContent = value;
@@ -247,8 +279,16 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
   store.listen(content, 'click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const shift = target?.closest<HTMLElement>('[data-charge-month-shift]');
+    const measured = target?.closest<HTMLElement>('[data-charging-measure]')?.dataset.chargingMeasure;
+    const exporter = target?.closest<HTMLButtonElement>('[data-charging-export]');
     if (shift) void changeMonth(monthShift(state.chargeMonth, Number(shift.dataset.chargeMonthShift)));
     else if (target?.closest('[data-charging-retry]')) void open();
+    else if (measured === 'energy' || measured === 'cost') setMeasure(measured);
+    else if (exporter) {
+      const month = state.chargeMonth;
+      const shown = sessions;
+      void saveFromButton(exporter, () => hostFile(chargingCsv(month, shown)));
+    }
   });
   store.listen(content, 'change', (event) => {
     const form = formOf(event.target);
@@ -274,12 +314,14 @@ export function createChargingScreen(deps: ChargingScreenDeps): ChargingScreen {
       close();
       sessions = [];
       rates = DEFAULT_RATE_PROFILES;
+      chartStore.clear();
       content.replaceChildren();
       total.textContent = '';
       setTitle(TITLE);
     },
     dispose: () => {
       close();
+      chartStore.dispose();
       store.dispose();
     },
   };

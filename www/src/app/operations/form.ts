@@ -1,7 +1,7 @@
 // The generated form of one catalog entry: resource selector, one input per field, the hints, the
 // documentation link and the result area.
 
-import { html, type Markup } from '../../common/html';
+import { html, render, type Markup } from '../../common/html';
 import type { CatalogEntry, CatalogField } from '../../contracts/catalog';
 import { state } from '../state';
 import { shortened } from '../../common/shown';
@@ -120,6 +120,28 @@ function access(operation: CatalogEntry): { lacking: boolean; offline: boolean }
  * read): the permission notice, the sign-in hint and the submit button change in place, so what was
  * typed stays. A submission under way keeps its button as the send guard holds it.
  */
+/** What the vehicle selector offers, to tell whether it must be drawn again. */
+function vehiclesKey(operation: CatalogEntry): string {
+  const choices = operation.resource === 'vehicle' ? vehicleChoices() : [];
+  return choices.length > 1 ? choices.map((choice) => `${choice.vin}\n${choice.label}`).join('\n') : '';
+}
+
+/** An open vehicle form offers the vehicles that arrived after it was drawn, and forgets a list that went. */
+export function followVehicles(root: HTMLElement, operation: CatalogEntry): void {
+  const form = root.querySelector<HTMLFormElement>('form.op-form');
+  if (!form || operation.resource !== 'vehicle') return;
+  const drawn = form.querySelector('#op-vehicle')?.closest('.op-field') ?? null;
+  const key = vehiclesKey(operation);
+  if (key === (form.dataset.vehicles ?? '')) return;
+  form.dataset.vehicles = key;
+  const holder = document.createElement('div');
+  render(holder, resourceSelector(operation));
+  const fresh = holder.firstElementChild;
+  if (drawn && fresh) drawn.replaceWith(fresh);
+  else if (drawn) drawn.remove();
+  else if (fresh) form.prepend(fresh);
+}
+
 export function followAccess(root: HTMLElement, operation: CatalogEntry): void {
   const { lacking, offline } = access(operation);
   const notice = root.querySelector<HTMLElement>('[data-region="lacking"]');
@@ -139,7 +161,7 @@ export function formMarkup(operation: CatalogEntry): Markup {
     ${operation.notes ? html`<p class="op-notes">${operation.notes}</p>` : ''}
     ${state.demo ? html`<p class="notice">${DEMO_NOTICE}</p>` : ''}
     <p class="notice notice--warning" data-region="lacking" ${lacking ? '' : html`hidden`}>${NO_PERMISSION}</p>
-    <form class="op-form" data-region="form">
+    <form class="op-form" data-region="form" data-vehicles="${vehiclesKey(operation)}">
       ${resourceSelector(operation)}
       ${operation.fields.map(renderField)}
       <div class="op-error" data-region="error"></div>

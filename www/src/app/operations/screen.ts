@@ -12,7 +12,7 @@ import { hooks, resetSnapshot, state, subscribe } from '../state';
 import { panelContent, panelElement, showPanel, toast } from '../ui';
 import { selectVehicle } from '../vehicle';
 import { browserMarkup, markCategory, renderOperations, type BrowserEntry } from './browser';
-import { followAccess, formMarkup, siteOptions } from './form';
+import { followAccess, followVehicles, formMarkup, siteOptions } from './form';
 import { submitOperation } from './submit';
 
 const PRODUCTS_PATH = '/api/1/products';
@@ -167,7 +167,9 @@ export function createOperationsScreen(deps: OperationsDeps): OperationsScreen {
     view.add(submitOnce(form, () => submitOperation(operation, form, token)));
     view.add(
       subscribe((change) => {
-        if (change === 'session' && root.isConnected) followAccess(root, operation);
+        if (!root.isConnected) return;
+        if (change === 'session') followAccess(root, operation);
+        else if (change === 'vehicle') followVehicles(root, operation);
       }),
     );
     view.listen(root, 'click', (event) => {

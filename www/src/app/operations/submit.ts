@@ -1,22 +1,21 @@
 // Running a filled form: parameters, confirmation, dispatch, the raw answer as text, and file answers
 // handed to the native host to save.
 
-import { saveFile } from '../../api/host';
 import { formReader } from '../../common/dom';
-import { AppError, errorMessage } from '../../common/errors';
+import { AppError } from '../../common/errors';
 import { html, render } from '../../common/html';
 import type { Token } from '../../common/lifecycle';
 import type { CatalogEntry } from '../../contracts/catalog';
 import { commandRefusal } from '../../model/execute';
 import { fieldParameters } from '../../model/fields';
 import { askConfirmation, execute } from '../dispatch';
+import { saveFromButton } from '../files';
 import { state } from '../state';
-import { isPanelOpen, resultError, toast, whenIdle } from '../ui';
+import { isPanelOpen, resultError, whenIdle } from '../ui';
 import { shortened, TEXT_MAX } from '../../common/shown';
 import { isRecord } from '../../model/record';
 
 const REFUSED = '차량이 요청을 거부했습니다.';
-const SAVE_FAILED = '파일 저장을 시작하지 못했습니다.';
 export const DEFAULT_FILENAME = 'tesla-invoice.pdf';
 
 export interface SavedFile {
@@ -33,16 +32,6 @@ export function fileOf(answer: unknown): SavedFile | null {
   return { filename: typeof filename === 'string' && filename.trim() ? filename.trim() : DEFAULT_FILENAME, content_type: type, data_base64: data };
 }
 
-async function saveAnswerFile(file: SavedFile): Promise<void> {
-  try {
-    const data = await saveFile(file, SAVE_FAILED);
-    const message = typeof data?.message === 'string' ? data.message.trim() : '';
-    toast(message || `${file.filename} 파일 저장을 시작했습니다.`);
-  } catch (error) {
-    toast(errorMessage(error, SAVE_FAILED));
-  }
-}
-
 function showAnswer(area: HTMLElement, answer: unknown): void {
   const file = fileOf(answer);
   render(
@@ -54,14 +43,7 @@ function showAnswer(area: HTMLElement, answer: unknown): void {
   if (body) body.textContent = JSON.stringify(answer, (_key, value: unknown) => (typeof value === 'string' ? shortened(value, TEXT_MAX) : value), 2) ?? 'null';
   const button = area.querySelector<HTMLButtonElement>('.op-save');
   if (!file || !button) return;
-  // One save at a time: a second tap while the host answers would hand over the file twice.
-  button.addEventListener('click', () => {
-    if (button.disabled) return;
-    button.disabled = true;
-    void saveAnswerFile(file).finally(() => {
-      button.disabled = false;
-    });
-  });
+  button.addEventListener('click', () => void saveFromButton(button, () => file));
 }
 
 /**

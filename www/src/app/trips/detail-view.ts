@@ -2,7 +2,7 @@
 // states, the fallback route drawing, the figures, the classification summary and the actions.
 
 import { html, type Markup } from '../../common/html';
-import { rateSourceLabel, tripDuration, tripPlace, tripQualityLabel, tripRoutePoints, type Trip, type TripPlace } from '../../model/journeys';
+import { rateSourceLabel, tripPurposeText, tripDuration, tripPlace, tripQualityLabel, tripRoutePoints, type Trip, type TripPlace } from '../../model/journeys';
 import { display, formatDuration, safeCoordinates, tripDateTime } from '../../model/values';
 import { bounded, TEXT_MAX } from '../../common/shown';
 
@@ -30,12 +30,6 @@ export function addressLookupText(trip: Trip): string {
   }
   if (statuses.every((status) => status === 'resolved')) return '네이버 주소 자동 확인 완료';
   return '';
-}
-
-export function purposeText(purpose: unknown): string {
-  if (purpose === 'business') return '업무';
-  if (purpose === 'personal') return '개인';
-  return '미분류';
 }
 
 export function costNote(trip: Trip): string {
@@ -99,7 +93,7 @@ export function figuresMarkup(trip: Trip): Markup {
 
 export function summaryMarkup(trip: Trip): Markup {
   return html`<p class="eyebrow">운행 메모</p>
-    <p class="trip-summary__purpose">${purposeText(trip.purpose)}</p>
+    <p class="trip-summary__purpose">${tripPurposeText(trip.purpose)}</p>
     ${trip.site_name !== '' && html`<p class="trip-summary__site">${bounded(trip.site_name)}</p>`}
     <p class="trip-summary__memo">${trip.memo === '' ? '저장된 메모가 없습니다.' : bounded(trip.memo, TEXT_MAX)}</p>
     <p class="trip-summary__notice">개인 정리용 분류이며 세무 증빙을 대신하지 않습니다.</p>`;
@@ -109,6 +103,6 @@ export function actionsMarkup(trip: Trip, demo: boolean): Markup {
   const cannotNavigate = demo || !safeCoordinates(trip.end.latitude, trip.end.longitude);
   const button = (action: string, label: string, disabled: boolean, style = '') =>
     html`<button type="button" class="button ${style}" data-trip-action="${action}" ${disabled && html`disabled`}>${label}</button>`;
-  return html`${button('labels', '장소 이름 편집', demo)}${button('metadata', '운행 분류·메모', demo)}${button('navigate', '네이버지도로 도착지 길안내', cannotNavigate, 'button--primary')}${button('delete', '이 기록 삭제', demo, 'button--danger')}`;
+  return html`${button('gpx', 'GPX로 내보내기', trip.points.length === 0)}${button('labels', '장소 이름 편집', demo)}${button('metadata', '운행 분류·메모', demo)}${button('navigate', '네이버지도로 도착지 길안내', cannotNavigate, 'button--primary')}${button('delete', '이 기록 삭제', demo, 'button--danger')}`;
 }
 

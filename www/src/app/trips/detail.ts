@@ -11,7 +11,11 @@ import { tripDateTime } from '../../model/values';
 import { MAP_POINT_LIMIT } from '../../contracts/map-frame';
 import { thinnedNote } from '../../map/thinning';
 import type { MapController } from '../../map/naver-map';
+import { mountTripChart, type TripChart } from '../charts';
+import { saveFromButton } from '../files';
 import { state } from '../state';
+import { hostFile, tripGpx } from '../../model/exports';
+import type { TripPoint } from '../../model/journeys';
 import { actionsMarkup, endpointsMarkup, fallbackMarkup, figuresMarkup, summaryMarkup } from './detail-view';
 import { createTripEditors, type DetailAccess } from './editors';
 import { accountToken, when } from './refresh';
@@ -34,6 +38,7 @@ const IDS = {
   note: 'trip-detail-note',
   status: 'trip-detail-status',
   count: 'trip-detail-count',
+  chart: 'trip-detail-chart',
   fold: 'trip-detail-fold',
   figures: 'trip-detail-figures',
   summary: 'trip-detail-summary',
@@ -80,6 +85,11 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
   const cache = new Map<string, Trip>();
   const layout = new DisposableStore();
   const mapStore = new DisposableStore();
+  /** The chart, drawn after the detail's first frame, and the map selection it asked for. */
+  const chartStore = new DisposableStore();
+  let chart: TripChart | null = null;
+  let chartRoute = '';
+  let wantedPoint: TripPoint | null = null;
   /** The detail map mount counter. */
   const mounts = new Scope();
   let controller: MapController | null = null;
@@ -138,6 +148,7 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
           <p id="${IDS.status}" class="trip-stage__status" role="status" aria-live="polite"></p>
         </div>
         <p id="${IDS.count}" class="trip-stage__caption"></p>
+        <section id="${IDS.chart}" class="chart trip-chart" aria-label="속도와 배터리 그래프"></section>
         <details id="${IDS.fold}" class="trip-fold">
           <summary class="trip-fold__summary">자세히 보기</summary>
           <div id="${IDS.figures}" class="trip-figures"></div>
@@ -159,6 +170,49 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
     else if (action === 'metadata') editors.editMetadata();
     else if (action === 'navigate') void editors.navigate();
     else if (action === 'delete') void editors.delete();
+    else if (action === 'gpx') {
+      const trip = state.selectedTrip;
+      if (trip) void saveFromButton(button, () => hostFile(tripGpx(trip)));
+    }
+  }
+
+  /** The map follows the chart's cursor, one update per frame however fast the finger moves. */
+  function selectOnMap(point: TripPoint): void {
+    const pending = wantedPoint !== null;
+    wantedPoint = point;
+    if (pending) return;
+    chartStore.frame(() => {
+      const selected = wantedPoint;
+      wantedPoint = null;
+      if (selected && state.tripScreen === 'detail') controller?.update?.({ selected });
+    });
+  }
+
+  /**
+   * Drawn after the detail's first frame, so that a long route never holds it back; drawn again only
+   * when the route changed, so a refresh keeps the cursor.
+   */
+  function drawChart(trip: Trip, isNew: boolean): void {
+    const route = `${trip.id}|${routeSignature(trip)}`;
+    if (!isNew && route === chartRoute && chart) return;
+    chartRoute = route;
+    chartStore.clear();
+    chart = null;
+    wantedPoint = null;
+    chartStore.frame(() =>
+      chartStore.timeout(() => {
+        const container = element(IDS.chart);
+        const shown = state.selectedTrip;
+        if (!container || shown?.id !== trip.id) return;
+        const mounted = mountTripChart(container, shown, selectOnMap);
+        chart = mounted;
+        chartStore.add(() => {
+          mounted.dispose();
+          if (chart === mounted) chart = null;
+        });
+        mounted.show(shown.points[0] ?? null);
+      }, 0),
+    );
   }
 
   /** Everything drawn from the record itself; the fold, the map and the status line are left alone. */
@@ -187,6 +241,7 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
     drawnId = trip.id;
     ctx.setTitle('운행 상세');
     drawRecord(trip);
+    drawChart(trip, isNew);
     if (state.demo) setStatus('데모 경로 · 실제 네이버지도를 요청하지 않습니다');
     else if (!controller) setStatus('저장 경로 미리보기 · 네이버지도 준비 중');
     // A refused mount keeps the frame's own message rather than claiming a live map.
@@ -226,7 +281,10 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
         points: shown.points,
         selected: shown.points[0] ?? null,
         onSelect: (index) => {
-          if (live.current && state.tripScreen === 'detail' && state.selectedTrip) mounted.update?.({ selected: state.selectedTrip.points[index] ?? null });
+          if (!live.current || state.tripScreen !== 'detail' || !state.selectedTrip) return;
+          const point = state.selectedTrip.points[index] ?? null;
+          mounted.update?.({ selected: point });
+          chart?.show(point);
         },
         onStatus: (message, ready) => {
           if (!account.current || state.tripScreen !== 'detail' || !ctx.isShown() || !inPage.current) return;
@@ -319,6 +377,7 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
       if (!element(IDS.stage) || state.selectedTrip?.id !== fresh.id) return;
       setFailure('');
       drawRecord(fresh);
+      drawChart(fresh, false);
       if (routeSignature(held) !== routeSignature(fresh) && controller?.update) {
         controller.update({ points: fresh.points });
         controller.resize?.();
@@ -341,7 +400,10 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
     },
 
     clear() {
-      for (const id of [IDS.endpoints, IDS.figures, IDS.summary, IDS.fallback]) element(id)?.replaceChildren();
+      chartStore.clear();
+      chart = null;
+      chartRoute = '';
+      for (const id of [IDS.endpoints, IDS.figures, IDS.summary, IDS.fallback, IDS.chart]) element(id)?.replaceChildren();
       const count = element(IDS.count);
       if (count) count.textContent = '';
       failure = '';
@@ -357,6 +419,7 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
       editors.dispose();
       layout.dispose();
       mapStore.dispose();
+      chartStore.dispose();
     },
   };
   return screen;

@@ -3,7 +3,9 @@
 import { html, render, type Markup } from '../../common/html';
 import { summarizeTrips, tripPolyline, type Trip } from '../../model/journeys';
 import { display, formatDuration, monthParts, tripDayKey } from '../../model/values';
+import { DisposableStore } from '../../common/lifecycle';
 import { state } from '../state';
+import { drawMonthCharts } from './month-charts';
 import type { TripsContext } from './screens';
 import { bounded, TEXT_MAX } from '../../common/shown';
 
@@ -97,10 +99,13 @@ export interface MonthScreen {
   error(message: string): void;
   /** Empties what the screen shows of the account's trips. */
   clear(): void;
+  dispose(): void;
 }
 
 export function createMonthScreen(ctx: TripsContext): MonthScreen {
   const region = (): HTMLElement => ctx.screenElement('month');
+  /** The month's charts, drawn after its first frame. */
+  const charts = new DisposableStore();
 
   return {
     open() {
@@ -145,13 +150,27 @@ export function createMonthScreen(ctx: TripsContext): MonthScreen {
               ${figure('운행한 날', String(summary.drivingDays), '일')}
             </dl>
             <p class="trips-month__note">${note}</p>
+            <section class="chart trips-chart" id="trips-month-distance" aria-label="하루 이동 거리 그래프"></section>
+            <section class="chart trips-chart" id="trips-month-efficiency" aria-label="운행별 전비 그래프"></section>
+            <button type="button" class="button button--ghost trips-export" data-trips-export>CSV로 내보내기</button>
           </aside>
         </div>`,
       );
       ctx.showScreen('month');
+      charts.clear();
+      const shownMonth = state.tripMonth;
+      const shownTrips = state.trips;
+      charts.frame(() =>
+        charts.timeout(() => {
+          const distance = document.getElementById('trips-month-distance');
+          const efficiency = document.getElementById('trips-month-efficiency');
+          if (distance && efficiency) drawMonthCharts(charts, distance, efficiency, shownMonth, shownTrips);
+        }, 0),
+      );
     },
 
     loading() {
+      charts.clear();
       ctx.setTitle('운행기록');
       ctx.setTotal('');
       render(region(), html`<p class="trips-status">${LOADING}</p>`);
@@ -180,6 +199,7 @@ export function createMonthScreen(ctx: TripsContext): MonthScreen {
     },
 
     error(message) {
+      charts.clear();
       ctx.setTitle('운행기록');
       ctx.setTotal('');
       render(
@@ -194,9 +214,14 @@ export function createMonthScreen(ctx: TripsContext): MonthScreen {
     },
 
     clear() {
+      charts.clear();
       document.getElementById('trips-month-screen')?.replaceChildren();
       ctx.setTotal('');
       ctx.setTitle('운행기록');
+    },
+
+    dispose() {
+      charts.dispose();
     },
   };
 }

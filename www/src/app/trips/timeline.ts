@@ -3,7 +3,7 @@
 
 import { html, type Markup } from '../../common/html';
 import type { Trip, TripPoint } from '../../model/journeys';
-import { display, seoulParts, tripDayKey } from '../../model/values';
+import { display, seoulClock, tripDayKey } from '../../model/values';
 import { routeColor } from '../../map/naver-map';
 
 export interface TimelinePoint {
@@ -67,14 +67,6 @@ export function dayRouteSignature(trip: Trip): string {
     coordinates(trip.start),
     coordinates(trip.end),
   ]);
-}
-
-/** Seoul HH:MM:SS; the zone has whole-hour offsets, so the seconds are the UTC ones. */
-export function seoulClock(ms: number): string {
-  const parts = seoulParts(ms);
-  if (!parts) return '시간 미수신';
-  const seconds = String(new Date(ms).getUTCSeconds()).padStart(2, '0');
-  return `${parts.hour}:${parts.minute}:${seconds}`;
 }
 
 export interface PointDescription {

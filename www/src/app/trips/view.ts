@@ -7,6 +7,8 @@ import { AppError, errorMessage } from '../../common/errors';
 import { allCurrent, DisposableStore, Scope, type Token } from '../../common/lifecycle';
 import { demoTripsAt, mergeTripSummary, monthShift, type Trip } from '../../model/journeys';
 import { currentMonthKey, tripMonthKey } from '../../model/values';
+import { hostFile, tripsCsv } from '../../model/exports';
+import { saveFromButton } from '../files';
 import { hooks, state, type TripScreen } from '../state';
 import { createDayScreen } from './day';
 import { createDetailScreen } from './detail';
@@ -81,6 +83,11 @@ export function createTripsView(): TripsView {
       return;
     }
     if (target?.closest('[data-trips-retry]')) void view.open();
+    const exporter = target?.closest<HTMLButtonElement>('[data-trips-export]');
+    if (exporter) {
+      const shown = { month: state.tripMonth, trips: state.trips };
+      void saveFromButton(exporter, () => hostFile(tripsCsv(shown.month, shown.trips)));
+    }
   }
 
   /** Shows the view and wires its controls once; closing releases them. */
@@ -284,6 +291,7 @@ export function createTripsView(): TripsView {
     },
 
     dispose() {
+      month.dispose();
       view.close();
       day.dispose();
       detail.dispose();
