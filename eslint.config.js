@@ -28,7 +28,7 @@ const NO_SESSION = { regex: '^\\.\\./session$', message: 'Only the settings pane
 const layer = (files, message, regex) => ({ files, rules: imports([CLIENT_ONLY, { regex, message }]) });
 
 export default tseslint.config(
-  { ignores: ['dist/', '.build/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'dist-release/', '.build/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

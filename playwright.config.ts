@@ -6,6 +6,11 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The development build against the loopback simulator; the release build on its own https origins.
+  projects: [
+    { name: 'dev', testIgnore: /[\\/]e2e[\\/]release[\\/]/ },
+    { name: 'release', testDir: 'e2e/release' },
+  ],
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,

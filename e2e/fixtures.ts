@@ -1,7 +1,7 @@
 // Every end-to-end test runs against a simulator of its own (its broker state starts fresh) and
 // fails on any console error, page error or content-policy violation it did not announce.
 
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../sim/server';
 import { DEFAULT_SETTINGS, type SimulatorSettings } from '../sim/settings';
 
@@ -25,19 +25,20 @@ export interface SimControl {
   get(path: string): Promise<Record<string, unknown>>;
 }
 
-const CONTROL_HEADERS = { 'x-tarn-sim': '1' };
+export const CONTROL_HEADERS = { 'x-tarn-sim': '1' };
 
-function simControlFor(request: APIRequestContext, sim: Simulator): SimControl {
-  const post = async (path: string, body: object = {}): Promise<Record<string, unknown>> => {
-    const answer = await request.post(`${sim.url}sim/api/${path}`, { headers: CONTROL_HEADERS, data: body });
-    expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
-    return (await answer.json()) as Record<string, unknown>;
+/** One control call as a test's client makes it (the headers are its own to add). */
+export type ControlCall = (method: 'GET' | 'POST', url: string, body?: object) => Promise<{ ok(): boolean; text(): Promise<string> }>;
+
+export function simControlFor(call: ControlCall, pageUrl: string): SimControl {
+  const send = async (method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown>> => {
+    const answer = await call(method, `${pageUrl}sim/api/${path}`, body);
+    const text = await answer.text();
+    expect(answer.ok(), `${path}: ${text}`).toBe(true);
+    return JSON.parse(text) as Record<string, unknown>;
   };
-  const get = async (path: string): Promise<Record<string, unknown>> => {
-    const answer = await request.get(`${sim.url}sim/api/${path}`, { headers: CONTROL_HEADERS });
-    expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
-    return (await answer.json()) as Record<string, unknown>;
-  };
+  const post = (path: string, body: object = {}) => send('POST', path, body);
+  const get = (path: string) => send('GET', path);
   const vehicle = (action: string, body: object = {}, vin = FIRST_VIN) => post(`vehicles/${vin}/${action}`, body);
   return {
     vehicle,
@@ -70,6 +71,7 @@ interface TestFixtures {
 }
 
 export const SETUP_CODE = DEFAULT_SETTINGS.setupCode;
+export const SIGNED_IN = 'Tesla 계정을 연결했습니다. 차량 가상 키 등록을 확인하세요.';
 
 export const test = base.extend<TestFixtures>({
   simSettings: [{}, { option: true }],
@@ -81,7 +83,9 @@ export const test = base.extend<TestFixtures>({
     await sim.close();
   },
   simControl: async ({ request, sim }, use) => {
-    await use(simControlFor(request, sim));
+    const call: ControlCall = (method, url, body) =>
+      method === 'GET' ? request.get(url, { headers: CONTROL_HEADERS }) : request.post(url, { headers: CONTROL_HEADERS, data: body ?? {} });
+    await use(simControlFor(call, sim.url));
   },
   pageClock: [
     async ({ page, startAt }, use) => {
@@ -131,7 +135,7 @@ export async function openApp(page: Page, sim: Simulator, variant: Variant = 'ho
 }
 
 /** Registers the developer app through the settings panel, as a first-time user does. */
-export async function registerDeveloperApp(page: Page, secret = 'sim-client-secret'): Promise<void> {
+export async function registerDeveloperApp(page: Page | Frame, secret = 'sim-client-secret'): Promise<void> {
   await page.getByRole('button', { name: '설정 열기', exact: true }).click();
   await page.getByText('개발자 앱 등록').click();
   await page.getByLabel('Client ID', { exact: true }).fill('sim-client-id');
@@ -148,6 +152,8 @@ export async function signIn(page: Page): Promise<void> {
   const signInPage = await popup;
   await signInPage.getByRole('button', { name: '승인' }).click();
   await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 10_000 });
+  // The app opens the settings panel again once the sign-in is done, and says so in this toast at that moment.
+  await expect(page.locator('#toast')).toHaveText(SIGNED_IN);
   await signInPage.close();
 }
 

@@ -108,6 +108,29 @@ test.describe('the parking screen', () => {
     await expect(page.getByRole('button', { name: '주차 메모 저장' })).toBeEnabled();
   });
 
+  test.describe('with trips closed a second after parking', () => {
+    test.use({ simSettings: { tripCloseAfterMs: 1_000, telemetryApplyMs: 0 } });
+
+    test('the home button counts from the latest parking once the car parks again', async ({ page, sim }) => {
+      test.setTimeout(90_000);
+      const label = page.locator('#parking-label');
+      // The page's clock runs with the simulator's, and both move on together.
+      await page.clock.install();
+      await signedInRecording(page, sim, false);
+      await driveAndPark(page, sim, true);
+      await page.reload();
+      await expect(label).toHaveText(/^주차 \d+분$/, { timeout: 10_000 });
+      await simulator(page, sim, 'clock', { advance_ms: 33 * 60_000 });
+      await page.clock.fastForward(33 * 60_000);
+      await expect(label).toHaveText(/^주차 3\d분$/);
+
+      await simulator(page, sim, `vehicles/${VIN}/drive`, { place: 'seoul-station' });
+      await expect(label).toHaveText('주차 위치');
+      await simulator(page, sim, `vehicles/${VIN}/park`);
+      await expect(label).toHaveText('주차 0분', { timeout: 20_000 });
+    });
+  });
+
   test.describe('with quick camera photos', () => {
     // Photos are dated on the simulator clock, and the page leaves out any dated after its own now.
     test.use({ simSettings: { cameraFrameMs: 400, tripCloseAfterMs: 1_000, telemetryApplyMs: 0 } });

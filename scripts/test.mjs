@@ -1,5 +1,5 @@
 // npm test: type-check, lint, unit and DOM tests, then end-to-end tests in real Chromium.
-import { bin, ensureChromium, ensureDependencies, step } from './bootstrap.mjs';
+import { bin, buildClients, browserEnvironment, ensureDependencies, step } from './bootstrap.mjs';
 
 ensureDependencies();
 step('Type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
@@ -7,6 +7,5 @@ step('Lint', bin('eslint'), ['--max-warnings=0', '.']);
 step('Unit and DOM tests', bin('vitest'), ['run']);
 // Once more with the clock started at a Seoul month and year end, a leap day and New York's repeated hour.
 step('Unit and DOM tests at pinned instants', bin('vitest'), ['run'], { env: { ...process.env, TARN_PINNED_CLOCK: '1' } });
-step('Building the client', bin('vite'), ['build', '--logLevel', 'warn']);
-const chromium = ensureChromium();
-step('End-to-end tests in Chromium', bin('playwright'), ['test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+buildClients();
+step('End-to-end tests in Chromium', bin('playwright'), ['test'], { env: browserEnvironment() });

@@ -54,9 +54,11 @@ export interface ClientRoutesOptions {
   /** The broker's origin when it is another than the page's, read per request. */
   brokerOrigin?: () => string | null;
   settings?: Pick<SimulatorSettings, 'hostileTexts' | 'hostileMarkup' | 'hostileLong'>;
+  /** Serve the page exactly as built, its host brought by the phone (sim/phone/) rather than by a script tag. */
+  asBuilt?: boolean;
 }
 
-export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app, { distDir, brokerOrigin = () => null, settings }) => {
+export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app, { distDir, brokerOrigin = () => null, settings, asBuilt = false }) => {
   // Read on every request, so a rebuild shows up on reload without restarting the simulator.
   async function sendPage(reply: FastifyReply, withHost: boolean): Promise<FastifyReply> {
     let html: string;
@@ -76,7 +78,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app,
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script),
   );
 
-  for (const path of ['/', '/index.html']) app.get(path, (_request, reply) => sendPage(reply, true));
+  for (const path of ['/', '/index.html']) app.get(path, (_request, reply) => sendPage(reply, !asBuilt));
   for (const path of ['/preview/', '/preview/index.html']) app.get(path, (_request, reply) => sendPage(reply, false));
   app.get('/preview', (request, reply) => {
     const query = request.url.indexOf('?');

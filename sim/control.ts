@@ -9,6 +9,7 @@ import { approveSignIn, findSignIn, SIGN_IN_PAGE_PATH } from './broker/auth';
 import { sendError } from './broker/errors';
 import type { BrokerState } from './broker/state';
 import { rewriteHostile } from './hostile';
+import { standInSdkScript } from './maps';
 import { notificationControlRoutes } from './notify-control';
 import { parkingControlRoutes } from './parking-control';
 import { phoneControlRoutes } from './phone-control';
@@ -24,8 +25,11 @@ export const REGION_LABELS: Record<Region, string> = {
   cn: '중국',
 };
 
-// Scripts only from this origin, never inline; forms post only back here.
-const PAGE_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+// Scripts and styles only from this origin, never inline; forms post only back here. The workbench
+// frames the app from this same origin and draws its map of the cars with the SDK stand-in.
+const PAGE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const WORKBENCH_FILES = { 'control.js': 'text/javascript', 'workbench-map.js': 'text/javascript', 'workbench.css': 'text/css' } as const;
 
 function sendPage(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
@@ -43,6 +47,7 @@ function page(title: string, content: Markup): string {
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <link rel="icon" href="data:," />
     <title>${title}</title>
   </head>
   <body>
@@ -53,10 +58,10 @@ function page(title: string, content: Markup): string {
 }
 
 export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: SimulatorSettings }> = async (app, { state, settings }) => {
-  const [controlPage, controlScript] = await Promise.all([
-    readFile(new URL('control.html', PAGES), 'utf8'),
-    readFile(new URL('control.js', PAGES), 'utf8'),
-  ]);
+  const controlPage = await readFile(new URL('control.html', PAGES), 'utf8');
+  const files = new Map(
+    await Promise.all(Object.entries(WORKBENCH_FILES).map(async ([name, type]) => [name, { type, body: await readFile(new URL(name, PAGES), 'utf8') }] as const)),
+  );
 
   // The approve button is a plain form, so the sign-in page needs no script at all.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
@@ -65,8 +70,12 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
 
   app.get('/sim', (_request, reply) => reply.redirect('/sim/', 302));
   app.get('/sim/', (_request, reply) => sendPage(reply, 200, controlPage));
-  app.get('/sim/control.js', (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(controlScript),
+  for (const [name, { type, body }] of files) {
+    app.get(`/sim/${name}`, (_request, reply) => reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-store').send(body));
+  }
+  // The map vendor's SDK as the stand-in plays it, for the workbench's map of both cars.
+  app.get('/sim/map.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(await standInSdkScript({ clientId: 'tarn-workbench', refusedClientIds: [] })),
   );
 
   // Control calls carry a custom header: from another site that takes a preflight, which is never granted.
@@ -86,6 +95,8 @@ export const controlRoutes: FastifyPluginAsync<{ state: BrokerState; settings: S
       const text = JSON.stringify(request.body ?? null);
       return JSON.parse(rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup, long: state.hostileLong }, text)) as unknown;
     });
+    // What the broker was asked and answered, newest first: the workbench's log of what the host forwarded.
+    api.get('/sim/api/exchanges', async () => ({ exchanges: state.exchanges }));
     api.post('/sim/api/revoke', async () => {
       const revoked = state.sessions.size;
       state.sessions.clear();

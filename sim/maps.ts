@@ -27,6 +27,11 @@ export function mapSdkScript(module: string, config: StandInConfig): string {
   return `(function () {${module}\n${MAP_SDK_GLOBAL}.installMapSdk(window, ${JSON.stringify(config)});\n})();\n`;
 }
 
+/** The stand-in installed for one client id, as a classic script; the workbench draws its map of the cars with it. */
+export async function standInSdkScript(config: StandInConfig): Promise<string> {
+  return mapSdkScript(await standInScript(), config);
+}
+
 export interface MapRoutesOptions {
   settings: SimulatorSettings;
   /** The built client holding naver-frame.html and assets/; without it only the SDK is served. */
@@ -38,8 +43,7 @@ export interface MapRoutesOptions {
 export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, { settings, distDir, frameAncestors = () => ["'self'"] }) => {
   app.get(MAP_SDK_PATH, async (request, reply) => {
     const { ncpKeyId } = request.query as Record<string, unknown>;
-    const config = { clientId: typeof ncpKeyId === 'string' ? ncpKeyId : '', refusedClientIds: settings.refusedMapClientIds };
-    const script = mapSdkScript(await standInScript(), config);
+    const script = await standInSdkScript({ clientId: typeof ncpKeyId === 'string' ? ncpKeyId : '', refusedClientIds: settings.refusedMapClientIds });
     return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
   });
 

@@ -4,6 +4,9 @@
 // - the broker's origin (`brokerUrl`, the next port): the same broker, and the map frame page with the
 //   SDK stand-in, framed by the page's origin only. The simulated host names this origin as the broker
 //   address, so the client frames its maps from another origin and the frame's sandbox holds.
+// With `publicSites` the same sites answer over TLS for the release build's own https origins (and a
+// third, the map vendor's SDK host), each on a loopback port that the browser's resolver maps the name to;
+// the page is then served as built, and the phone's host is put in by the browser's driver (sim/phone/).
 
 import { stat } from 'node:fs/promises';
 import { isIPv4, type AddressInfo } from 'node:net';
@@ -31,6 +34,25 @@ export interface SimulatorOptions {
   /** The built client (the output of `vite build`). Default <repo>/dist. */
   distDir?: string;
   settings?: Partial<SimulatorSettings>;
+  /** Serve the public origins over TLS instead of the two loopback ones (`port` and `brokerPort` then unused). */
+  publicSites?: PublicSites;
+}
+
+export interface TlsIdentity {
+  cert: string;
+  key: string;
+}
+
+/** The origins a release build is loaded from: its own files, the broker, and the map vendor's SDK host. */
+export interface PublicOrigins {
+  page: string;
+  broker: string;
+  sdk: string;
+}
+
+export interface PublicSites {
+  origins: PublicOrigins;
+  tls: TlsIdentity;
 }
 
 export interface Simulator {
@@ -38,6 +60,8 @@ export interface Simulator {
   url: string;
   /** The broker's own origin, where the map frame page lives, e.g. http://127.0.0.1:8788/ */
   brokerUrl: string;
+  /** With public sites: each public host name and the loopback port that answers for it. */
+  publicHosts: Readonly<Record<string, number>>;
   close(): Promise<void>;
 }
 
@@ -62,18 +86,42 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const settings = resolveSettings(options.settings);
   const state = createBrokerState(simClockOf(settings));
-  const origins: SimulatorOrigins = { page: '', broker: '' };
-  const page = await createSimulatorApp({ host, distDir, settings, state, site: 'page', origins });
-  const broker = await createSimulatorApp({ host, distDir, settings, state, site: 'broker', origins });
-  const listen = async (app: FastifyInstance, at: number): Promise<string> => {
+  const listen = async (app: FastifyInstance, at: number): Promise<number> => {
     await app.listen({ port: at, host });
-    return `http://${host}:${(app.server.address() as AddressInfo).port}`;
+    return (app.server.address() as AddressInfo).port;
   };
+  const apps: FastifyInstance[] = [];
+  const closeAll = () => Promise.all(apps.map((app) => app.close())).then(() => undefined);
+  const shared = { host, distDir, settings, state };
+
+  const publicSites = options.publicSites;
+  if (publicSites !== undefined) {
+    const { origins, tls } = publicSites;
+    const publicHosts: Record<string, number> = {};
+    try {
+      for (const site of ['page', 'broker', 'sdk'] as const) {
+        const hostname = new URL(origins[site]).hostname;
+        const app = await createSimulatorApp({ ...shared, site, origins, public: { hostname, tls } });
+        apps.push(app);
+        publicHosts[hostname] = await listen(app, 0);
+      }
+    } catch (error) {
+      await closeAll();
+      throw error;
+    }
+    let closing: Promise<void> | undefined;
+    return { url: `${origins.page}/`, brokerUrl: `${origins.broker}/`, publicHosts, close: () => (closing ??= closeAll()) };
+  }
+
+  const origins: SimulatorOrigins = { page: '', broker: '' };
   try {
-    origins.page = await listen(page, port);
-    origins.broker = await listen(broker, options.brokerPort ?? (port === 0 ? 0 : port + 1));
+    apps.push(await createSimulatorApp({ ...shared, site: 'page', origins }));
+    apps.push(await createSimulatorApp({ ...shared, site: 'broker', origins }));
+    const [page, broker] = apps as [FastifyInstance, FastifyInstance];
+    origins.page = `http://${host}:${await listen(page, port)}`;
+    origins.broker = `http://${host}:${await listen(broker, options.brokerPort ?? (port === 0 ? 0 : port + 1))}`;
   } catch (error) {
-    await Promise.all([page.close(), broker.close()]);
+    await closeAll();
     throw error;
   }
 
@@ -81,7 +129,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   return {
     url: `${origins.page}/`,
     brokerUrl: `${origins.broker}/`,
-    close: () => (closing ??= Promise.all([page.close(), broker.close()]).then(() => undefined)),
+    publicHosts: {},
+    close: () => (closing ??= closeAll()),
   };
 }
 
@@ -96,24 +145,29 @@ export interface SimulatorAppOptions {
   /** The cars' clock when no state is given; default one running at `settings.clockSpeed`. */
   clock?: SimClock;
   /**
-   * Which origin this app answers for: the page's (client, host script, control page, broker) or the
-   * broker's (broker, control, map frame page and SDK stand-in). Without a site, one app serves
-   * everything on one origin, as tests that call it directly want.
+   * Which origin this app answers for: the page's (client, host script, control page, broker), the
+   * broker's (broker, control, map frame page and SDK stand-in) or the map vendor's (the SDK stand-in
+   * alone). Without a site, one app serves everything on one origin, as tests that call it directly want.
    */
-  site?: 'page' | 'broker';
+  site?: 'page' | 'broker' | 'sdk';
+  /**
+   * A public https name this app answers for instead of the loopback address, over TLS with this
+   * identity. The client's pages are then served as built: the phone, not the page, brings the host.
+   */
+  public?: { hostname: string; tls: TlsIdentity };
   /** Both origins, needed with a site: the host script names the broker's, the frame page admits the page's as its parent. */
   origins?: SimulatorOrigins;
 }
 
 /** The simulator's routes without a listening socket, for `startSimulator` and for tests (fastify's inject). */
 export async function createSimulatorApp(options: SimulatorAppOptions = {}): Promise<FastifyInstance> {
-  const { host = '127.0.0.1', distDir, site, origins } = options;
+  const { host = '127.0.0.1', distDir, site, origins, public: publicName } = options;
   if (site !== undefined && origins === undefined) throw new Error('A simulator site needs both origins.');
   const settings = resolveSettings(options.settings);
   const state = options.state ?? createBrokerState(options.clock ?? simClockOf(settings));
   // Closing never waits on a browser's open connections, so a run or a test always ends promptly.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
-  const allowedHosts = new Set([host, 'localhost']);
+  const app = Fastify({ logger: false, forceCloseConnections: true, ...(publicName ? { https: publicName.tls } : {}) }) as unknown as FastifyInstance;
+  const allowedHosts = new Set(publicName ? [publicName.hostname] : [host, 'localhost']);
 
   // Refusing foreign Host names keeps a web page elsewhere from reaching the simulator by DNS rebinding.
   app.addHook('onRequest', async (request, reply) => {
@@ -131,6 +185,12 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
     return sendFailure(reply, status);
   });
 
+  // The vendor's SDK host serves its script and nothing of ours.
+  if (site === 'sdk') {
+    await app.register(mapRoutes, { settings });
+    return app;
+  }
+
   // Tasks run at their time even while nobody asks the broker anything.
   const stopScheduler = startScheduler(state, settings);
   app.addHook('onClose', async () => stopScheduler());
@@ -139,9 +199,12 @@ export async function createSimulatorApp(options: SimulatorAppOptions = {}): Pro
   if (site !== 'page') {
     await app.register(mapRoutes, { settings, distDir, frameAncestors: () => (origins ? [origins.page] : ["'self'"]) });
   }
-  if (site !== 'broker') await app.register(watchRoutes, { brokerOrigin: () => origins?.broker ?? null });
+  const asBuilt = publicName !== undefined;
+  if (site !== 'broker') {
+    await app.register(watchRoutes, { brokerOrigin: () => origins?.broker ?? null, ...(asBuilt && distDir !== undefined ? { builtDir: join(distDir, 'watch') } : {}) });
+  }
   if (distDir !== undefined && site !== 'broker') {
-    await app.register(clientRoutes, { distDir, brokerOrigin: () => origins?.broker ?? null, settings });
+    await app.register(clientRoutes, { distDir, brokerOrigin: () => origins?.broker ?? null, settings, asBuilt });
   }
   return app;
 }

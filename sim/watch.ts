@@ -1,11 +1,14 @@
 // The watch companion at /watch/, as a browser tries it: built from watch/ into memory once per
 // process, with the phone's side of its channel (/sim/watch-host.js) put in before its script.
 
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { build, type Rolldown } from 'vite';
-import { sendNotFound } from './broker/errors';
-import { HOST_BROKER_ATTRIBUTE } from './client';
+import { sendError, sendNotFound } from './broker/errors';
+import { BUILT_FILES, HOST_BROKER_ATTRIBUTE } from './client';
 import { classicScript } from './host-bundle';
 
 export const WATCH_HOST_SCRIPT_PATH = '/sim/watch-host.js';
@@ -49,11 +52,26 @@ function withHost(html: string, brokerOrigin: string | null): string {
   return page.replace("connect-src 'none'", "connect-src 'self'");
 }
 
-export const watchRoutes: FastifyPluginAsync<{ brokerOrigin?: () => string | null }> = async (app, { brokerOrigin = () => null }) => {
+export interface WatchRoutesOptions {
+  brokerOrigin?: () => string | null;
+  /** A built watch package to serve exactly as built, its channel brought by the phone (sim/phone/). */
+  builtDir?: string;
+}
+
+export const watchRoutes: FastifyPluginAsync<WatchRoutesOptions> = async (app, { brokerOrigin = () => null, builtDir }) => {
+  app.get('/watch', (_request, reply) => reply.redirect('/watch/', 302));
+  if (builtDir !== undefined) {
+    app.get('/watch/', async (_request, reply) => {
+      const page = await readFile(join(builtDir, 'index.html'), 'utf8').catch(() => null);
+      if (page === null) return sendError(reply, 503, 'watch_not_built', '워치 앱이 빌드되지 않았습니다. 먼저 빌드하세요.');
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+    });
+    await app.register(fastifyStatic, { ...BUILT_FILES, root: builtDir, prefix: '/watch/' });
+    return;
+  }
   app.get(WATCH_HOST_SCRIPT_PATH, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(await watchHostScript()),
   );
-  app.get('/watch', (_request, reply) => reply.redirect('/watch/', 302));
   app.get('/watch/*', async (request, reply) => {
     built ??= buildWatch().catch((error: unknown) => {
       built = undefined;

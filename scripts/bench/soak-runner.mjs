@@ -47,7 +47,9 @@ function instrument() {
     for (const entry of list.getEntries()) {
       if (entry.duration <= soak.longestTaskMs) continue;
       soak.longestTaskMs = entry.duration;
-      soak.longestAfter = soak.step;
+      // Whose work it was: the page's own ('self') or a frame's, such as the day map's.
+      const frame = entry.attribution?.[0]?.containerSrc || entry.attribution?.[0]?.containerName || '';
+      soak.longestAfter = `${soak.step} (${entry.name}${frame ? ` ${frame.replace(/[?#].*/, '')}` : ''})`;
     }
   }).observe({ type: 'longtask', buffered: false });
   // The longest animation frame tells what the longest task was made of: scripts and style and layout.
@@ -67,7 +69,13 @@ async function reading(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const { jsEventListeners, nodes } = await cdp.send('Memory.getDOMCounters');
-  const timers = await page.evaluate(() => window.__tarnSoak.timers());
+  // A poll's or a toast's timer may be in flight at any one moment, the more so on a slow phone: the
+  // fewest live over a few seconds is what the page holds at rest, and a leak raises that too.
+  let timers = Number.POSITIVE_INFINITY;
+  for (let look = 0; look < 6; look += 1) {
+    if (look > 0) await page.waitForTimeout(500);
+    timers = Math.min(timers, await page.evaluate(() => window.__tarnSoak.timers()));
+  }
   return { heap, listeners: jsEventListeners, nodes, timers };
 }
 

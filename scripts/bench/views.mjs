@@ -53,7 +53,7 @@ const twice = (steps) => [
  * Each journey runs in its own fresh page. The notification settings share their script with the
  * inbox, so their first open has a page of its own.
  */
-export const JOURNEYS = [
+const JOURNEYS = [
   TRIPS,
   twice(PANEL_SCREENS),
   twice([
@@ -91,7 +91,7 @@ function armed(drawn) {
   });
 }
 
-export async function sample(browser, url, steps, slowdown) {
+async function sample(browser, url, steps, slowdown) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();

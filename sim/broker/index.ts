@@ -28,14 +28,33 @@ export interface BrokerOptions {
   settings: SimulatorSettings;
 }
 
+const EXCHANGE_LIMIT = 100;
+
+/** Keeps what the broker answered for the workbench's log, with the code of a refusal. */
+function recordExchange(state: BrokerState, method: string, url: string, status: number, body: string): void {
+  let error = '';
+  if (status >= 400 && body !== '') {
+    try {
+      const code: unknown = (JSON.parse(body) as { error?: unknown }).error;
+      if (typeof code === 'string') error = code.slice(0, 80);
+    } catch {
+      // Not an envelope: the status says enough.
+    }
+  }
+  state.exchanges.unshift({ at: state.clock.now(), method, path: url.slice(0, 160), status, error });
+  state.exchanges.length = Math.min(state.exchanges.length, EXCHANGE_LIMIT);
+}
+
 export const brokerRoutes: FastifyPluginAsync<BrokerOptions> = async (app, { state, settings }) => {
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (settings.brokerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.brokerDelayMs));
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (typeof payload !== 'string' || !type.startsWith('application/json')) return payload;
+    const json = typeof payload === 'string' && type.startsWith('application/json');
+    recordExchange(state, request.method, request.url, reply.statusCode, json ? payload : '');
+    if (!json) return payload;
     return rewriteHostile(settings, { list: state.hostileTexts, markup: state.hostileMarkup, long: state.hostileLong }, payload);
   });
   await app.register(healthRoutes, { state });

@@ -62,6 +62,8 @@ export interface BrokerState {
   mapKeys: MapKeyStore | null;
   /** What the simulated phone does with background delivery (reported by the simulated host). */
   phone: PhoneTray;
+  /** What the broker was asked and answered, newest first, at most 100. */
+  exchanges: BrokerExchange[];
 }
 
 export interface PhoneNotification {
@@ -78,6 +80,17 @@ export interface PinnedWidget {
   /** The vehicle the widget acts on: the one last stored in the host. */
   vin: string;
   pinned_at: number;
+}
+
+/** One exchange the broker answered, as the workbench's log shows it. */
+export interface BrokerExchange {
+  at: number;
+  method: string;
+  /** Path and query, cut at 160 characters. */
+  path: string;
+  status: number;
+  /** The error envelope's code of a refusal. */
+  error: string;
 }
 
 export interface PhoneTray {
@@ -114,5 +127,6 @@ export function createBrokerState(clock: SimClock = createSimClock()): BrokerSta
       keepAwake: { enabled: false, changed_at: 0 },
       watch: { opened: 0, opened_at: 0 },
     },
+    exchanges: [],
   };
 }

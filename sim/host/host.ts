@@ -2,6 +2,7 @@
 
 import type { NativeAnswer, TarnPageGlobals } from '../../www/src/contracts/native';
 import { createNativeHost, type HostEnvironment } from './native-host';
+import { drawParkingPhoto } from './photo';
 
 const page = window as Window & TarnPageGlobals;
 
@@ -22,6 +23,9 @@ async function hostileAnswer(answer: NativeAnswer): Promise<NativeAnswer> {
   const rewritten: unknown = await response.json();
   return typeof rewritten === 'object' && rewritten !== null && 'status' in rewritten && typeof rewritten.status === 'number' ? { ...rewritten, status: rewritten.status } : answer;
 }
+
+let photos = 0;
+const parkingPhoto = (): Promise<string> => drawParkingPhoto(++photos);
 
 const host = createNativeHost({
   storage: pageStorage(),
@@ -55,52 +59,6 @@ const host = createNativeHost({
 });
 
 page.TarnNative = { postMessage: (text) => host.postMessage(text) };
-
-let photos = 0;
-
-// The phone's picker hands over a photo already reduced and re-encoded as JPEG; here one is drawn:
-// a garage pillar with its floor and zone, numbered so that each pick is a different photo.
-function parkingPhoto(): Promise<string> {
-  photos += 1;
-  const canvas = document.createElement('canvas');
-  canvas.width = 960;
-  canvas.height = 720;
-  const context = canvas.getContext('2d');
-  if (context === null) return Promise.reject(new Error('no canvas'));
-  const floor = context.createLinearGradient(0, 0, 0, 720);
-  floor.addColorStop(0, '#3b4350');
-  floor.addColorStop(1, '#9aa3ad');
-  context.fillStyle = floor;
-  context.fillRect(0, 0, 960, 720);
-  context.fillStyle = '#e8e2cf';
-  context.fillRect(380, 80, 200, 640);
-  context.fillStyle = '#1f6feb';
-  context.fillRect(380, 200, 200, 140);
-  context.fillStyle = '#ffffff';
-  context.font = 'bold 96px sans-serif';
-  context.textAlign = 'center';
-  context.fillText('B2', 480, 305);
-  context.fillStyle = '#1b1f24';
-  context.font = 'bold 64px sans-serif';
-  context.fillText(`A-${14 + photos}`, 480, 460);
-  context.strokeStyle = '#f3d34a';
-  context.lineWidth = 10;
-  for (const x of [120, 840]) {
-    context.beginPath();
-    context.moveTo(x, 720);
-    context.lineTo(480 + (x - 480) * 0.35, 380);
-    context.stroke();
-  }
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (blob === null) return reject(new Error('no JPEG'));
-      const reader = new FileReader();
-      reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable')));
-      reader.onerror = () => reject(new Error('unreadable'));
-      reader.readAsDataURL(blob);
-    }, 'image/jpeg', 0.8);
-  });
-}
 
 // Local storage can be switched off (private windows, strict settings); keep the session in memory then.
 function pageStorage(): HostEnvironment['storage'] {

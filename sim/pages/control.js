@@ -1,5 +1,6 @@
-// The simulator's control page: the broker's sessions, the clock, and each car (drive, park, charge,
-// lock, navigate, the direct link and stale data), with a live readout. Texts only via textContent.
+// The simulator's workbench: the app in a phone-sized frame, the broker's sessions, the clock, each car
+// (drive, park, charge, lock, navigate, the direct link and stale data) with its state at a glance, and
+// a log of what the host forwarded. The map of both cars is workbench-map.js. Texts only via textContent.
 /* global document, fetch, setTimeout */
 
 // A custom header makes a cross-site request need a preflight the simulator never grants.
@@ -7,25 +8,34 @@ const HEADERS = { 'x-tarn-sim': '1' };
 const POLL_MS = 1000;
 const KM_PER_MILE = 1.609344;
 
-const ACTIONS = [
-  ['drive', '출발 (경로 주행)'],
-  ['stop', '정지 (D 유지)'],
-  ['park', '주차 (P)'],
-  ['plug_in', '충전 케이블 연결'],
-  ['unplug', '충전 케이블 분리'],
-  ['charge_start', '충전 시작'],
-  ['charge_stop', '충전 중지'],
-  ['lock', '잠금'],
-  ['unlock', '잠금 해제'],
-  ['link_up', '직접 연결 범위 안으로'],
-  ['link_down', '직접 연결 범위 밖으로'],
-  ['stale', '데이터 보내기 멈춤'],
-  ['fresh', '데이터 다시 보내기'],
-  ['sentry_on', '센트리 켜기'],
-  ['sentry_off', '센트리 끄기'],
-  ['sentry_motion', '센트리 움직임 감지'],
-  ['sentry_alarm', '센트리 경보 발생'],
-  ['pair_key', '가상 키 등록 (Tesla 앱에서)'],
+// Each car's controls, grouped by topic.
+const ACTION_GROUPS = [
+  ['주행', [
+    ['drive', '출발 (경로 주행)'],
+    ['stop', '정지 (D 유지)'],
+    ['park', '주차 (P)'],
+  ]],
+  ['충전', [
+    ['plug_in', '충전 케이블 연결'],
+    ['unplug', '충전 케이블 분리'],
+    ['charge_start', '충전 시작'],
+    ['charge_stop', '충전 중지'],
+  ]],
+  ['잠금 · 센트리', [
+    ['lock', '잠금'],
+    ['unlock', '잠금 해제'],
+    ['sentry_on', '센트리 켜기'],
+    ['sentry_off', '센트리 끄기'],
+    ['sentry_motion', '센트리 움직임 감지'],
+    ['sentry_alarm', '센트리 경보 발생'],
+  ]],
+  ['연결 · 데이터', [
+    ['link_up', '직접 연결 범위 안으로'],
+    ['link_down', '직접 연결 범위 밖으로'],
+    ['stale', '데이터 보내기 멈춤'],
+    ['fresh', '데이터 다시 보내기'],
+    ['pair_key', '가상 키 등록 (Tesla 앱에서)'],
+  ]],
 ];
 
 // The trip journal: a month of past trips to browse, and a failing address lookup for the latest trip.
@@ -109,47 +119,37 @@ async function revoke() {
   await refreshStatus();
 }
 
+function group(title, ...children) {
+  const box = element('fieldset', undefined, { class: 'topic' });
+  box.append(element('legend', title), ...children);
+  return box;
+}
+
+function buttonRow(entries, attributes, onClick) {
+  return entries.map((entry) => {
+    const button = element('button', entry[1], { type: 'button', ...attributes(entry) });
+    button.addEventListener('click', () => void onClick(entry));
+    return button;
+  });
+}
+
 function card(vehicle) {
   const known = cards.get(vehicle.vin);
   if (known !== undefined) return known;
-  const section = element('section', undefined, { 'data-vin': vehicle.vin });
+  const section = element('section', undefined, { 'data-vin': vehicle.vin, class: 'panel car' });
   const heading = element('h2');
-  const readout = element('p', undefined, { 'aria-live': 'polite' });
-  const buttons = element('p');
-  for (const [action, label] of ACTIONS) {
-    const button = element('button', label, { type: 'button', 'data-action': action });
-    button.addEventListener('click', () => void act(vehicle.vin, action, select.value));
-    buttons.append(button, ' ');
-  }
+  const glance = element('p', undefined, { class: 'glance', 'data-glance': '' });
+  const readout = element('p', undefined, { 'aria-live': 'polite', class: 'readout' });
   const select = element('select', undefined, { 'aria-label': '목적지' });
   for (const place of places) select.append(element('option', place.name, { value: place.id }));
   const navigate = element('button', '목적지 설정', { type: 'button', 'data-action': 'navigate' });
   navigate.addEventListener('click', () => void act(vehicle.vin, 'navigate', select.value));
-  const journal = element('p');
-  journal.append('운행기록: ');
-  for (const [action, label, body] of TRIP_ACTIONS) {
-    const button = element('button', label, { type: 'button', 'data-trip-action': action, 'data-outcome': body.outcome ?? '' });
-    button.addEventListener('click', () => void tripAct(vehicle.vin, action, body));
-    journal.append(button, ' ');
-  }
-  const signals = element('p');
-  signals.append('알림 신호: ');
-  for (const [action, label] of SIGNAL_ACTIONS) {
-    const button = element('button', label, { type: 'button', 'data-signal': action });
-    button.addEventListener('click', () => void signal(vehicle.vin, action));
-    signals.append(button, ' ');
-  }
-  const cameras = element('p');
-  cameras.append('주차 카메라: ');
-  for (const [action, label, body] of CAMERA_ACTIONS) {
-    const button = element('button', label, { type: 'button', 'data-camera-action': action, 'data-value': body.outcome ?? body.action });
-    button.addEventListener('click', () => void cameraAct(vehicle.vin, action, body, label));
-    cameras.append(button, ' ');
-  }
   const destination = element('p');
-  destination.append('목적지: ', select, ' ', navigate, ' (출발은 고른 목적지로 갑니다)');
+  destination.append('목적지: ', select, ' ', navigate, element('span', ' 출발은 고른 목적지로 갑니다', { class: 'hint' }));
+  const topics = ACTION_GROUPS.map(([title, actions], index) =>
+    group(title, ...(index === 0 ? [destination] : []), ...buttonRow(actions, ([action]) => ({ 'data-action': action }), ([action]) => act(vehicle.vin, action, select.value))),
+  );
   const readings = element('p', undefined, { 'data-readings': '' });
-  readings.append('값 바꾸기: ');
   const inputs = {};
   for (const [name, label, min, max] of READINGS) {
     const input = element('input', undefined, { type: 'number', step: 'any', min: String(min), max: String(max), name, size: '5' });
@@ -161,13 +161,34 @@ function card(vehicle) {
   const apply = element('button', '값 적용', { type: 'button', 'data-readings-apply': '' });
   apply.addEventListener('click', () => void setReadings(vehicle.vin, inputs));
   readings.append(apply);
-  section.append(heading, readout, destination, buttons, readings, journal, signals, cameras);
+  const journal = buttonRow(TRIP_ACTIONS, ([action, , body]) => ({ 'data-trip-action': action, 'data-outcome': body.outcome ?? '' }), ([action, , body]) => tripAct(vehicle.vin, action, body));
+  const signals = buttonRow(SIGNAL_ACTIONS, ([action]) => ({ 'data-signal': action }), ([action]) => signal(vehicle.vin, action));
+  const cameras = buttonRow(CAMERA_ACTIONS, ([action, , body]) => ({ 'data-camera-action': action, 'data-value': body.outcome ?? body.action }), ([action, label, body]) => cameraAct(vehicle.vin, action, body, label));
+  const inbox = element('p', undefined, { 'data-inbox': '', class: 'hint' });
+  const more = element('details');
+  more.append(element('summary', '운행기록 · 알림 신호 · 주차 카메라 · 값 바꾸기'), group('값 바꾸기', readings), group('운행기록', ...journal), group('알림 신호', ...signals), group('주차 카메라', ...cameras), inbox);
+  const details = element('details');
+  details.append(element('summary', '자세한 상태'), readout);
+  section.append(heading, glance, details, ...topics, more);
   document.getElementById('vehicles').append(section);
-  const inbox = element('p', undefined, { 'data-inbox': '' });
-  section.append(inbox);
-  const entry = { heading, readout, inbox };
+  const entry = { heading, glance, readout, inbox };
   cards.set(vehicle.vin, entry);
   return entry;
+}
+
+/** The few things a person looks for first, as short chips. */
+function glanceOf(vehicle) {
+  const speed = Math.round(vehicle.speed_mph * KM_PER_MILE);
+  return [
+    vehicle.state === 'online' ? '깨어 있음' : '잠듦',
+    vehicle.gear === 'P' ? '주차' : `${vehicle.gear} · ${speed} km/h`,
+    `배터리 ${vehicle.battery_level}%`,
+    vehicle.charging_state === 'Charging' ? '충전 중' : vehicle.charging_state === 'Disconnected' ? '케이블 없음' : '케이블 연결',
+    vehicle.locked ? '잠김' : '열림',
+    ...(vehicle.destination === '' ? [] : [`→ ${vehicle.destination}`]),
+    ...(vehicle.stale ? ['데이터 멈춤'] : []),
+    ...(vehicle.link_in_range ? ['직접 연결 범위 안'] : []),
+  ];
 }
 
 const SEAT_NAMES = { 0: '앞 왼쪽', 1: '앞 오른쪽', 2: '뒤 왼쪽', 3: '뒤 왼쪽 등받이', 4: '뒤 가운데', 5: '뒤 오른쪽', 6: '뒤 오른쪽 등받이', 7: '3열 왼쪽', 8: '3열 오른쪽' };
@@ -216,8 +237,9 @@ async function refreshVehicles() {
     const answer = await call('GET', '/sim/api/vehicles');
     show('clock', new Date(answer.now).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' }));
     for (const vehicle of answer.vehicles) {
-      const { heading, readout, inbox } = card(vehicle);
+      const { heading, glance, readout, inbox } = card(vehicle);
       heading.textContent = `${vehicle.name} (${vehicle.vin})`;
+      glance.replaceChildren(...glanceOf(vehicle).map((text) => element('span', text, { class: 'chip' })));
       readout.textContent = describe(vehicle);
       const held = await call('GET', `/sim/api/vehicles/${encodeURIComponent(vehicle.vin)}/notifications`);
       inbox.textContent = `알림함 ${held.events}건 · 마지막 번호 ${held.last_sequence} · 읽음 위치 ${held.read_through} · 켜진 규칙 ${held.enabled.length > 0 ? held.enabled.join(', ') : '없음'}`;
@@ -292,8 +314,45 @@ async function refreshPhone() {
     list.replaceChildren(
       ...phone.shown.map((item) => element('li', `${new Date(item.at).toLocaleString('ko-KR', { timeZone: 'Asia/Seoul' })} · ${item.title} · ${item.message}`)),
     );
+    return phone.shown;
   } catch {
     show('phone-delivery', '읽지 못했습니다.');
+    return [];
+  }
+}
+
+const LOG_ROWS = 80;
+
+function clockTime(at) {
+  return new Date(at).toLocaleTimeString('ko-KR', { timeZone: 'Asia/Seoul', hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+}
+
+/** What the host forwarded and what came back, with the notifications it delivered, newest first. */
+async function refreshLog(shown) {
+  try {
+    const { exchanges } = await call('GET', '/sim/api/exchanges');
+    const rows = [
+      ...exchanges.map((item) => ({
+        at: item.at,
+        kind: item.status >= 400 ? 'refusal' : 'answer',
+        label: item.status >= 400 ? '거절' : '응답',
+        text: `${item.method} ${item.path} → ${item.status}${item.error ? ` ${item.error}` : ''}`,
+      })),
+      ...shown.map((item) => ({ at: item.at, kind: 'notification', label: '알림 전달', text: `${item.title} · ${item.message}` })),
+    ].sort((a, b) => b.at - a.at);
+    if (rows.length === 0) {
+      document.getElementById('host-log').replaceChildren(element('li', '아직 호스트가 전달한 요청이 없습니다.', { class: 'hint' }));
+      return;
+    }
+    document.getElementById('host-log').replaceChildren(
+      ...rows.slice(0, LOG_ROWS).map((row) => {
+        const item = element('li', undefined, { class: `log__row log__row--${row.kind}` });
+        item.append(element('time', clockTime(row.at), { datetime: new Date(row.at).toISOString() }), element('span', row.label, { class: 'log__kind' }), element('span', row.text, { class: 'log__text' }));
+        return item;
+      }),
+    );
+  } catch {
+    show('result', '호스트 기록을 읽지 못했습니다.');
   }
 }
 
@@ -355,7 +414,7 @@ async function refreshAutomations() {
 async function poll() {
   await refreshVehicles();
   await refreshAutomations();
-  await refreshPhone();
+  await refreshLog(await refreshPhone());
   setTimeout(() => void poll(), POLL_MS);
 }
 

@@ -355,12 +355,11 @@ describe('quick', () => {
     expect(operationById('set_sentry_mode')?.title).toBe('감시 모드');
   });
 
-  it('without the operation browser a missing field sends nothing and says the form is not available', async () => {
+  it('a missing required field opens the operation\'s form instead and sends nothing', async () => {
     await quick('set_sentry_mode', {});
-    expect(hooks.openOperation).toBeNull();
+    expect(vi.mocked(hooks.openOperation).mock.calls.map(([entry]) => entry.id)).toEqual(['set_sentry_mode']);
     expect(dialog().open).toBe(false);
     expect(host.sent).toEqual([]);
-    expect(shownToast()).toBe('이 기능의 API 정보를 불러오지 못했습니다.');
   });
 
   it.each([

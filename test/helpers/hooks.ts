@@ -1,4 +1,4 @@
-// The shell's hook table as a test sees it: every entry a recorded stand-in, screens not built yet null.
+// The shell's hook table as a test sees it: every entry a recorded stand-in.
 
 import { vi } from 'vitest';
 import { installHooks, type AppHooks } from '../../www/src/app/state';
@@ -7,10 +7,10 @@ export function testHooks(overrides: Partial<AppHooks> = {}): AppHooks {
   return {
     cancelPanelScreens: vi.fn(),
     releasePanelScreens: vi.fn(),
-    openOperation: null,
-    openClimate: null,
-    openFeatures: null,
-    openAutomations: null,
+    openOperation: vi.fn(),
+    openClimate: vi.fn(),
+    openFeatures: vi.fn(),
+    openAutomations: vi.fn(),
     openSettings: vi.fn(async () => ({})),
     openNotifications: vi.fn(async () => undefined),
     openAutomationRules: vi.fn(),

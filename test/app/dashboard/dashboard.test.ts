@@ -498,17 +498,10 @@ describe('enabled controls', () => {
     ['in demo mode in D', { connected: false, demo: true }, { shift_state: 'D', speed: 30 }, false, false],
     ['not connected', { connected: false, demo: false }, { shift_state: 'P' }, true, true],
   ])('%s', (_, mode, drive, quickDisabled, mediaDisabled) => {
-    installTestHooks({ openClimate: vi.fn() });
     Object.assign(state, mode);
     draw({ drive_state: drive });
     expect(quickControls()).toEqual(Array(5).fill(quickDisabled));
     expect(mediaButtons()).toEqual(Array(3).fill(mediaDisabled));
-  });
-
-  it('keeps 공조 disabled, and only it, while the climate controls do not exist', () => {
-    state.connected = true;
-    draw({ drive_state: { shift_state: 'P', speed: 0 } });
-    expect(quickControls()).toEqual([false, false, false, true, false]);
   });
 });
 

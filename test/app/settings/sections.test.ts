@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disposeSettingsPanel, openSettings } from '../../../www/src/app/settings/panel';
-import { hooks, resetState, setSession, state } from '../../../www/src/app/state';
+import { resetState, setSession, state } from '../../../www/src/app/state';
 import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import type { NativeAnswer } from '../../../www/src/contracts/native';
 import { deferred } from '../../helpers/deferred';
@@ -163,14 +163,6 @@ describe('the sections by state', () => {
     buttonNamed('관리').click();
     expect(openTasks).toHaveBeenCalledTimes(1);
     expect(state.panelView).toBe('automations');
-  });
-
-  it('keeps the automations entry disabled while the tasks screen does not exist', async () => {
-    installTestHooks({ openAutomations: null });
-    Object.assign(state, { connected: true });
-    await openSettings();
-    expect(buttonNamed('관리').disabled).toBe(true);
-    expect(hooks.openAutomations).toBeNull();
   });
 });
 

@@ -63,8 +63,7 @@ beforeEach(() => {
   vi.resetAllMocks();
   layOutPage();
   resetState();
-  // As once the climate controls and the operation browser exist.
-  installTestHooks({ openClimate: vi.fn(), openFeatures: vi.fn() });
+  installTestHooks();
   state.connected = true;
   state.selectedVin = 'VIN-A';
   state.catalog = OPERATIONS;
@@ -392,15 +391,5 @@ describe('live updates', () => {
     expect(await ran(1)).toEqual(['set_sentry_mode']);
     controlButtons().find((button) => button.textContent?.trim() === '공조 · 온열')?.click();
     expect(hooks.openClimate).toHaveBeenCalledOnce();
-  });
-});
-
-describe('screens not built yet', () => {
-  it('leaves "공조 · 온열" and "전체 차량 기능 보기" disabled while their hooks are unwired', () => {
-    installTestHooks();
-    renderVehicle();
-    const climate = controlButtons().find((button) => button.textContent?.trim() === '공조 · 온열');
-    expect([climate?.disabled, actionButton('features')?.disabled]).toEqual([true, true]);
-    expect(controlButtons().filter((button) => button.disabled)).toEqual([climate]);
   });
 });

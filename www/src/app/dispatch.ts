@@ -121,9 +121,8 @@ export async function quick(id: string, parameters: OperationParameters = {}, ti
     return;
   }
   if (operation.fields.some((field) => field.required && !hasValue(parameters[field.name]))) {
-    // Until the operation browser exists there is no form to fill, so nothing can be sent.
-    if (hooks.openOperation) hooks.openOperation(operation);
-    else toast(MISSING_OPERATION);
+    // Nothing is sent before the required fields are filled in the operation's form.
+    hooks.openOperation(operation);
     return;
   }
   await whenIdle(async () => {

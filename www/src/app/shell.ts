@@ -53,12 +53,6 @@ const QUICK_ICONS: ReadonlyArray<readonly [string, IconName]> = [
   ['quick-lock', 'lock'],
 ];
 
-/**
- * The dashboard's feature buttons whose screens are not built yet: each stays disabled until its
- * screen is loaded here (then it joins `wireFixedControls`), so that no button is dead.
- */
-const UNBUILT_SCREENS: readonly string[] = [];
-
 function mediaIcon(operation: string): IconName {
   if (operation.includes('prev')) return 'prev';
   if (operation.includes('next')) return 'next';
@@ -175,7 +169,6 @@ async function openNotifications(view: NotificationView): Promise<void> {
   if (notificationUi === null) {
     // The exchanges load with the screen: their readers are none of start-up's business.
     const [{ createNotificationUi }, notificationApi] = await Promise.all([import('./notifications'), import('../api/notifications')]);
-    const openOperation = hooks.openOperation;
     notificationUi ??= createNotificationUi({
       root: panelContent,
       showPanel,
@@ -196,17 +189,14 @@ async function openNotifications(view: NotificationView): Promise<void> {
         searchPlaces,
       },
       notificationDelivery: (enabled) => notificationDelivery(enabled, '백그라운드 차량 알림을 시작하지 못했습니다.'),
-      // The firmware alerts are an operation's form: offered only once the operation browser exists.
-      firmware:
-        openOperation === null
-          ? null
-          : () => {
-              const operation = operationById('recent_alerts');
-              if (operation === undefined) return;
-              notificationUi?.cancel();
-              state.panelView = 'operation';
-              openOperation(operation);
-            },
+      // The firmware alerts are an operation's form.
+      firmware: () => {
+        const operation = operationById('recent_alerts');
+        if (operation === undefined) return;
+        notificationUi?.cancel();
+        state.panelView = 'operation';
+        hooks.openOperation(operation);
+      },
     });
   }
   state.panelView = 'notifications';
@@ -273,7 +263,7 @@ async function openAutomationRules(): Promise<void> {
       },
       openFeatures: () => {
         automationUi?.cancel();
-        hooks.openFeatures?.();
+        hooks.openFeatures();
       },
     });
     await automationUi.open();
@@ -332,13 +322,11 @@ function wireFixedControls(store: DisposableStore): void {
   on('home-automations', openAutomations);
   on('home-notifications', () => openNotifications('inbox'));
   on('parking-button', () => loadParking().then((parking) => parking.openParking()).catch((error: unknown) => toast(errorMessage(error))));
-  on('features-button', () => hooks.openFeatures?.());
+  on('features-button', () => hooks.openFeatures());
   on('navigate', () => loadDestination().then((screen) => screen.open(), (error: unknown) => toast(errorMessage(error))));
   on('recenter', () => mainMap()?.recenter());
   on('zoom-in', () => mainMap()?.changeZoom(1));
   on('zoom-out', () => mainMap()?.changeZoom(-1));
-  byId('features-button', HTMLButtonElement).disabled = hooks.openFeatures === null;
-  for (const id of UNBUILT_SCREENS) byId(id, HTMLButtonElement).disabled = true;
 }
 
 export function onVisibilityChange(): void {
@@ -390,7 +378,6 @@ function shellHooks(map: ReturnType<typeof createMainMap>): AppHooks {
   return {
     cancelPanelScreens: releasePanelScreens,
     releasePanelScreens,
-    // A screen still being built would be null here, and its controls disabled meanwhile.
     openOperation: (operation) => withOperations((screen) => screen.openOperation(operation)),
     openClimate: () => void openClimate(),
     openFeatures: () => withOperations((screen) => screen.openFeatures()),

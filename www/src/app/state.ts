@@ -327,9 +327,6 @@ export function resetSession(): void {
 
 // ---- hooks ----
 
-/** A screen another engineer's feature opens; null until it exists, and its controls stay disabled meanwhile. */
-export type ScreenHook<A extends unknown[] = []> = ((...args: A) => void) | null;
-
 /**
  * Cross-screen calls that a lower piece makes and the shell fills in once at start-up, so that the
  * app base never imports a screen. Every entry is required: there are no silent defaults.
@@ -340,7 +337,7 @@ export interface AppHooks {
   /** Releases what the panel's screens hold when the panel closes. */
   releasePanelScreens: () => void;
   /** Opens the operation's form (operation browser); a quick run whose required field is missing lands here. */
-  openOperation: ScreenHook<[operation: CatalogEntry]>;
+  openOperation: (operation: CatalogEntry) => void;
   /** Opens the notification UI in the panel, on its settings view or on the inbox. */
   openNotifications: (view: 'settings' | 'inbox') => Promise<void>;
   /** Opens the advanced rules screen in the panel (the tasks screen's advanced link). */
@@ -348,15 +345,15 @@ export interface AppHooks {
   /** Opens the trips view on its month screen (the settings panel's "기록 보기 →"). */
   openTrips: () => Promise<void>;
   /** Opens the tasks screen (automations home): the dashboard's "자동화", the settings row's "관리" and the operation browser. */
-  openAutomations: ScreenHook;
+  openAutomations: () => void;
   /** New map keys: the trip maps go, with their cached map settings. */
   disposeTripMaps: () => void;
   /** After new map keys: the shown trip day or detail is drawn again with its map. */
   remountTripMaps: () => Promise<void>;
   /** Opens the climate controls in the panel. */
-  openClimate: ScreenHook;
+  openClimate: () => void;
   /** Opens the operation browser in the panel. */
-  openFeatures: ScreenHook;
+  openFeatures: () => void;
   /** Draws the settings panel afresh and answers the native settings read for it. */
   openSettings: () => Promise<NativeSettingsData>;
   /** Loads the account's vehicles and selects one, preferring this VIN. */

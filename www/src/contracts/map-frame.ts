@@ -3,6 +3,9 @@
 
 export const MAP_MESSAGE_TYPE = 'tarn-naver-map';
 
+/** Where the map vendor serves its web SDK: the frame page loads it from here (the simulator plays it too). */
+export const MAP_SDK_ORIGIN = 'https://oapi.map.naver.com';
+
 export const MAP_MODES = ['live', 'trip', 'day'] as const;
 export type MapMode = (typeof MAP_MODES)[number];
 

@@ -1,9 +1,8 @@
 // Loading the vendor's web map SDK: once per page, for one client id, never retried.
 
 import { DEFAULT_BROKER_URL, LOOPBACK_MAPS } from '../common/config';
+import { MAP_SDK_ORIGIN } from '../contracts/map-frame';
 import type { NaverMaps } from './sdk-types';
-
-const SDK_HOST = 'https://oapi.map.naver.com';
 const SDK_PATH = '/openapi/v3/maps.js';
 
 export const KEY_CHANGED = '지도 키가 변경되었습니다. 운행 상세 화면을 다시 열어주세요.';
@@ -15,7 +14,7 @@ export const AUTH_FAILED = `네이버 지도 인증에 실패했습니다. API �
 
 /** The SDK script address; on the loopback host of a development build the simulator serves a stand-in at the page's own origin. */
 export function sdkScriptUrl(location: { origin: string; hostname: string }, clientId: string, loopback: boolean = LOOPBACK_MAPS): string {
-  const host = loopback && location.hostname === '127.0.0.1' ? location.origin : SDK_HOST;
+  const host = loopback && location.hostname === '127.0.0.1' ? location.origin : MAP_SDK_ORIGIN;
   return `${host}${SDK_PATH}?ncpKeyId=${encodeURIComponent(clientId)}`;
 }
 

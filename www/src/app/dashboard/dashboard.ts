@@ -116,8 +116,6 @@ function drawControls(snapshot: VehicleSnapshot): void {
   const reachable = state.connected || state.demo;
   const quickDisabled = !reachable || (!state.demo && isDriving(snapshot));
   for (const id of QUICK_CONTROL_IDS) byId(id, HTMLButtonElement).disabled = quickDisabled;
-  // The climate controls are another screen: until it exists its button stays disabled, never dead.
-  if (hooks.openClimate === null) byId('quick-climate', HTMLButtonElement).disabled = true;
   for (const button of document.querySelectorAll<HTMLButtonElement>('.media-button')) button.disabled = !reachable;
 }
 
@@ -191,7 +189,7 @@ export function wireDashboardControls(): () => void {
     [byId('quick-horn'), () => void quick('honk_horn')],
     [byId('quick-frunk'), () => void quick('actuate_trunk', { which_trunk: 'front' }, '프렁크 열기')],
     [byId('quick-trunk'), () => void quick('actuate_trunk', { which_trunk: 'rear' }, '트렁크 열기')],
-    [byId('quick-climate'), () => hooks.openClimate?.()],
+    [byId('quick-climate'), () => hooks.openClimate()],
     [byId('quick-lock'), () => void quick(lockCommand(state.vehicleData.locked))],
     ...[...document.querySelectorAll<HTMLElement>('.media-button')].map(
       (button) => [button, () => void quick(button.dataset.operation ?? '')] as const,

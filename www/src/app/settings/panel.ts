@@ -97,9 +97,9 @@ function mapKeysNotice(): MapKeysNotice {
   return state.connected ? 'checking' : 'signed-out';
 }
 
-/** The scheduled tasks open only for a live sign-in, and once their screen exists. */
+/** The scheduled tasks open only for a live sign-in. */
 function tasksOpen(): boolean {
-  return state.connected && !state.demo && hooks.openAutomations !== null;
+  return state.connected && !state.demo;
 }
 
 function showVehicleLinkWaiting(): void {
@@ -259,10 +259,9 @@ function pressButton(target: EventTarget | null): void {
 }
 
 function openAutomations(): void {
-  const open = hooks.openAutomations;
-  if (open === null || !tasksOpen()) return;
+  if (!tasksOpen()) return;
   state.panelView = 'automations';
-  open();
+  hooks.openAutomations();
 }
 
 function submitForm(event: SubmitEvent): void {

@@ -196,7 +196,7 @@ export function createVehiclePanel(): VehiclePanel {
   }
 
   function runControl(id: string): void {
-    if (id === CLIMATE_PANEL) hooks.openClimate?.();
+    if (id === CLIMATE_PANEL) hooks.openClimate();
     else void quick(id);
   }
 
@@ -211,7 +211,7 @@ export function createVehiclePanel(): VehiclePanel {
     const action = target.dataset.action;
     if (action === 'cached') void refreshFromCache();
     else if (action === 'live') refreshLive().catch((error: unknown) => toast(errorMessage(error)));
-    else if (action === 'features') hooks.openFeatures?.();
+    else if (action === 'features') hooks.openFeatures();
   }
 
   function onChange(event: Event): void {
@@ -290,10 +290,7 @@ export function createVehiclePanel(): VehiclePanel {
     for (const [key, value] of readings) setText(element, `[data-reading="${key}"] .vehicle-reading__value`, value);
     // Not disabled while driving: the dispatcher refuses those commands with its own message.
     const controlsOff = !state.connected && !state.demo;
-    for (const button of element.querySelectorAll<HTMLButtonElement>('[data-control]')) {
-      // A screen that does not exist yet leaves its control disabled, never dead.
-      button.disabled = controlsOff || (button.dataset.control === CLIMATE_PANEL && hooks.openClimate === null);
-    }
+    for (const button of element.querySelectorAll<HTMLButtonElement>('[data-control]')) button.disabled = controlsOff;
     const unit = pressureUnitPreference(state.preferences);
     setText(element, '.vehicle-section__unit', unit);
     const [fl, fr, rl, rr] = data.tires;
@@ -305,8 +302,6 @@ export function createVehiclePanel(): VehiclePanel {
       const button = element.querySelector<HTMLButtonElement>(`[data-action="${action}"]`);
       if (button) button.disabled = readsOff;
     }
-    const features = element.querySelector<HTMLButtonElement>('[data-action="features"]');
-    if (features) features.disabled = hooks.openFeatures === null;
   }
 
   /** Changes the selected vehicle; a refused change redraws the selector so that the old choice returns. */
