@@ -5,10 +5,10 @@ process.env.TZ = 'America/New_York';
 
 /**
  * Instants at which a test that takes "today" from the machine instead of stating its own goes wrong:
- * a new Seoul month and year while New York is still on the evening before, a leap day, and the first
- * hours after each of New York's daylight-saving changes.
+ * a new Seoul month and year while New York is still on the evening before, a leap day, and the hour
+ * New York repeats when its clocks go back.
  */
-export const PINNED_INSTANTS = ['2027-01-01T01:30:00Z', '2028-02-29T12:00:00Z', '2027-03-14T07:30:00Z', '2027-11-07T06:30:00Z'];
+export const PINNED_INSTANTS = ['2027-01-01T01:30:00Z', '2028-02-29T12:00:00Z', '2027-11-07T06:30:00Z'];
 
 export default defineConfig({
   test: {

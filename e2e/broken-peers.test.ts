@@ -87,10 +87,10 @@ test.describe('a 50,000-character vehicle name', () => {
     await expectHeld(page, 'dashboard with a long name');
 
     // The next tap still answers at once, and the panel shows the name within the phone's width, whole in its title.
-    const tapped = Date.now();
+    const tapped = performance.now();
     await page.locator('#vehicle-button').click();
     await expect(page.locator('.vehicle-heading__name')).toHaveAttribute('title', NAME);
-    expect(Date.now() - tapped, 'opening the vehicle panel, ms').toBeLessThan(2_000);
+    expect(performance.now() - tapped, 'opening the vehicle panel, ms').toBeLessThan(2_000);
     await expectHeld(page, 'vehicle panel with a long name');
     const longest = Math.max(0, ...((await page.evaluate(() => Reflect.get(window, '__longTasks'))) as number[]));
     expect(longest, 'the longest task, ms').toBeLessThan(2_000);

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as BridgeModule from '../www/src/bridge';
 import type { NativeEnvelope, NativeMessage, TarnPageGlobals } from '../www/src/contracts/native';
+import { flush } from './helpers/flush';
 
 const page = window as Window & TarnPageGlobals;
 const RUNS = 1000;
@@ -89,7 +90,7 @@ describe('the bridge under a misbehaving host', () => {
         for (const [index, { fate: fateOf }] of calls.entries()) {
           if (fateOf === 'late') expect(() => page.tarnReceive?.(sent[index]!.id, { status: 200 })).not.toThrow();
         }
-        await vi.advanceTimersByTimeAsync(0);
+        await flush();
 
         expect(settled).toEqual(calls.map(() => 1));
         // Nothing is ever resent, commands included.

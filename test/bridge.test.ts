@@ -9,6 +9,7 @@ import {
   type TarnNativeObject,
   type TarnPageGlobals,
 } from '../www/src/contracts/native';
+import { flush } from './helpers/flush';
 
 type Bridge = typeof BridgeModule;
 
@@ -59,10 +60,6 @@ function track<T>(promise: Promise<T>): { readonly now: Settled<T> } {
     (error: unknown) => (box.now = { state: 'rejected', error }),
   );
   return box;
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
 
 async function failure(promise: Promise<unknown>): Promise<AppError> {

@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
+import { startRecording } from '../fixtures';
 import { test, expect, FIRST_VIN, ORIGINS, openApp, signedIn, type SimControl } from './fixtures';
 
 const panel = (page: Page) => page.locator('#panel');
 
 /** Starts recording, drives a minute and parks until the broker has closed the trip. */
 async function recordOneTrip(page: Page, simControl: SimControl): Promise<void> {
-  await page.getByRole('button', { name: '설정 열기', exact: true }).click();
-  await page.locator('.recording-setting').getByRole('button', { name: '운행기록 시작' }).click();
-  await expect(page.locator('#toast')).toHaveText('운행기록 요청을 저장했습니다. 차량 데이터 수신을 기다립니다.');
-  await page.getByRole('button', { name: '패널 닫기' }).click();
+  await startRecording(page);
   await simControl.advance(5_000);
   await simControl.vehicle('unplug');
   await simControl.drive('seoul-station');

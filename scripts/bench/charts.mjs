@@ -59,7 +59,7 @@ export async function runChartsBench(browser, errors) {
     console.log(
       `\n[charts] ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×: trip chart of ${figure.points.toLocaleString('en-US')} points, ` +
         `median ${figure.medianMs.toFixed(2)} ms (IQR ${figure.q1Ms.toFixed(2)}–${figure.q3Ms.toFixed(2)}, worst ${figure.worstMs.toFixed(2)}) of ${figure.samples} draws ` +
-        `after 5 warm-up, goal ≤ ${CHART_GOAL_MS} ms: ${ok ? 'ok' : 'OVER'}` +
+        `after 5 warm-up, goal ≤ ${CHART_GOAL_MS} ms: ${ok ? 'ok' : 'OVER'}; the data and both paths alone ${figure.pathsMs.toFixed(2)} ms` +
         '\n  mountTripChart with its cursor placed, plus the style and layout it forces; the detail draws it after its first frame.',
     );
     return { figure: `trip chart, ${figure.points.toLocaleString('en-US')} points (${CPU_SLOWDOWN}×)`, goal: `≤ ${CHART_GOAL_MS} ms`, value: `${figure.medianMs.toFixed(2)} ms`, ok };

@@ -2,10 +2,11 @@
 import '../../www/styles/app.css';
 import '../../www/styles/screens.css';
 import { mountTripChart } from '../../www/src/app/charts';
+import { seriesPath, tripChartData } from '../../www/src/model/charts';
 import { normalizeTrip } from '../../www/src/model/journeys';
 
 declare global {
-  var runChartBench: () => { points: number; medianMs: number; q1Ms: number; q3Ms: number; worstMs: number; samples: number };
+  var runChartBench: () => { points: number; medianMs: number; q1Ms: number; q3Ms: number; worstMs: number; samples: number; pathsMs: number };
 }
 
 const POINTS = 10_000;
@@ -31,7 +32,14 @@ globalThis.runChartBench = () => {
   const container = document.getElementById('chart');
   if (!container) throw new Error('no chart container');
   const times: number[] = [];
+  const paths: number[] = [];
   for (let run = 0; run < 25; run += 1) {
+    const before = performance.now();
+    const data = tripChartData(trip);
+    const plot = { from: data.from, to: data.to, left: 34, width: 292, top: 24, height: 144, min: 0, max: 100 };
+    seriesPath(data.speed, plot);
+    seriesPath(data.battery, plot);
+    if (run >= 5) paths.push(performance.now() - before);
     const started = performance.now();
     const chart = mountTripChart(container, trip, () => undefined);
     chart.show(trip.points[0] ?? null);
@@ -43,5 +51,6 @@ globalThis.runChartBench = () => {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
-  return { points: trip.points.length, medianMs: at(0.5), q1Ms: at(0.25), q3Ms: at(0.75), worstMs: at(1), samples: sorted.length };
+  const pathsMs = [...paths].sort((a, b) => a - b)[Math.floor(paths.length / 2)] ?? 0;
+  return { points: trip.points.length, medianMs: at(0.5), q1Ms: at(0.25), q3Ms: at(0.75), worstMs: at(1), samples: sorted.length, pathsMs };
 };

@@ -8,6 +8,7 @@ import { wireSurfaces } from '../../www/src/app/ui';
 import { normalizeTrip } from '../../www/src/model/journeys';
 import { standInFrames } from '../helpers/map-frame';
 import { layOutPage } from '../helpers/page';
+import { flush } from '../helpers/flush';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -113,10 +114,10 @@ describe('an editor leaves what it did not change as stored', () => {
     ],
   ])('%s', async (_name, open, edit, body) => {
     const form = await open();
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     edit();
     form.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     expect(posted()).toEqual([body]);
   });
 });

@@ -5,6 +5,7 @@ import { PREFERENCES_KEY } from '../../www/src/app/preferences';
 import type { TarnPageGlobals } from '../../www/src/contracts/native';
 import { installNativeHost, type FakeNativeHost } from '../helpers/native-host';
 import { layOutPage } from '../helpers/page';
+import { flush } from '../helpers/flush';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const page = window as Window & TarnPageGlobals;
@@ -99,7 +100,7 @@ describe('start-up', () => {
       expect(el('connection-label').textContent).toBe('연결 안 됨');
       state.savedSession = true;
       window.dispatchEvent(new Event('online'));
-      await Promise.resolve();
+      await flush();
       expect(host.sent).toEqual([{ kind: 'settings' }]);
     } finally {
       vi.useRealTimers();

@@ -3,12 +3,12 @@ import { handleBack } from '../../www/src/app/shell';
 import { hooks, resetState, state } from '../../www/src/app/state';
 import { askDialog, closePanel, confirmAutomation, showPanel, toast, wireSurfaces } from '../../www/src/app/ui';
 import { layOutPage } from '../helpers/page';
+import { flush } from '../helpers/flush';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const panel = () => el<HTMLDialogElement>('panel');
 const confirmDialog = () => el<HTMLDialogElement>('confirm-dialog');
 /** Dialog close events are queued, as in a browser. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let unwire: () => void;
 
@@ -85,7 +85,7 @@ describe('panel', () => {
     const secret = fillPrivateInput();
     const before = [state.placesRequestGeneration, state.parkingRequestGeneration];
     close();
-    await settle();
+    await flush();
     expect(panel().open).toBe(false);
     expect(secret.value).toBe('');
     expect((el('plain') as HTMLInputElement).value).toBe('keep');

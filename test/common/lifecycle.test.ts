@@ -44,6 +44,32 @@ describe('the disposable store', () => {
   });
 });
 
+describe('work after the next frame', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs after the frame has been drawn, and not once released or disposed', () => {
+    const store = new DisposableStore();
+    const order: string[] = [];
+    store.afterFrame(() => order.push('after'));
+    store.frame(() => order.push('frame'));
+    const released = vi.fn();
+    store.afterFrame(released)();
+    vi.advanceTimersToNextFrame();
+    // The frame's own callbacks come first; the work waits for the task after it.
+    expect(order).toEqual(['frame']);
+    vi.advanceTimersByTime(1);
+    expect(order).toEqual(['frame', 'after']);
+
+    const pending = vi.fn();
+    store.afterFrame(pending);
+    vi.advanceTimersToNextFrame();
+    store.dispose();
+    vi.advanceTimersByTime(100);
+    expect([released, pending].map((fn) => fn.mock.calls.length)).toEqual([0, 0]);
+  });
+});
+
 describe('scope tokens', () => {
   it('a token stays current until the next request or a cancel', () => {
     const scope = new Scope();

@@ -4,6 +4,7 @@ import type { FrameToHostMessage, MapPoint } from '../../www/src/contracts/map-f
 import { createFramePage, type ParentWindow } from '../../www/src/naver-frame/frame';
 import { createSdkLoader } from '../../www/src/naver-frame/sdk';
 import { createFakeSdk, layOutFramePage, type FakeMap } from './fake-sdk';
+import { flush } from '../helpers/flush';
 
 export const PARENT_ORIGIN = ASSET_LOADER_ORIGIN;
 export const BROKER_ORIGIN = new URL(DEFAULT_BROKER_URL).origin;
@@ -92,7 +93,7 @@ export function setup(options: Options = {}) {
     /** Runs the pending display frames and waits for the drawings they start. */
     async runFrames() {
       for (const callback of frames.splice(0)) callback();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await flush();
     },
   };
 }

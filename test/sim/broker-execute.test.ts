@@ -12,9 +12,9 @@ let token: string;
 
 afterEach(() => app.close());
 
-/** A fresh simulator (fresh cars, a running clock) with a signed-in session. */
+/** A fresh simulator (fresh cars, a clock running from a set start) with a signed-in session. */
 async function open(settings: Partial<SimulatorSettings> = {}): Promise<void> {
-  ({ app, token } = await signedInSimulator({ catalogPath: catalog.path, ...settings }, createSimClock()));
+  ({ app, token } = await signedInSimulator({ catalogPath: catalog.path, ...settings }, createSimClock({ start: Date.UTC(2026, 0, 15, 3) })));
 }
 
 type Answer = { response: Record<string, unknown> & { result?: boolean; reason?: string } };

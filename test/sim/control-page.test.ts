@@ -5,6 +5,7 @@ import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestClock } from '../../sim/clock';
 import { createSimulatorApp } from '../../sim/server';
+import { flush } from '../helpers/flush';
 import { register, signIn } from './broker-fixtures';
 
 const VIN = '5YJ3E1EA7KF000001';
@@ -40,20 +41,20 @@ async function openPage() {
   const polls: (() => void)[] = [];
   const script = await readFile(new URL('../../sim/pages/control.js', import.meta.url), 'utf8');
   new Function('document', 'fetch', 'setTimeout', script)(window.document, fetch, (task: () => void) => polls.push(task));
-  const settled = async (): Promise<void> => {
+  const untilAnswered = async (): Promise<void> => {
     do {
       await Promise.allSettled([...pending]);
       // The page's handlers of those answers run before it is looked at.
-      await new Promise((resolve) => setImmediate(resolve));
+      await flush();
     } while (pending.size > 0);
   };
-  await settled();
+  await untilAnswered();
   const card = () => window.document.querySelector(`section[data-vin="${VIN}"]`);
   const click = async (selector: string) => {
     (card()?.querySelector(selector) as unknown as { click(): void } | null)?.click();
-    await settled();
+    await untilAnswered();
   };
-  return { card, click, sent, settled };
+  return { card, click, sent, untilAnswered };
 }
 
 describe('the control page', () => {
@@ -160,7 +161,7 @@ describe('the control page', () => {
   });
 
   it('takes the broker’s trip storage down and brings it back, as the recording status then says', async () => {
-    const { settled, sent } = await openPage();
+    const { untilAnswered, sent } = await openPage();
     await register(app);
     const token = await signIn(app);
     const ready = async () => (await app.inject({ url: `/api/trips/status?vin=${VIN}`, headers: { authorization: `Bearer ${token}` } })).json<{ ready: boolean }>().ready;
@@ -169,7 +170,7 @@ describe('the control page', () => {
     for (const checked of [false, true]) {
       box.checked = checked;
       box.dispatchEvent(new window.Event('change'));
-      await settled();
+      await untilAnswered();
       expect(await ready()).toBe(checked);
       expect(window.document.getElementById('result')?.textContent).toBe(checked ? '운행기록 저장소를 준비했습니다.' : '운행기록 저장소를 내렸습니다.');
     }

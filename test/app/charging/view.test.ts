@@ -4,6 +4,7 @@ import { resetState, state } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -165,7 +166,7 @@ describe('opening a month', () => {
     await openOn(MONTH);
     expect(card('s-1')).not.toBeNull();
     slow.resolve({ sessions: [{ id: 'feb', started_at: Date.UTC(2026, 1, 10) }] });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(state.chargeMonth).toBe(MONTH);
     expect(title()).toBe('3월 충전 통계');
   });
@@ -269,7 +270,7 @@ describe('confirming a rate', () => {
     submit('s-1');
     change();
     saved.resolve({ ...SESSIONS[0], rate_confirmed: true, cost_krw: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(toastText()).not.toBe('충전 유형별 단가와 예상 금액을 저장했습니다.');
     expect([...content().querySelectorAll('.charge-card__cost')].map((cost) => cost.textContent)).not.toContain('1원');
   });

@@ -3,6 +3,7 @@ import { AppError } from '../../../www/src/common/errors';
 import { html } from '../../../www/src/common/html';
 import { createClimateUi, type ClimateContext, type ClimateUi } from '../../../www/src/app/climate';
 import { normalize } from '../../../www/src/model/vehicle';
+import { flush } from '../../helpers/flush';
 
 const VIN = '5YJ3E1EA7KF000001';
 const ACCEPTED = { response: { result: true, reason: '' } };
@@ -63,7 +64,6 @@ beforeEach(() => {
 
 afterEach(() => ui.dispose());
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const button = (name: string) => [...root.querySelectorAll('button')].find((element) => element.textContent?.trim() === name);
 const resultLine = () => root.querySelector<HTMLElement>('[data-climate-result]');
 const field = (name: string) => root.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);

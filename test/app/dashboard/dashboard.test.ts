@@ -25,6 +25,7 @@ import { deferred } from '../../helpers/deferred';
 import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 
 const map = vi.hoisted(() => ({
@@ -156,7 +157,7 @@ const ran = () => host.bodiesSent('POST /api/execute').map((body) => {
   return [operation, parameters];
 });
 /** Waits until this many runs reached the broker and the busy flag is down again. */
-const settled = async (runs: number) => {
+const untilRuns = async (runs: number) => {
   await vi.waitFor(() => expect([ran().length, state.uiBusy]).toEqual([runs, false]));
 };
 
@@ -407,7 +408,7 @@ describe('lock control', () => {
     expect(text('quick-lock-label')).toBe(label);
     expect(lockIcon()).toBe(drawn(iconName));
     el('quick-lock').click();
-    await settled(1);
+    await untilRuns(1);
     expect(ran()).toEqual([[command, {}]]);
   });
 
@@ -416,7 +417,7 @@ describe('lock control', () => {
     wireDashboardControls();
     el<HTMLButtonElement>('quick-lock').disabled = false;
     el('quick-lock').click();
-    await settled(1);
+    await untilRuns(1);
     expect(ran()).toEqual([['door_lock', {}]]);
   });
 });
@@ -518,7 +519,7 @@ describe('dashboard controls', () => {
   ])('%s runs %j under the title %s', async (id, run, title) => {
     wireDashboardControls();
     el(id).click();
-    await settled(1);
+    await untilRuns(1);
     expect(ran()).toEqual([run]);
     expect(el('toast').textContent).toBe(`${title} 요청이 완료되었습니다. 최신 차량 상태에서 반영 여부를 확인하세요.`);
   });
@@ -528,7 +529,7 @@ describe('dashboard controls', () => {
     const buttons = [...document.querySelectorAll<HTMLElement>('.media-button')];
     for (const [index, button] of buttons.entries()) {
       button.click();
-      await settled(index + 1);
+      await untilRuns(index + 1);
     }
     expect(ran()).toEqual([['media_prev_track', {}], ['media_toggle_playback', {}], ['media_next_track', {}]]);
   });
@@ -543,7 +544,7 @@ describe('dashboard controls', () => {
     dispose();
     for (const id of ['quick-horn', 'quick-frunk', 'quick-trunk', 'quick-climate', 'quick-lock']) el(id).click();
     for (const button of document.querySelectorAll<HTMLElement>('.media-button')) button.click();
-    await new Promise((done) => setTimeout(done, 0));
+    await flush();
     expect(climate).toHaveBeenCalledOnce();
     expect(host.sent).toEqual([]);
   });

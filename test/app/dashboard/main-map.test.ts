@@ -6,6 +6,7 @@ import type { RenderMessage } from '../../../www/src/contracts/map-frame';
 import { normalize, type SourceRecord } from '../../../www/src/model/vehicle';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 vi.mock('../../../www/src/bridge', () => ({ native: vi.fn(), request: vi.fn() }));
 
@@ -38,7 +39,7 @@ describe('the dashboard map over live polls', () => {
   async function poll(data: SourceRecord): Promise<void> {
     state.vehicleData = normalize(data);
     renderDashboard(NOW);
-    await Promise.resolve();
+    await flush();
   }
 
   it('sends one update for a redraw that changes the position and the destination, none for one that changes nothing', async () => {

@@ -9,6 +9,7 @@ import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { normalize } from '../../../www/src/model/vehicle';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 vi.mock('../../../www/src/bridge', () => ({ request: vi.fn(), nativeData: vi.fn(), native: vi.fn(), isNative: () => false }));
 const sent = vi.mocked(request);
@@ -131,8 +132,7 @@ describe('search', () => {
     second.resolve({ results: [{ title: '서울역', latitude: 37.55, longitude: 126.97 }] });
     await vi.waitFor(() => expect(titles(results())).toEqual(['서울역']));
     first.resolve({ results: [GANGNAM] });
-    await Promise.resolve();
-    await new Promise((done) => setTimeout(done, 0));
+    await flush();
     expect(titles(results())).toEqual(['서울역']);
     expect(results().hasAttribute('aria-busy')).toBe(false);
     expect(calls('/api/maps/search').map(([, path]) => path)).toEqual([
@@ -224,7 +224,7 @@ describe('visited places', () => {
     screen.open();
     closePanel();
     answer.resolve({ places: [{ id: 'x', title: '집', latitude: 37.5, longitude: 127 }] });
-    await new Promise((done) => setTimeout(done, 0));
+    await flush();
     expect(visited().textContent).toBe('방문 기록을 불러오는 중…');
   });
 });
@@ -319,7 +319,7 @@ describe('sending', () => {
     const button = await openWithResult();
     state.uiBusy = true;
     button.click();
-    await Promise.resolve();
+    await flush();
     expect(calls('/api/execute')).toEqual([]);
     expect(toastText()).toBe('');
   });

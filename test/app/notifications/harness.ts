@@ -5,6 +5,7 @@ import { createNotificationUi, type NotificationApi, type NotificationAppState }
 import { closePanel, panelContent, showPanel, wireSurfaces } from '../../../www/src/app/ui';
 import type { InboxPage, SettingsAnswer, SettingsMap } from '../../../www/src/model/notifications';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 export const VIN = '5YJ3E1EA7KF000001';
 
@@ -60,6 +61,5 @@ export function setUp(options: { demo?: boolean; connected?: boolean; odometer?:
   const save = () => (q('[data-editor-form]') as HTMLFormElement).dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
   const message = () => q('.notif-sheet__message')?.textContent ?? '';
   const tab = (index: number) => q<HTMLButtonElement>(`[data-tab="${index}"]`) as HTMLButtonElement;
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { ui, app, api, toast, delivery, firmware, unwire, content, q, switchOf, checkboxOf, tool, button, flip, type, sheet, save, message, tab, flush };
 }

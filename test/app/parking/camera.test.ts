@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountParkingCamera, type CameraPair } from '../../../www/src/app/parking/camera';
 import type { Release } from '../../../www/src/common/lifecycle';
+import { flush } from '../../helpers/flush';
 
 // The camera section refreshes every 5 seconds while it is shown.
 const CAMERA_REFRESH_MS = 5000;
@@ -29,7 +30,6 @@ let sentSettings: unknown[];
 
 const el = <T extends HTMLElement = HTMLButtonElement>(id: string) => container.querySelector<T>(`#${id}`) as T;
 const text = (id: string) => el(id).textContent ?? '';
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const gets = () => bridge.request.mock.calls.filter(([method]) => method === 'GET').length;
 const postsTo = (fragment: string) => bridge.request.mock.calls.filter(([method, path]) => method === 'POST' && path.includes(fragment));
 

@@ -5,6 +5,7 @@ import { closePanel, wireSurfaces } from '../../../www/src/app/ui';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const bridge = vi.hoisted(() => {
   const native = vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>();
@@ -33,7 +34,6 @@ const record = (extra: Record<string, unknown> = {}) => ({
 });
 
 const el = <T extends HTMLElement = HTMLButtonElement>(id: string) => document.getElementById(id) as T;
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const shownToast = () => (el('toast').hidden ? null : el('toast').textContent);
 const preview = () => el('parking-photo-preview').querySelector('img')?.getAttribute('src') ?? null;
 const posts = () => bridge.request.mock.calls.filter(([method, path]) => method === 'POST' && path.startsWith('/api/parking?'));

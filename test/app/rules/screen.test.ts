@@ -3,6 +3,7 @@ import { createAutomationUi, type RulesApi, type RulesContext } from '../../../w
 import { AppError } from '../../../www/src/common/errors';
 import { normalizeCatalog, normalizeRuleList } from '../../../www/src/model/rules';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const VIN = '5YJ3E1EA7KF000001';
 const CATALOG = normalizeCatalog({
@@ -16,7 +17,6 @@ const RULES = [
   { id: 'r2', name: '실행', enabled: true, status: 'cleanup_required', last_error: '충전 중지 실패' },
 ];
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let root: HTMLElement;
 let context: RulesContext;

@@ -19,6 +19,7 @@ import { deferred } from '../../helpers/deferred';
 import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost, type RouteAnswer } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 // The sign-in poll, its ten-minute limit and the session retry, as the sign-in rules state them.
 const LOGIN_POLL_MS = 2_500;
@@ -623,7 +624,7 @@ describe('the account start after a lost answer', () => {
     setVisibility('visible');
     onVisibilityChange();
     onVisibilityChange();
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     expect(hooks.loadVehicles).toHaveBeenCalledTimes(2);
     second.resolve();
     await vi.waitFor(() => expect(hooks.configureMainMap).toHaveBeenCalledTimes(1));

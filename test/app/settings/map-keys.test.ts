@@ -4,6 +4,7 @@ import { resetState, state } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -234,7 +235,7 @@ describe('storing the map keys', () => {
     mapForm().requestSubmit();
     state.connectionGeneration += 1;
     sent.resolve({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(order).toEqual([]);
     expect(mapForm().classList.contains('is-busy')).toBe(false);
   });

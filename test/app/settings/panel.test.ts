@@ -5,9 +5,9 @@ import { wireSurfaces } from '../../../www/src/app/ui';
 import { PREFERENCES_KEY } from '../../../www/src/app/preferences';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 let host: FakeNativeHost;
 let unwire: () => void;
@@ -71,7 +71,7 @@ describe('the settings panel in place', () => {
     const keepAwake = el<HTMLInputElement>('setting-keep-awake');
     keepAwake.checked = true;
     keepAwake.dispatchEvent(new Event('change', { bubbles: true }));
-    await settle();
+    await flush();
     expect(JSON.parse(localStorage.getItem(PREFERENCES_KEY) ?? '{}')).toEqual({ pressureUnit: 'psi', keepAwake: true });
     // Drawn twice, heard once.
     expect(host.sentOf('keep_awake')).toEqual([{ kind: 'keep_awake', enabled: true }]);
@@ -84,7 +84,7 @@ describe('the settings panel in place', () => {
     const keepAwake = el<HTMLInputElement>('setting-keep-awake');
     keepAwake.checked = true;
     keepAwake.dispatchEvent(new Event('change', { bubbles: true }));
-    await settle();
+    await flush();
     expect(el('toast').textContent).toBe('화면을 켜 둘 수 없습니다.');
   });
 });

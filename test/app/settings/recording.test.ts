@@ -4,6 +4,7 @@ import { resetState, state } from '../../../www/src/app/state';
 import { AppError } from '../../../www/src/common/errors';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -30,7 +31,6 @@ const toggle = () => $<HTMLButtonElement>('.recording-setting__toggle');
 const errorLine = () => $('.recording-setting__error');
 const keyButton = () => $<HTMLButtonElement>('.recording-setting__key');
 const toastText = () => document.getElementById('toast')?.textContent;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The broker answers the status from a queue (the last one repeats) and the switch through `recording`. */
 let statuses: unknown[];

@@ -7,6 +7,7 @@ import { deferred } from '../../helpers/deferred';
 import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 const VIN = '5YJ3E1EA7KF000001';
 const content = () => document.getElementById('panel-content')!;
@@ -14,7 +15,6 @@ const texts = (selector: string) => [...content().querySelectorAll<HTMLElement>(
 const buttonNamed = (label: string) => [...content().querySelectorAll('button')].find((button) => button.textContent?.trim() === label)!;
 const widgetButtons = () => [...content().querySelectorAll<HTMLButtonElement>('button[data-widget]')];
 const toastText = () => document.getElementById('toast')?.textContent;
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 let host: FakeNativeHost;
 let unwire: () => void;
@@ -92,7 +92,7 @@ describe('the sections by state', () => {
   ])('$name', async ({ setUp, demoNotice, map, recording, tasks, device }) => {
     setUp();
     await openSettings();
-    await settle();
+    await flush();
     expect(texts('.settings-section__heading').map((text) => text?.replace(/ (연결됨|연결 필요|로그인 유지 · 연결 대기)$/, ''))).toEqual(HEADINGS);
     expect(texts('.settings-demo-notice')).toEqual(demoNotice ? ['데모 모드입니다. 연결을 시작하면 데모가 종료됩니다.'] : []);
     expect([...content().querySelectorAll<HTMLElement>('.map-keys__state > *')].find((line) => !line.hidden)?.textContent).toBe(map);
@@ -196,7 +196,7 @@ describe('the phone\'s own rows', () => {
     await openSettings();
     buttonNamed('설치 · 관리').click();
     await vi.waitFor(() => expect(host.sentOf('watch_install')).toHaveLength(1));
-    await settle();
+    await flush();
     expect(toastText()).toBe(message ?? '');
   });
 
@@ -206,7 +206,7 @@ describe('the phone\'s own rows', () => {
     const keepAwake = document.getElementById('setting-keep-awake') as HTMLInputElement;
     keepAwake.checked = true;
     keepAwake.dispatchEvent(new Event('change', { bubbles: true }));
-    await settle();
+    await flush();
     expect(state.preferences.keepAwake).toBe(true);
     expect(host.sentOf('keep_awake')).toEqual([]);
     expect(toastText()).toBe('');

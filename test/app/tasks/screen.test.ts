@@ -3,6 +3,7 @@ import { AppError } from '../../../www/src/common/errors';
 import { html } from '../../../www/src/common/html';
 import type { TaskContextState } from '../../../www/src/app/tasks';
 import type { SearchResult } from '../../../www/src/model/places';
+import { flush } from '../../helpers/flush';
 
 // The platform seam: every broker exchange of the screen goes through request().
 const request = vi.hoisted(() => vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>());
@@ -63,7 +64,6 @@ const confirm = vi.fn<(title: string, copy: string, label?: string) => Promise<b
 let ui: ReturnType<typeof createTaskAutomationUi>;
 
 const sent = (method: string) => request.mock.calls.filter(([verb]) => verb === method);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
   request.mockReset();
@@ -152,7 +152,7 @@ describe('the tasks list', () => {
   it('drops a late list answer after a vehicle change', async () => {
     hold = (method, path) => method === 'GET' && path.startsWith('/api/automations?');
     const reopening = ui.open();
-    await settle();
+    await flush();
     expect(held).toHaveLength(1);
     context = { ...context, vin: OTHER_VIN };
     held[0]?.resolve({ rules: [task('late', { name: '다른 차 작업' })] });
@@ -184,7 +184,7 @@ describe('the tasks list', () => {
     await ui.open();
     click(root.querySelector('[data-action="more"]'));
     click(sheet()?.querySelector('[data-more="on"]'));
-    await settle();
+    await flush();
     expect(toast).toHaveBeenCalledWith('변경할 자동화가 없습니다.');
     expect(sent('POST')).toEqual([]);
   });
@@ -213,7 +213,7 @@ describe('the tasks list', () => {
     const box = root.querySelector<HTMLInputElement>('[data-id="a1"] input[type="checkbox"]');
     box!.checked = true;
     box!.dispatchEvent(new Event('change', { bubbles: true }));
-    await settle();
+    await flush();
     expect(sent('POST')).toEqual([]);
     expect(root.querySelector<HTMLInputElement>('[data-id="a1"] input[type="checkbox"]')?.checked).toBe(false);
   });
@@ -349,7 +349,7 @@ describe('the task editor', () => {
     openEditorOn('a1');
     expect(sheet()?.querySelector<HTMLButtonElement>('[data-save]')?.disabled).toBe(true);
     submit();
-    await settle();
+    await flush();
     expect(sent('POST')).toEqual([]);
   });
 
@@ -408,7 +408,7 @@ describe('the task editor', () => {
     confirm.mockResolvedValue(false);
     openEditorOn('b2');
     submit();
-    await settle();
+    await flush();
     expect(confirm).toHaveBeenCalledWith('자동화 변경 저장', '작업 b2의 켜진 설정을 변경합니다.', '저장');
     expect(sent('POST')).toEqual([]);
   });
@@ -440,7 +440,7 @@ describe('the task editor', () => {
       field('input[name="task_date"]')!.value = '2026-03-08';
       field('input[name="task_time"]')!.value = '02:30';
       submit();
-      await settle();
+      await flush();
       expect(field('[data-error]')?.textContent).toBe('선택한 시간대의 미래 날짜와 시간을 지정하세요.');
       expect(sent('POST')).toEqual([]);
       field('input[name="task_time"]')!.value = '03:30';
@@ -457,7 +457,7 @@ describe('the task editor', () => {
       click(sheet()?.querySelector('[data-place-toggle]'));
       field('input[name="place_query"]')!.value = query;
       click(sheet()?.querySelector('[data-place-search]'));
-      await settle();
+      await flush();
     };
     const radius = (value: string) => (field('input[name="place_radius"]')!.value = value);
     const results = () => [...(sheet()?.querySelectorAll<HTMLButtonElement>('[data-place-result]') ?? [])];
@@ -503,7 +503,7 @@ describe('the task editor', () => {
       click(sheet()?.querySelector('[data-place-search]'));
       click(sheet()?.querySelector('[data-place-anywhere]'));
       answer({ results: [GANGNAM], notice: '' });
-      await settle();
+      await flush();
       expect(sheet()?.querySelector('[data-place-result]')).toBeNull();
       submit();
       await vi.waitFor(() => expect(sent('POST')).toHaveLength(1));

@@ -7,6 +7,7 @@ import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -67,7 +68,6 @@ function answerBroker(): void {
 }
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
-const settle = () => vi.advanceTimersByTimeAsync(20);
 const frames = () => [...el('trips-day-map').querySelectorAll('iframe')];
 const renders = (): RenderMessage[] => {
   const frame = frames()[0];
@@ -135,14 +135,14 @@ afterEach(() => {
 describe('the day map', () => {
   it('is mounted once and moved to another day with update', async () => {
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     const [frame] = frames();
     frameReady();
     expect(latitudes(lastRender()?.segments)).toEqual([[37.5, 37.51, 37.52]]);
     expect(lastRender()?.mode).toBe('day');
 
     openTripDay('2026-03-11');
-    await settle();
+    await flush();
     expect(frames()).toEqual([frame]);
     expect(latitudes(lastRender()?.segments)).toEqual([[38.5, 38.51, 38.52, 38.53]]);
     expect(settingsAsked()).toBe(1);
@@ -151,15 +151,15 @@ describe('the day map', () => {
 
   it('sends nothing again for the same unchanged day or an unchanged poll', async () => {
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     frameReady();
     const sent = renders().length;
     const fetched = tripFetches().length;
 
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     poll(state.trips.map((trip) => ({ ...trip })));
-    await settle();
+    await flush();
     expect(renders()).toHaveLength(sent);
     expect(tripFetches()).toHaveLength(fetched);
   });
@@ -168,14 +168,14 @@ describe('the day map', () => {
     let open!: () => void;
     gates.a = new Promise<void>((resolve) => (open = resolve));
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     openTripDay('2026-03-11');
-    await settle();
+    await flush();
     expect(frames()).toHaveLength(1);
     // Back on the first day: only the mount counter tells the first mount's answers are stale.
     openTripDay('2026-03-10');
     open();
-    await settle();
+    await flush();
     expect(frames()).toHaveLength(1);
     frameReady();
     expect(latitudes(lastRender()?.segments)).toEqual([[37.5, 37.51, 37.52]]);
@@ -184,16 +184,16 @@ describe('the day map', () => {
 
   it('drops a refresh answer once another day was opened', async () => {
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     frameReady();
     const late = deferred<void>();
     gates.b = late.promise;
     openTripDay('2026-03-11');
-    await settle();
+    await flush();
     openTripDay('2026-03-12');
-    await settle();
+    await flush();
     late.resolve();
-    await settle();
+    await flush();
     expect(latitudes(lastRender()?.segments)).toEqual([[39.5]]);
     // Day 11 contributed only its point-less preview, never its fetched route.
     expect(renders().some((message) => latitudes(message.segments)?.[0]?.[0] === 38.5)).toBe(false);
@@ -214,7 +214,7 @@ describe('map failures and selections', () => {
     // A route held from an earlier fetch is what the fallback can draw.
     state.trips = [normalizeTrip(routes.a)];
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     expect(frames()).toHaveLength(0);
     expect(status()).toBe(message);
     expect(el('trips-day-stage').classList.contains('trips-stage--ready')).toBe(false);
@@ -223,7 +223,7 @@ describe('map failures and selections', () => {
 
   it('follows a point picked on the map and the frame’s ready status', async () => {
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     frameReady();
     const epoch = lastRender()?.epoch;
     fromFrame({ action: 'status', epoch, message: '', ready: true });
@@ -243,7 +243,7 @@ describe('the timeline', () => {
 
   it('holds only the points of trips that have them and disables the others’ stops', async () => {
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     expect(el('trips-day-track').querySelectorAll('rect')).toHaveLength(3);
     expect(slider().max).toBe('2');
     expect(stops().map((stop) => [stop.dataset.stopIndex, stop.disabled])).toEqual([
@@ -265,7 +265,7 @@ describe('the timeline', () => {
     routes.long = raw('long', seoul(10, 20), { points: route(seoul(10, 20), [70, 80, 90, 10, 20, null, null, 65]) });
     state.trips = [...state.trips, summary('long')];
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     const ticks = [...el('trips-day-track').querySelectorAll('rect')].slice(-4);
     expect(ticks.map((tick) => [tick.getAttribute('x'), tick.getAttribute('width'), tick.getAttribute('fill')])).toEqual([
       ['3', '3', '#19c7ed'],
@@ -278,7 +278,7 @@ describe('the timeline', () => {
 
   it('moves the map marker to the last point at the slider end without changing the route', async () => {
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     frameReady();
     const before = lastRender();
     slider().value = '2';
@@ -295,7 +295,7 @@ describe('the timeline', () => {
   it('is hidden for a day without points', async () => {
     routes.a = raw('a', seoul(10, 9), { points: [] });
     openTripDay('2026-03-10');
-    await settle();
+    await flush();
     expect(el('trips-day-timeline').hidden).toBe(true);
     expect(el('trips-day-track').childElementCount).toBe(0);
   });
@@ -329,7 +329,7 @@ describe('stops', () => {
 describe('after a poll', () => {
   it('redraws the whole day when a trip was added, and previews a grown route keeping the selection', async () => {
     openTripDay('2026-03-11');
-    await settle();
+    await flush();
     frameReady();
     slider().value = '1';
     slider().dispatchEvent(new Event('input', { bubbles: true }));
@@ -338,7 +338,7 @@ describe('after a poll', () => {
     poll(state.trips.map((trip) => (trip.id === 'b' ? grown : trip)));
     expect(status()).toBe('저장 경로 미리보기 · 네이버지도 갱신 중');
     expect(slider().value).toBe('1');
-    await settle();
+    await flush();
     expect(status()).toBe('네이버지도 · 실제 수집 경로 1개');
 
     routes.d = raw('d', seoul(11, 15), { points: route(seoul(11, 15), [5]) });
@@ -351,7 +351,7 @@ describe('after a poll', () => {
 describe('a failed refresh', () => {
   it('stays in sight over the ready map, which shows only the list’s preview, until a refresh succeeds', async () => {
     openTripDay('2026-03-11');
-    await settle();
+    await flush();
     frameReady();
     const ready = () => fromFrame({ action: 'status', epoch: lastRender()?.epoch, message: '', ready: true });
     ready();
@@ -364,7 +364,7 @@ describe('a failed refresh', () => {
       return { trip: path.includes('/b?') ? routes.b : undefined };
     });
     poll(state.trips.map((trip) => (trip.id === 'b' ? normalizeTrip({ ...trip, point_count: 9, status: 'recording' }) : trip)));
-    await settle();
+    await flush();
     ready();
     expect(stage.classList.contains('trips-stage--ready')).toBe(true);
     expect(stage.classList.contains('trips-stage--failed')).toBe(true);
@@ -372,7 +372,7 @@ describe('a failed refresh', () => {
 
     fail = false;
     poll(state.trips.map((trip) => (trip.id === 'b' ? normalizeTrip({ ...trip, point_count: 10 }) : trip)));
-    await settle();
+    await flush();
     ready();
     expect(stage.classList.contains('trips-stage--failed')).toBe(false);
     expect(status()).toBe('네이버지도 · 실제 수집 경로 1개');

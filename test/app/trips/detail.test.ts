@@ -8,6 +8,7 @@ import { normalizeTrip, type Trip } from '../../../www/src/model/journeys';
 import { frameWindow, standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const bridge = vi.hoisted(() => {
   const native = vi.fn<(payload: Record<string, unknown>) => Promise<{ status: number; data?: unknown }>>();
@@ -49,7 +50,6 @@ const trip = (id: string, extra: Record<string, unknown> = {}): Trip => normaliz
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => el(id).textContent ?? '';
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const action = (name: string) => el('trips-detail-screen').querySelector<HTMLButtonElement>(`[data-trip-action="${name}"]`) as HTMLButtonElement;
 const shownToast = () => (el('toast').hidden ? null : el('toast').textContent);
 const calls = (method: string, fragment: string) =>

@@ -6,6 +6,7 @@ import { startDemo } from '../../../www/src/app/session/demo';
 import { standInFrames } from '../../helpers/map-frame';
 import { layOutPage } from '../../helpers/page';
 import { deferred } from '../../helpers/deferred';
+import { flush } from '../../helpers/flush';
 
 const bridge = vi.hoisted(() => ({
   request: vi.fn<(method: string, path: string, body?: unknown) => Promise<unknown>>(),
@@ -53,7 +54,6 @@ const dayButton = (day: string) => content().querySelector<HTMLButtonElement>(`[
 const tripDays = () => [...content().querySelectorAll<HTMLButtonElement>('.trips-day--has-trips')].map((b) => b.dataset.tripDay);
 const monthsAsked = () => bridge.request.mock.calls.map(([, path]) => new URL(path, 'http://x').searchParams.get('month'));
 const click = (target: Element | null) => (target as HTMLElement).click();
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const monthButton = (label: string) => content().querySelector(`[aria-label="${label}"]`);
 
 /** Answers month lists from a table, as the broker would. */
@@ -196,7 +196,7 @@ describe('month navigation', () => {
     await openTrips();
     for (let i = 0; i < presses; i += 1) {
       click(monthButton(label));
-      await settle();
+      await flush();
     }
     const [year, month] = to.split('-').map(Number);
     expect(state.tripMonth).toBe(to);
@@ -218,7 +218,7 @@ describe('month navigation', () => {
     answerMonths({});
     await openTrips();
     click(el('trips-today'));
-    await settle();
+    await flush();
     expect(state.tripMonth).toBe('2026-03');
     expect(content().querySelector('.trips-month__heading')?.textContent).toBe('3월');
   });
@@ -231,12 +231,12 @@ describe('month navigation', () => {
     await openTrips();
     click(monthButton('다음 달'));
     click(monthButton('다음 달'));
-    await settle();
+    await flush();
     expect(monthsAsked()).toEqual(['2026-03', '2026-04', '2026-05']);
     may.resolve([trip('may', seoul(2026, 5, 2))]);
-    await settle();
+    await flush();
     april.resolve([trip('apr', seoul(2026, 4, 2))]);
-    await settle();
+    await flush();
     expect(state.trips.map((t) => t.id)).toEqual(['may']);
     expect(tripDays()).toEqual(['2026-05-02']);
     expect(title()).toBe('5월 운행기록');
@@ -248,7 +248,7 @@ describe('month navigation', () => {
     await openTrips();
     bridge.request.mockReturnValueOnce(april.promise);
     click(monthButton('다음 달'));
-    await settle();
+    await flush();
     expect(content().querySelector('.trips-calendar__loading')?.hasAttribute('hidden')).toBe(false);
     expect(content().querySelector('.trips-calendar__loading')?.textContent).toBe('운행기록을 불러오는 중입니다…');
     expect(content().querySelector('.trips-month__heading')?.textContent).toBe('4월');
@@ -257,7 +257,7 @@ describe('month navigation', () => {
     click(dayButton('2026-03-02'));
     expect(state.tripScreen).toBe('month');
     april.resolve([trip('apr', seoul(2026, 4, 9))]);
-    await settle();
+    await flush();
     expect(tripDays()).toEqual(['2026-04-09']);
     expect(content().querySelector('.trips-calendar__loading')?.hasAttribute('hidden')).toBe(true);
     expect(title()).toBe('4월 운행기록');
@@ -271,7 +271,7 @@ describe('month navigation', () => {
     click(monthButton('다음 달'));
     view.openDay('2026-03-02');
     april.resolve([trip('apr', seoul(2026, 4, 9))]);
-    await settle();
+    await flush();
     expect(state.tripScreen).toBe('day');
     expect(state.selectedTripDay).toBe('2026-03-02');
     expect(el('trips-day-screen').hidden).toBe(false);
@@ -287,7 +287,7 @@ describe('month navigation', () => {
     answerMonths({ '2026-03': [trip('mar', seoul(2026, 3, 2))] });
     await openTrips();
     click(dayButton('2026-03-02') ?? null);
-    await settle();
+    await flush();
     expect(title()).not.toBe('운행기록');
     const march = deferred<unknown>();
     bridge.request.mockReturnValue(march.promise);
@@ -319,7 +319,7 @@ describe('closing and back', () => {
     expect(el('trips-view').hidden).toBe(true);
     expect(tripsBack()).toBe(false);
     click(el('trips-today'));
-    await settle();
+    await flush();
     expect(bridge.request).toHaveBeenCalledTimes(1);
   });
 
@@ -351,7 +351,7 @@ describe('the error screen', () => {
     expect(content().querySelector('.trips-error__message')?.textContent).toBe(message);
     Object.assign(state, { connected: true, selectedVin: VIN });
     click(content().querySelector('[data-trips-retry]'));
-    await settle();
+    await flush();
     expect(content().querySelector('.trips-error')).toBeNull();
     expect(title()).toBe('3월 운행기록');
   });
@@ -368,10 +368,10 @@ describe('the error screen', () => {
     await openTrips();
     bridge.request.mockRejectedValueOnce(new AppError('연결 실패'));
     click(monthButton('다음 달'));
-    await settle();
+    await flush();
     expect(content().querySelector('.trips-error__message')?.textContent).toBe('연결 실패');
     click(content().querySelector('[data-trips-retry]'));
-    await settle();
+    await flush();
     expect(monthsAsked().at(-1)).toBe('2026-04');
     expect(title()).toBe('4월 운행기록');
   });
@@ -402,7 +402,7 @@ describe('the month first shown', () => {
     answerMonths({});
     await openTrips();
     click(monthButton('이전 달'));
-    await settle();
+    await flush();
     closeTrips();
     vi.setSystemTime(seoul(2026, 4, 2));
     await openTrips();
@@ -483,7 +483,7 @@ describe('the trip refresh poll', () => {
     expect(asked()).toBe(2);
     await vi.advanceTimersByTimeAsync(4000);
     click(monthButton('다음 달'));
-    await settle();
+    await flush();
     expect(asked()).toBe(3);
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked()).toBe(3);
@@ -543,7 +543,7 @@ describe('the trip refresh poll', () => {
       view.openDay('2026-03-03');
       await view.openDetail('m');
     }
-    await settle();
+    await flush();
     polled = true;
     tick();
     await vi.advanceTimersByTimeAsync(2000);
@@ -568,9 +568,9 @@ describe('the trip refresh poll', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(asked()).toBe(2);
     click(monthButton('다음 달'));
-    await settle();
+    await flush();
     pending.resolve([recording]);
-    await settle();
+    await flush();
     expect(state.tripMonth).toBe('2026-04');
     expect(state.trips).toEqual([]);
     expect(tripDays()).toEqual([]);

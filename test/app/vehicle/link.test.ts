@@ -14,6 +14,7 @@ import {
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 const VIN = '5YJ3E1EA7KF317654';
 const OTHER = '5YJ3E1EA7KF999999';
@@ -32,7 +33,6 @@ const notice = () => el('vehicle-link-setting');
 let host: FakeNativeHost;
 const linkSent = () => host.sentOf('vehicle_link');
 const buttons = () => Array.from(notice().querySelectorAll('button')).map((button) => button.textContent);
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 let unwire: () => void;
 let unwireDashboard: () => void;
@@ -156,7 +156,7 @@ describe('startVehicleLink', () => {
     const held = deferred<NativeAnswer<VehicleLinkData>>();
     replies.start = () => held.promise;
     const started = startVehicleLink(VIN);
-    await settle();
+    await flush();
     state.selectedVin = OTHER;
     held.resolve({ status: 200, data: { state: 'connected', vin: VIN, connected: true } });
     await started;
@@ -176,7 +176,7 @@ describe('the settings notice', () => {
   ])('state %s (linked: %s) is headed %s', async (linkState, connected, heading) => {
     replies.status = () => ({ status: 200, data: { state: linkState, message: '', vin: VIN, connected } });
     await openSettings();
-    await settle();
+    await flush();
     expect(notice().querySelector('strong')?.textContent).toBe(heading);
     expect(notice().classList.contains('notice--warning')).toBe(!connected);
     expect(notice().textContent).toContain(
@@ -189,7 +189,7 @@ describe('the settings notice', () => {
   it('shows the host message instead of the default text, escaped', async () => {
     replies.status = () => ({ status: 200, data: { state: 'stale', message: '<b>차량</b> 응답 대기', vin: VIN } });
     await openSettings();
-    await settle();
+    await flush();
     expect(notice().querySelector('p')?.textContent).toBe('<b>차량</b> 응답 대기');
     expect(notice().querySelector('b')).toBeNull();
   });
@@ -197,7 +197,7 @@ describe('the settings notice', () => {
   it('a linked state for another vin is drawn as not linked', async () => {
     replies.status = () => ({ status: 200, data: { state: 'connected', vin: OTHER, connected: true } });
     await openSettings();
-    await settle();
+    await flush();
     expect(notice().classList.contains('notice--warning')).toBe(true);
     expect(buttons()[0]).toBe('직접 연결 시작');
     expect(label()).toBe('Tesla 연결됨');
@@ -206,7 +206,7 @@ describe('the settings notice', () => {
   it('follows a link state a live poll reports while the notice is open, keeping its buttons', async () => {
     replies.status = () => ({ status: 200, data: { state: 'searching', vin: VIN, connected: false } });
     await openSettings();
-    await settle();
+    await flush();
     const start = notice().querySelector('[data-link-action="start"]');
     applyVehicleLink({ state: 'connected', vin: VIN, connected: true }, 'latest', VIN);
     expect(notice().querySelector('strong')?.textContent).toBe('Bluetooth 차량 정보 연결됨');
@@ -218,7 +218,7 @@ describe('the settings notice', () => {
   it('a failed status read is drawn as the error state', async () => {
     replies.status = () => ({ status: 500, data: { message: '호스트 오류' } });
     await openSettings();
-    await settle();
+    await flush();
     expect(state.vehicleLink).toEqual({ state: 'error', message: '호스트 오류', vin: VIN, connected: false });
     expect(notice().querySelector('strong')?.textContent).toBe('직접 연결 확인 필요');
     expect(notice().querySelector('p')?.textContent).toBe('호스트 오류');
@@ -230,7 +230,7 @@ describe('the settings notice', () => {
   ])('waits for a vehicle %s', async (_, change) => {
     Object.assign(state, change);
     await openSettings();
-    await settle();
+    await flush();
     expect(notice().querySelector('strong')?.textContent).toBe('차량 선택 대기');
     expect(notice().textContent).toContain('Tesla 계정과 차량을 연결하면 근처에서 Bluetooth 직접 연결을 사용할 수 있습니다.');
     expect(buttons()).toEqual([]);
@@ -256,7 +256,7 @@ describe('the settings notice', () => {
     const shown = document.getElementById('vehicle-link-setting');
     change();
     held.resolve({ status: 200, data: { state: 'connected', vin: VIN, connected: true } });
-    await settle();
+    await flush();
     expect(shown?.textContent).toBe('직접 연결 상태를 확인하고 있습니다…');
   });
 
@@ -272,11 +272,11 @@ describe('the settings notice', () => {
       return { status: 200, data: { state: 'searching', vin: VIN, message: '차량 가까이에서 휴대폰 조회 키를 등록하세요.' } };
     };
     await openSettings();
-    await settle();
+    await flush();
     host.sent.splice(0);
     const button = Array.from(notice().querySelectorAll('button')).find((candidate) => candidate.textContent === text);
     button?.click();
-    await settle();
+    await flush();
     expect(linkSent()).toEqual([{ kind: 'vehicle_link', action, vin: VIN }]);
     expect(notice().querySelector('strong')?.textContent).toBe('차량 찾는 중');
     expect(notice().querySelector('p')?.textContent).toBe('차량 가까이에서 휴대폰 조회 키를 등록하세요.');
@@ -294,10 +294,10 @@ describe('the settings notice', () => {
     replies.pair = () => ({ status: 409, data: { message: '차량 안에서 키 카드를 대세요.' } });
     state.linkDataAt = NOW;
     await openSettings();
-    await settle();
+    await flush();
     expect(label()).toBe('Bluetooth 차량 정보');
     (notice().querySelectorAll('button')[1] as HTMLButtonElement).click();
-    await settle();
+    await flush();
     expect(state.vehicleLink).toEqual({ state: 'error', message: '차량 안에서 키 카드를 대세요.', vin: VIN, connected: false });
     expect(label()).toBe('Tesla 연결됨');
     expect(notice().classList.contains('notice--warning')).toBe(true);

@@ -8,6 +8,7 @@ import type { CatalogEntry } from '../../../www/src/contracts/catalog';
 import { installTestHooks } from '../../helpers/hooks';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 vi.mock('../../../www/src/app/vehicle/vehicles', () => ({
   selectVehicle: vi.fn(async () => {}),
@@ -32,7 +33,6 @@ const controlsDisabled = (disabled: boolean): boolean => {
 const actionButton = (action: string) => find<HTMLButtonElement>(`[data-action="${action}"]`);
 const select = () => find<HTMLSelectElement>('#vehicle-select');
 const toastText = () => document.getElementById('toast')?.textContent;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The catalog entries the controls run; no confirmation, so a press sends at once. */
 const OPERATIONS: CatalogEntry[] = ['door_lock', 'door_unlock', 'charge_start', 'actuate_trunk', 'flash_lights', 'set_sentry_mode', 'auto_conditioning_stop'].map(
@@ -221,18 +221,18 @@ describe('actions', () => {
     expect([openClimate.mock.calls.length, openFeatures.mock.calls.length]).toEqual([1, 0]);
     click(actionButton('features'));
     expect([openClimate.mock.calls.length, openFeatures.mock.calls.length]).toEqual([1, 1]);
-    await settle();
+    await flush();
     expect(host.sent).toEqual([]);
   });
 
   it('"캐시 상태 조회" toasts success, or the failure', async () => {
     renderVehicle();
     click(actionButton('cached'));
-    await settle();
+    await flush();
     expect(toastText()).toBe('캐시 응답을 갱신했습니다.');
     vi.mocked(refreshCached).mockRejectedValueOnce(new Error('캐시를 읽지 못했습니다.'));
     click(actionButton('cached'));
-    await settle();
+    await flush();
     expect(toastText()).toBe('캐시를 읽지 못했습니다.');
   });
 
@@ -304,7 +304,7 @@ describe('vehicle selector', () => {
     vi.mocked(startTelemetry).mockImplementation(() => steps.push('start'));
     renderVehicle();
     chooseVehicle('VIN-B');
-    await settle();
+    await flush();
     unsubscribe();
     expect(steps).toEqual(['select VIN-B', 'stop 첫째', 'dashboard true 0', 'cached', 'start']);
   });
@@ -313,7 +313,7 @@ describe('vehicle selector', () => {
     vi.mocked(refreshCached).mockRejectedValueOnce(new Error('캐시 실패'));
     renderVehicle();
     chooseVehicle('VIN-B');
-    await settle();
+    await flush();
     expect(toastText()).toBe('캐시 실패');
     expect(startTelemetry).toHaveBeenCalledOnce();
   });
@@ -325,7 +325,7 @@ describe('vehicle selector', () => {
     const unsubscribe = subscribe(changes);
     renderVehicle();
     chooseVehicle('VIN-B');
-    await settle();
+    await flush();
     unsubscribe();
     expect(select()?.value).toBe('VIN-A');
     expect(toastText()).toBe('위젯에 사용할 차량을 저장하지 못했습니다.');
@@ -342,7 +342,7 @@ describe('vehicle selector', () => {
     state.panelView = 'settings';
     content().innerHTML = '<p id="other">설정</p>';
     fail(new Error('실패'));
-    await settle();
+    await flush();
     expect(content().querySelector('#other')).not.toBeNull();
     expect(toastText()).toBe('실패');
   });

@@ -9,6 +9,7 @@ import { installNativeHost, type FakeNativeHost } from '../../helpers/native-hos
 import { layOutPage } from '../../helpers/page';
 import { renderDashboard, updateFreshness } from '../../../www/src/app/dashboard/dashboard';
 import { connectionLabel } from '../../../www/src/app/dashboard/connection';
+import { flush } from '../../helpers/flush';
 
 // Live data polls 2 s after each poll ends; a hung link read gives way to the broker after 3 s.
 const TELEMETRY_INTERVAL_MS = 2000;
@@ -32,7 +33,6 @@ let unsubscribe: () => void;
 const telemetryPolls = () => host.requestsSent().filter((request) => request === `GET ${TELEMETRY}`).length;
 const linkPolls = () => host.sentOf('vehicle_link');
 const snapshotChanges = () => changes.filter((change) => change === 'snapshot').length;
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 function setVisibility(visibility: DocumentVisibilityState): void {
@@ -68,7 +68,7 @@ describe('polling runs', () => {
   it('two quick starts leave one run that polls every 2000 ms after each poll', async () => {
     startTelemetry();
     startTelemetry();
-    await settle();
+    await flush();
     // The first run's link answer finds its run ended and goes no further.
     expect(linkPolls()).toHaveLength(2);
     expect(telemetryPolls()).toBe(1);
@@ -89,7 +89,7 @@ describe('polling runs', () => {
     await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS * 5);
     expect(telemetryPolls()).toBe(1);
     slow.resolve({});
-    await settle();
+    await flush();
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
     expect(telemetryPolls()).toBe(2);
@@ -107,12 +107,12 @@ describe('polling runs', () => {
     const held = deferred<TelemetryAnswer>();
     telemetryAnswer = () => held.promise;
     startTelemetry();
-    await settle();
+    await flush();
     change();
     telemetryAnswer = async () => ({});
-    await settle();
+    await flush();
     held.resolve({ vehicle: charge(40), received_at: NOW });
-    await settle();
+    await flush();
     expect(vi.getTimerCount()).toBe(timersLeft);
   });
 
@@ -120,10 +120,10 @@ describe('polling runs', () => {
     const held = deferred<NativeAnswer<VehicleLinkData>>();
     linkAnswer = () => held.promise;
     startTelemetry();
-    await settle();
+    await flush();
     setVisibility('hidden');
     held.resolve({ status: 200, data: { state: 'connected', connected: true, vin: VIN } });
-    await settle();
+    await flush();
     expect(telemetryPolls()).toBe(0);
     expect(state.vehicleLink.state).toBe('stopped');
     expect(vi.getTimerCount()).toBe(0);
@@ -136,7 +136,7 @@ describe('polling runs', () => {
   ])('does not start in %s', async (_, change) => {
     Object.assign(state, change);
     startTelemetry();
-    await settle();
+    await flush();
     expect(host.sent).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -144,7 +144,7 @@ describe('polling runs', () => {
   it('does not start while the page is hidden', async () => {
     setVisibility('hidden');
     startTelemetry();
-    await settle();
+    await flush();
     expect(host.sent).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -158,7 +158,7 @@ describe('polling runs', () => {
       throw new AppError('실패', { status });
     };
     startTelemetry();
-    await settle();
+    await flush();
     expect(vi.getTimerCount()).toBe(timers);
     expect(document.getElementById('toast')?.hidden).toBe(true);
   });
@@ -168,7 +168,7 @@ describe('one poll', () => {
   it('asks the link for its latest data without a committed state, then applies it to the link state', async () => {
     linkAnswer = async () => ({ status: 200, data: { state: 'stale', message: '대기', vin: VIN, connected: false } });
     startTelemetry();
-    await settle();
+    await flush();
     expect(linkPolls()[0]).toEqual({ kind: 'vehicle_link', action: 'latest', vin: VIN });
     expect(state.vehicleLink).toEqual({ state: 'stale', message: '대기', vin: VIN, connected: false });
   });
@@ -181,7 +181,7 @@ describe('one poll', () => {
   ])('%s decides whether the broker is asked', async (_, data, asked, battery) => {
     linkAnswer = async () => ({ status: 200, data: { state: 'connected', vin: VIN, ...data } as VehicleLinkData });
     startTelemetry();
-    await settle();
+    await flush();
     expect(telemetryPolls()).toBe(asked);
     expect(state.vehicleData.battery).toBe(battery);
     expect(snapshotChanges()).toBe(1);
@@ -191,7 +191,7 @@ describe('one poll', () => {
     state.lastTelemetry = NOW - 10_000;
     linkAnswer = async () => ({ status: 200, data: { connected: true, vin: VIN, vehicle: charge(50) } });
     startTelemetry();
-    await settle();
+    await flush();
     expect(state.vehicleData.battery).toBe(50);
     expect(state.lastTelemetry).toBe(NOW);
   });
@@ -202,7 +202,7 @@ describe('one poll', () => {
   ])('%s counts as no answer and falls back to the broker', async (_, answer) => {
     linkAnswer = answer as () => Promise<NativeAnswer<VehicleLinkData>>;
     startTelemetry();
-    await settle();
+    await flush();
     expect(state.vehicleLink.state).toBe('stopped');
     expect(telemetryPolls()).toBe(1);
     expect(state.vehicleData.battery).toBe(61);
@@ -211,7 +211,7 @@ describe('one poll', () => {
   it('outside the native host reads no link, shows nothing and polls on', async () => {
     host.uninstall();
     startTelemetry();
-    await settle();
+    await flush();
     // Nothing carries a message without the host: the broker read fails with the preview text, unseen.
     expect(host.sent).toEqual([]);
     expect(document.getElementById('toast')?.hidden).toBe(true);
@@ -221,7 +221,7 @@ describe('one poll', () => {
   it('does not ask the broker while only a stored login remains', async () => {
     state.connected = false;
     startTelemetry();
-    await settle();
+    await flush();
     expect(linkPolls()).toHaveLength(1);
     expect(telemetryPolls()).toBe(0);
     expect(vi.getTimerCount()).toBe(1);
@@ -231,7 +231,7 @@ describe('one poll', () => {
     const before = state.vehicleData;
     telemetryAnswer = async () => ({ received_at: NOW });
     startTelemetry();
-    await settle();
+    await flush();
     expect(state.vehicleData).toBe(before);
     expect(state.lastTelemetry).toBe(0);
     expect(snapshotChanges()).toBe(0);
@@ -246,7 +246,7 @@ describe('one poll', () => {
   ])('a broker reading stamped %s the broker last sent: merged unless older, younger only when newer', async (_, step, merged, younger) => {
     telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW - 1000 });
     startTelemetry();
-    await settle();
+    await flush();
     expect(state.lastTelemetry).toBe(NOW);
     const before = state.vehicleData;
     telemetryAnswer = async () => ({ vehicle: charge(30), received_at: NOW - 1000 + step });
@@ -267,7 +267,7 @@ describe('one poll', () => {
       // The car sends once; the broker keeps answering that reading until it drops it.
       telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW + offset - 500 });
       startTelemetry();
-      await settle();
+      await flush();
       expect(state.vehicleData.battery).toBe(70);
       await vi.advanceTimersByTimeAsync(30_000);
       updateFreshness();
@@ -282,7 +282,7 @@ describe('one poll', () => {
     it('a newer reading is merged and timed by its arrival, whatever the broker clock says', async () => {
       telemetryAnswer = async () => ({ vehicle: charge(70), received_at: NOW + offset - 20_000 });
       startTelemetry();
-      await settle();
+      await flush();
       telemetryAnswer = async () => ({ vehicle: charge(64), received_at: NOW + offset - 18_000 });
       await vi.advanceTimersByTimeAsync(TELEMETRY_INTERVAL_MS);
       expect(state.vehicleData.battery).toBe(64);
@@ -295,10 +295,10 @@ describe('one poll', () => {
     const held = deferred<TelemetryAnswer>();
     telemetryAnswer = () => held.promise;
     startTelemetry();
-    await settle();
+    await flush();
     state.selectedVin = 'OTHER-VIN';
     held.resolve({ vehicle: charge(12), received_at: NOW });
-    await settle();
+    await flush();
     expect(state.vehicleData.battery).toBeNull();
     expect(state.lastTelemetry).toBe(0);
   });
@@ -314,7 +314,7 @@ describe('the direct link in the poll', () => {
     let stamp = NOW;
     linkAnswer = async () => linked(stamp)();
     startTelemetry();
-    await settle();
+    await flush();
     expect(state.vehicleData.battery).toBe(55);
     expect(telemetryPolls()).toBe(0);
     // The link keeps answering connected with the same old reading.
@@ -341,7 +341,7 @@ describe('the direct link in the poll', () => {
   ])('a first link reading %s old decides whether the broker is asked and what the top bar says', async (_, age, asked, battery, label) => {
     linkAnswer = linked(NOW - age);
     startTelemetry();
-    await settle();
+    await flush();
     expect(telemetryPolls()).toBe(asked);
     expect(state.vehicleData.battery).toBe(battery);
     expect(connectionLabel()).toBe(label);
@@ -390,7 +390,7 @@ describe('the age of a live position', () => {
       telemetryAnswer = async () => ({ vehicle: placed(stamp, age), received_at: stamp });
     }
     startTelemetry();
-    await settle();
+    await flush();
     expect(state.vehicleData.latitude).toBe(37.5);
     expect(status()).toBe(text);
   });

@@ -11,6 +11,7 @@ import { normalize } from '../../../www/src/model/vehicle';
 import { deferred } from '../../helpers/deferred';
 import { installNativeHost, type FakeNativeHost } from '../../helpers/native-host';
 import { layOutPage } from '../../helpers/page';
+import { flush } from '../../helpers/flush';
 
 const VIN = '5YJ3E1EA7KF317654';
 const OTHER = '5YJ3E1EA7KF999999';
@@ -264,7 +265,7 @@ describe('loadVehicles', () => {
     operations.vehicles = () => held.promise;
     state.vehicles = [];
     const loading = loadVehicles(OTHER);
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     change();
     held.resolve({ response: LIST });
     await loading;
@@ -345,7 +346,7 @@ describe('refreshCached', () => {
     const held = deferred<unknown>();
     operations.vehicle_data_cached = () => held.promise;
     const refreshing = refreshCached();
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     change();
     held.resolve({ response: charge(64, NOW) });
     await refreshing;
@@ -370,7 +371,7 @@ describe('refreshLive', () => {
     await vi.waitFor(() => expect(dialog().open).toBe(true));
     meanwhile();
     dialog().close(result);
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     await reading;
   }
 
@@ -381,7 +382,7 @@ describe('refreshLive', () => {
     expect(el('confirm-title').textContent).toBe('실시간 상태 새로고침 실행');
     expect(el('confirm-copy').textContent).toBe('하얀 차 (317654)에 명령을 보냅니다. 유료 Fleet API 호출입니다. 잠든 차량은 자동으로 깨우지 않습니다.');
     dialog().close('confirm');
-    await vi.advanceTimersByTimeAsync(0);
+    await flush();
     await reading;
     expect(executed()).toEqual([
       { operation: 'vehicle_data', resource: VIN, parameters: { endpoints: LIVE_ENDPOINTS }, confirmed: true },

@@ -137,6 +137,7 @@ export function mountTripChart(container: HTMLElement, trip: Trip, onSelect: (po
   // Measured before drawing, so that the drawing forces no layout of its own.
   const width = widthOf(container);
   const key = (name: string, text: string | false) => text && html`<span class="chart-key chart-key--${name}">${text}</span>`;
+  const drawing = points.length === 0 ? null : tripSvg(data, width);
   mountFrame(
     container,
     {
@@ -149,9 +150,9 @@ export function mountTripChart(container: HTMLElement, trip: Trip, onSelect: (po
           return point ? [[seoulClock(point.recorded_at), point.speed_kmh == null ? '—' : display(Math.round(point.speed_kmh)), display(point.battery_level)]] : [];
         }),
     },
-    points.length === 0
+    !drawing
       ? null
-      : html`<p class="chart__readout" aria-hidden="true"></p><div class="chart__plot" role="slider" tabindex="0" aria-label="운행 시점 선택 · 지도에 위치 표시" aria-valuemin="0" aria-valuemax="${points.length - 1}" aria-valuenow="0"></div>
+      : html`<p class="chart__readout" aria-hidden="true"></p><div class="chart__plot" role="slider" tabindex="0" aria-label="운행 시점 선택 · 지도에 위치 표시" aria-valuemin="0" aria-valuemax="${points.length - 1}" aria-valuenow="0">${drawing?.markup}</div>
           <p class="chart__legend">${key('speed', '속도')}${key('battery', '배터리')}${key('top', data.topSpeed != null && `최고 ${display(Math.round(data.topSpeed))} km/h`)}${key(
             'average',
             data.averageSpeed != null && `평균 ${display(data.averageSpeed, 1)} km/h`,
@@ -159,9 +160,8 @@ export function mountTripChart(container: HTMLElement, trip: Trip, onSelect: (po
     store,
   );
   const plotElement = container.querySelector<HTMLElement>('.chart__plot');
-  if (!plotElement) return { show: () => undefined, dispose: () => store.dispose() };
-  const { markup, speed, battery } = tripSvg(data, width);
-  render(plotElement, markup);
+  if (!plotElement || !drawing) return { show: () => undefined, dispose: () => store.dispose() };
+  const { speed, battery } = drawing;
   const readout = container.querySelector('.chart__readout');
   const cursor = plotElement.querySelector('.chart__cursor');
   const parts = ['line', 'dot--speed', 'dot--battery'].map((name) => plotElement.querySelector(`.chart__cursor-${name}`));

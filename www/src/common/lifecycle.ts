@@ -59,6 +59,14 @@ export class DisposableStore implements Disposable {
     return this.add(release);
   }
 
+  /** Runs once the next frame has been drawn (its display callback, then a task): work that must not hold that frame back. */
+  afterFrame(fn: () => void): Release {
+    let cancel: Release = this.frame(() => {
+      cancel = this.timeout(fn, 0);
+    });
+    return () => cancel();
+  }
+
   /** Releases everything held so far and keeps the store usable (a screen closing, not ending). */
   clear(): void {
     const releases = this.#releases.splice(0).reverse();

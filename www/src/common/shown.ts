@@ -1,7 +1,8 @@
 // Texts from outside (the car, the broker, the host) as a screen shows them: never longer than a
 // bound, so that no text costs its screen more layout than that whatever it carries (a run of
 // combining marks costs with the square of its length). The whole text stays in the title, for the
-// tooltip and assistive technology; editors keep the whole text in their fields.
+// tooltip and assistive technology; an editor's field shows it bounded too and saves it whole while
+// left untouched (`fieldValue`).
 
 import { html, type Markup } from './html';
 

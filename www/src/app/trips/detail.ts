@@ -199,20 +199,18 @@ export function createDetailScreen(ctx: TripsContext, deps: DetailScreenDeps): D
     chartStore.clear();
     chart = null;
     wantedPoint = null;
-    chartStore.frame(() =>
-      chartStore.timeout(() => {
-        const container = element(IDS.chart);
-        const shown = state.selectedTrip;
-        if (!container || shown?.id !== trip.id) return;
-        const mounted = mountTripChart(container, shown, selectOnMap);
-        chart = mounted;
-        chartStore.add(() => {
-          mounted.dispose();
-          if (chart === mounted) chart = null;
-        });
-        mounted.show(shown.points[0] ?? null);
-      }, 0),
-    );
+    chartStore.afterFrame(() => {
+      const container = element(IDS.chart);
+      const shown = state.selectedTrip;
+      if (!container || shown?.id !== trip.id) return;
+      const mounted = mountTripChart(container, shown, selectOnMap);
+      chart = mounted;
+      chartStore.add(() => {
+        mounted.dispose();
+        if (chart === mounted) chart = null;
+      });
+      mounted.show(shown.points[0] ?? null);
+    });
   }
 
   /** Everything drawn from the record itself; the fold, the map and the status line are left alone. */

@@ -160,13 +160,11 @@ export function createMonthScreen(ctx: TripsContext): MonthScreen {
       charts.clear();
       const shownMonth = state.tripMonth;
       const shownTrips = state.trips;
-      charts.frame(() =>
-        charts.timeout(() => {
-          const distance = document.getElementById('trips-month-distance');
-          const efficiency = document.getElementById('trips-month-efficiency');
-          if (distance && efficiency) drawMonthCharts(charts, distance, efficiency, shownMonth, shownTrips);
-        }, 0),
-      );
+      charts.afterFrame(() => {
+        const distance = document.getElementById('trips-month-distance');
+        const efficiency = document.getElementById('trips-month-efficiency');
+        if (distance && efficiency) drawMonthCharts(charts, distance, efficiency, shownMonth, shownTrips);
+      });
     },
 
     loading() {
