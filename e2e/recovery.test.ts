@@ -13,7 +13,7 @@ const MODES = ['malformed', 'array', '500', 'drop'] as const;
 test.describe('one spoiled answer at start-up', () => {
   for (const match of START_UP_CALLS) {
     for (const mode of MODES) {
-      test(`${match} ${mode}: the signed-in dashboard with its car comes back by itself`, async ({ page, sim }) => {
+      test(`${match} ${mode}: the signed-in dashboard with its car comes back by itself`, async ({ page, sim, simControl }) => {
         test.setTimeout(60_000);
         await signedIn(page, sim);
         await page.evaluate(([key, fault]) => localStorage.setItem(key, JSON.stringify([fault])), [FAULTS_KEY, { match, mode }] as const);
@@ -23,8 +23,12 @@ test.describe('one spoiled answer at start-up', () => {
         await expect(page.locator('#clock')).toHaveText(/^\d\d:\d\d$/);
         // The fault was used up: from here on the host answers.
         await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), FAULTS_KEY)).toBe('[]');
-        // An answer that never comes is given up only after the bridge's wait.
-        if (mode === 'drop') await page.clock.fastForward(BRIDGE_WAIT_MS);
+        // An answer that never comes is given up only after the bridge's wait; the simulator's clock
+        // moves on with the page's, as the world's would.
+        if (mode === 'drop') {
+          await simControl.advance(BRIDGE_WAIT_MS);
+          await page.clock.fastForward(BRIDGE_WAIT_MS);
+        }
         await expect(page.locator('#connection-label')).toHaveText('Tesla 연결됨', { timeout: 20_000 });
         await expect(page.locator('#vehicle-name')).toHaveText('하늘', { timeout: 20_000 });
         await expect(page.locator('#welcome-card')).toBeHidden();
