@@ -1,4 +1,4 @@
-// npm run bench: route decoding, frame hand-off, start-up, the trips screens, the tasks screen, the views and a soak, timed in
+// npm run bench: route decoding, frame hand-off, start-up, the trips screens, the trip chart, the tasks screen, the inbox, the views and a soak, timed in
 // headless Chromium slowed to a calibrated mid-range phone, and start-up, views and soak again on a low-end one. A script, not a test.
 import { createServer } from 'node:http';
 import { extname, resolve } from 'node:path';
@@ -14,6 +14,7 @@ import { buildClient, runStartupBench, serveDir } from './startup.mjs';
 import { runViewsBench } from './views.mjs';
 import { runTasksBench } from './tasks.mjs';
 import { runInboxBench } from './inbox.mjs';
+import { runChartsBench } from './charts.mjs';
 
 const BENCH_ROOT = import.meta.dirname;
 const PAGE = 'route-decoding.html';
@@ -22,7 +23,7 @@ const DEADLINE_MS = 1_500_000;
 /** How much wider the low-end phone's time budgets are than the mid-range one's. */
 const LOW_END_SCALE = 2.5;
 /** `npm run bench -- trips` runs one group; no argument runs them all. */
-const GROUPS = ['routes', 'startup', 'trips', 'tasks', 'inbox', 'views', 'soak'];
+const GROUPS = ['routes', 'startup', 'trips', 'charts', 'tasks', 'inbox', 'views', 'soak'];
 const only = process.argv.slice(2);
 const unknown = only.filter((name) => !GROUPS.includes(name));
 if (unknown.length > 0) {
@@ -58,6 +59,7 @@ async function buildPage() {
           journeys: resolve(BENCH_ROOT, 'journeys.html'),
           tasks: resolve(BENCH_ROOT, 'tasks.html'),
           inbox: resolve(BENCH_ROOT, 'inbox.html'),
+          charts: resolve(BENCH_ROOT, 'charts.html'),
         },
       },
     },
@@ -198,6 +200,11 @@ async function main() {
     if (runs('trips')) {
       console.log('\nMeasuring the trips month and day map (about 30 s)…');
       budget.mid.push(...(await runJourneysBench(browser, `http://127.0.0.1:${port}/journeys.html`, errors, mid)));
+    }
+
+    if (runs('charts')) {
+      console.log('\nDrawing a 10,000-point trip chart (about 10 s)…');
+      budget.mid.push(...(await runChartsBench(browser, `http://127.0.0.1:${port}/charts.html`, errors, mid)));
     }
 
     if (runs('tasks')) {
