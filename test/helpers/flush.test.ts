@@ -23,6 +23,6 @@ describe('flush', () => {
   it('never moves fake time', async () => {
     vi.useFakeTimers({ now: NOW });
     await flush();
-    expect(Date.now()).toBe(NOW);
+    expect(Number(vi.getMockedSystemTime())).toBe(NOW);
   });
 });

@@ -303,7 +303,7 @@ describe('login', () => {
   it('sends no status poll after the 10-minute deadline and says the wait is over', async () => {
     const pollTimes: number[] = [];
     routes['GET /auth/status'] = () => {
-      pollTimes.push(Date.now() - T0);
+      pollTimes.push(Number(vi.getMockedSystemTime()) - T0);
       return { status: 'pending' };
     };
     await submitLogin();

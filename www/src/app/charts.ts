@@ -35,7 +35,7 @@ function axis(plot: Plot, ticks: readonly number[], unit: string, right = false)
 
 const xLabel = (x: number, y: number, text: string): Markup => html`<text class="chart__label" x="${x}" y="${y}" text-anchor="middle">${text}</text>`;
 
-interface TableSpec {
+interface ChartTable {
   readonly title: string;
   readonly summary: string;
   readonly head: readonly string[];
@@ -47,14 +47,14 @@ interface TableSpec {
  * Title, the summary a screen reader hears in place of the drawing, the body, and "값 표로 보기".
  * A chart with nothing to draw shows its summary in sight instead, and has no table.
  */
-function mountFrame(container: HTMLElement, spec: TableSpec, body: Markup | null, store: DisposableStore): void {
+function mountFrame(container: HTMLElement, chart: ChartTable, body: Markup | null, store: DisposableStore): void {
   if (!body) {
-    render(container, html`<h3 class="chart__title">${spec.title}</h3><p class="chart__empty">${spec.summary}</p>`);
+    render(container, html`<h3 class="chart__title">${chart.title}</h3><p class="chart__empty">${chart.summary}</p>`);
     return;
   }
   render(
     container,
-    html`<h3 class="chart__title">${spec.title}</h3><p class="sr-only">${spec.summary}</p>${body}<details class="chart-fold"><summary>값 표로 보기</summary><div class="chart-fold__body"></div></details>`,
+    html`<h3 class="chart__title">${chart.title}</h3><p class="sr-only">${chart.summary}</p>${body}<details class="chart-fold"><summary>값 표로 보기</summary><div class="chart-fold__body"></div></details>`,
   );
   const fold = container.querySelector('details');
   const tableBody = fold?.lastElementChild;
@@ -63,7 +63,7 @@ function mountFrame(container: HTMLElement, spec: TableSpec, body: Markup | null
     if (!fold.open || tableBody.childElementCount > 0) return;
     render(
       tableBody,
-      html`<table class="chart-table"><caption class="sr-only">${spec.title}</caption><thead><tr>${spec.head.map((cell) => html`<th scope="col">${cell}</th>`)}</tr></thead><tbody>${spec
+      html`<table class="chart-table"><caption class="sr-only">${chart.title}</caption><thead><tr>${chart.head.map((cell) => html`<th scope="col">${cell}</th>`)}</tr></thead><tbody>${chart
         .rows()
         .map((row) => html`<tr>${row.map((cell, index) => (index === 0 ? html`<th scope="row">${cell}</th>` : html`<td>${cell}</td>`))}</tr>`)}</tbody></table>`,
     );
@@ -227,7 +227,7 @@ export function mountTripChart(container: HTMLElement, trip: Trip, onSelect: (po
 
 // ─── A month by day: bars stacked by kind, or dots ───────────────────
 
-export interface MonthChartSpec extends TableSpec {
+export interface MonthChart extends ChartTable {
   readonly unit: string;
   /** The month's day keys, the x axis. */
   readonly days: readonly string[];
@@ -243,16 +243,16 @@ export interface MonthChartSpec extends TableSpec {
 const MONTH_HEIGHT = 150;
 const dayNumber = (day: string): string => String(Number(day.slice(8)));
 
-export function mountMonthChart(container: HTMLElement, spec: MonthChartSpec): { dispose(): void } {
+export function mountMonthChart(container: HTMLElement, chart: MonthChart): { dispose(): void } {
   const store = new DisposableStore();
   const width = widthOf(container);
-  const count = spec.days.length;
-  const totals = spec.bars?.map((parts) => parts.reduce((sum, part) => sum + part.value, 0)) ?? spec.dots?.map((dot) => dot.v) ?? [];
+  const count = chart.days.length;
+  const totals = chart.bars?.map((parts) => parts.reduce((sum, part) => sum + part.value, 0)) ?? chart.dots?.map((dot) => dot.v) ?? [];
   const plot: Plot = { from: 0, to: Math.max(1, count), left: LEFT, width: width - LEFT - 8, top: TOP, height: MONTH_HEIGHT - TOP - BOTTOM, min: 0, max: niceMax(Math.max(0, ...totals), 2) };
   const step = plot.width / Math.max(1, count);
   const barWidth = Math.max(2, step * 0.7);
-  const labelled = spec.days.filter((_, index) => index === 0 || (index + 1) % (step < 14 ? 5 : 1) === 0);
-  const bars = (spec.bars ?? []).map((parts, index) => {
+  const labelled = chart.days.filter((_, index) => index === 0 || (index + 1) % (step < 14 ? 5 : 1) === 0);
+  const bars = (chart.bars ?? []).map((parts, index) => {
     let base = 0;
     const x = xOf(plot, index) + (step - barWidth) / 2;
     return parts.map((part) => {
@@ -263,19 +263,19 @@ export function mountMonthChart(container: HTMLElement, spec: MonthChartSpec): {
       return rect;
     });
   });
-  const pressable = spec.label ? spec.days.flatMap((day, index) => {
-    const label = spec.label?.(day);
+  const pressable = chart.label ? chart.days.flatMap((day, index) => {
+    const label = chart.label?.(day);
     return label == null ? [] : [{ day, index, label }];
   }) : [];
   mountFrame(
     container,
-    spec,
+    chart,
     totals.every((total) => total <= 0) ? null : html`<div class="chart__bars">${svg(
       width,
       MONTH_HEIGHT,
-      html`${axis(plot, [0, plot.max / 2, plot.max], spec.unit)}${bars}${(spec.dots ?? []).map(
+      html`${axis(plot, [0, plot.max / 2, plot.max], chart.unit)}${bars}${(chart.dots ?? []).map(
         (dot) => html`<circle class="chart__dot" cx="${xOf(plot, dot.at)}" cy="${yOf(plot, dot.v)}" r="3.5"></circle>`,
-      )}${labelled.map((day) => xLabel(xOf(plot, spec.days.indexOf(day) + 0.5), MONTH_HEIGHT - 6, dayNumber(day)))}`,
+      )}${labelled.map((day) => xLabel(xOf(plot, chart.days.indexOf(day) + 0.5), MONTH_HEIGHT - 6, dayNumber(day)))}`,
     )}${pressable.length > 0 && html`<div class="chart__days">${pressable.map(({ day, label }) => html`<button type="button" class="chart__day" data-chart-day="${day}" aria-label="${label}"></button>`)}</div>`}</div>`,
     store,
   );
@@ -291,7 +291,7 @@ export function mountMonthChart(container: HTMLElement, spec: MonthChartSpec): {
     });
     store.listen(overlay, 'click', (event) => {
       const day = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-chart-day]')?.dataset.chartDay : undefined;
-      if (day) spec.onDay?.(day);
+      if (day) chart.onDay?.(day);
     });
   }
   return { dispose: () => store.dispose() };
